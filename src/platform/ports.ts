@@ -1,0 +1,80 @@
+/**
+ * What the device gives the app. Domain code receives these; it never reaches for a global.
+ * Each port has web, native and fake implementations; `src/platform/index.ts` picks the set.
+ */
+
+/** Synchronous string store: the run's store (sessionStorage on the web). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Kept across starts (Preferences on phones, localStorage on the web). */
+export interface PersistentStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Keychain/keystore on phones; WebCrypto-encrypted IndexedDB entry on the web. */
+export interface ProtectedStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Connection {
+  isOnline(): boolean;
+  /** Called with the new state on every online/offline event; returns an unsubscribe function. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface DeviceInfo {
+  readonly isIOS: boolean;
+  readonly isAndroid: boolean;
+  /** True inside the phone app (Capacitor), false in the browser build. */
+  readonly isNative: boolean;
+  /** "ios", "android" or "web". */
+  platformName(): string;
+  /** The device record, as the platform describes it. */
+  deviceRecord(): Promise<Record<string, unknown>>;
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+}
+
+export interface Keyboard {
+  /** Whether the phone keyboard service is present. */
+  readonly available: boolean;
+  hideFormAccessoryBar(): Promise<void>;
+  resizeBody(): Promise<void>;
+  fullScreen(): Promise<void>;
+  /** The keyboard is about to show (in the browser build: a text field got focus). */
+  onWillShow(listener: () => void): () => void;
+}
+
+export interface MapsLoader {
+  isLoaded(): boolean;
+  load(): Promise<void>;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+/** One HTTP POST; rejects only when no reply arrived at all. */
+export interface HttpTransport {
+  post(url: string, body: string | null, headers: Readonly<Record<string, string>>): Promise<HttpReply>;
+}
+
+export interface Platform {
+  runStore: KeyValueStore;
+  persistent: PersistentStore;
+  protected: ProtectedStore;
+  connection: Connection;
+  device: DeviceInfo;
+  keyboard: Keyboard;
+  maps: MapsLoader;
+  http: HttpTransport;
+}

@@ -1,0 +1,51 @@
+import Database from 'better-sqlite3';
+import type { Driver, Row, SqlValue } from './types';
+
+/** better-sqlite3 driver, for Node: tests, benchmarks and tools. Synchronous underneath. */
+export function nodeDriver(file = ':memory:'): Driver {
+  let conn: Database.Database | undefined;
+  const c = () => {
+    if (!conn) throw new Error('database not open');
+    return conn;
+  };
+  const bind = (params?: readonly SqlValue[]) => (params ?? []) as unknown[];
+  return {
+    name: 'node',
+    open() {
+      if (!conn) {
+        conn = new Database(file);
+        if (file !== ':memory:') conn.pragma('journal_mode = WAL');
+        conn.pragma('synchronous = FULL');
+      }
+      return Promise.resolve();
+    },
+    run(sql, params) {
+      try {
+        const info = c().prepare(sql).run(...bind(params));
+        return Promise.resolve({ changes: info.changes });
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    },
+    all(sql, params) {
+      try {
+        const stmt = c().prepare(sql);
+        if (!stmt.reader) {
+          stmt.run(...bind(params));
+          return Promise.resolve([]);
+        }
+        return Promise.resolve(stmt.all(...bind(params)) as Row[]);
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    },
+    begin: () => Promise.resolve(void c().exec('begin')),
+    commit: () => Promise.resolve(void c().exec('commit')),
+    rollback: () => Promise.resolve(void (c().inTransaction ? c().exec('rollback') : undefined)),
+    close() {
+      conn?.close();
+      conn = undefined;
+      return Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import type { Db } from './types';
+
+type ColumnType = 'integer' | 'text';
+export interface Column {
+  readonly name: string;
+  readonly type: ColumnType;
+}
+export interface Table {
+  readonly name: string;
+  readonly columns: readonly Column[];
+  /** The key clause as it stands after the columns, or a column-level primary key below. */
+  readonly primaryKey?: string;
+  readonly unique?: readonly string[];
+}
+
+const cols = (spec: string): Column[] =>
+  spec
+    .trim()
+    .split(/\s*,\s*/)
+    .map((c) => {
+      const [name, type] = c.split(/\s+/) as [string, ColumnType];
+      return { name, type };
+    });
+
+export const photos: Table = {
+  name: 'photos',
+  columns: cols('callID integer, sectionID integer, sectionQID integer, photoKey text, photoValue text, GPS text'),
+  unique: ['callID', 'sectionID', 'sectionQID', 'photoKey'],
+};
+
+export const responses: Table = {
+  name: 'responses',
+  columns: cols(`callID integer, sectionID integer, sectionQID integer, productSeqID integer, questionText text,
+    dataType text, response text, productDesc text, imageFileName text, inputTime text, routeSectionID integer,
+    routeQuestionID integer`),
+  unique: ['callID', 'sectionID', 'sectionQID', 'productSeqID'],
+};
+
+export const settings: Table = {
+  name: 'settings',
+  columns: cols('settingKey text, settingValue text'),
+  primaryKey: 'settingKey',
+};
+
+export const messages: Table = {
+  name: 'messages',
+  columns: cols('msgID integer, msg text'),
+  primaryKey: 'msgID',
+};
+
+export const calls: Table = {
+  name: 'calls',
+  columns: cols(`CallID integer, progName text, storeCode text, address text, scheduledDate text, deadlineDate text,
+    completeDate text, status text, description text, platform text, postcode text, progID integer, GPS text,
+    addInfo text, callPay text, additionalPay text, callExpense text, progStartDate text, progEndDate text,
+    prevCallDetails text`),
+  primaryKey: 'CallID',
+};
+
+export const questionnaires: Table = {
+  name: 'questionnaires',
+  columns: cols(`progID integer, sectionID integer, sectionQID integer, questionText text, ansSeqID integer,
+    ansText text, rangeFrom text, rangeTo text, routeSection text, routeQSection text, sectionDesc text,
+    sectionType text, sectionText text, dataType text, productSeqID integer, productDesc text, response text,
+    inputtime text, exitProduct text, DefaultAns text`),
+  unique: ['progID', 'sectionID', 'sectionQID', 'ansSeqID', 'productSeqID'],
+};
+
+export const attachments: Table = {
+  name: 'attachments',
+  columns: cols('progName text, filename text'),
+  unique: ['progName', 'filename'],
+};
+
+/** Creation order. */
+export const tables: readonly Table[] = [photos, responses, settings, messages, calls, questionnaires, attachments];
+
+/** Order in which the reset and the new-user wipe name the tables. */
+export const wipeOrder = ['questionnaires', 'calls', 'attachments', 'messages', 'photos', 'responses'] as const;
+export const dropOrder = [...wipeOrder, 'settings'] as const;
+
+export function createTableSql(t: Table): string {
+  const defs = t.columns.map((c) => (c.name === t.primaryKey ? `${c.name} ${c.type} primary key` : `${c.name} ${c.type}`));
+  if (t.unique) defs.push(`unique (${t.unique.join(', ')})`);
+  return `create table if not exists ${t.name} (${defs.join(', ')})`;
+}
+
+/** Columns that earlier versions lacked, with the delay after which each migration runs. */
+export const migrations = [
+  { table: 'questionnaires', column: 'DefaultAns', delayMs: 100 },
+  { table: 'calls', column: 'prevCallDetails', delayMs: 100 },
+  { table: 'questionnaires', column: 'exitProduct', delayMs: 1000 },
+] as const;
+
+export type SetTimer = (fn: () => void, ms: number) => void;
+
+/**
+ * Creates the missing tables after 100 ms and adds missing columns on their own timers. Returns at
+ * once; `done` settles when the last migration has ended. Failures are logged, not reported: the app
+ * goes on with what exists.
+ */
+export function createDatabase(
+  db: Db,
+  onError: (operation: string, err: unknown) => void,
+  setTimer: SetTimer = (fn, ms) => void setTimeout(fn, ms),
+): { done: Promise<void> } {
+  const steps: Promise<void>[] = [];
+  const at = (ms: number, operation: string, work: () => Promise<unknown>) =>
+    steps.push(
+      new Promise<void>((resolve) => {
+        setTimer(() => {
+          work().then(
+            () => resolve(),
+            (err: unknown) => {
+              onError(operation, err);
+              resolve();
+            },
+          );
+        }, ms);
+      }),
+    );
+
+  at(100, 'createDatabase', () =>
+    db.transaction(async (tx) => {
+      for (const t of tables) await tx.run(createTableSql(t));
+    }),
+  );
+  for (const m of migrations) {
+    at(m.delayMs, `migrate ${m.table}.${m.column}`, () =>
+      db.transaction(async (tx) => {
+        const rows = await tx.all<{ n: number }>(
+          'select count(*) as n from pragma_table_info(?) where name = ?',
+          [m.table, m.column],
+        );
+        if (Number(rows[0]?.n ?? 0) === 0) await tx.run(`alter table ${m.table} add column ${m.column} text`);
+      }),
+    );
+  }
+  return { done: Promise.all(steps).then(() => undefined) };
+}

@@ -1,0 +1,43 @@
+/** The values SQLite hands over and takes as bound parameters. */
+export type SqlValue = string | number | null | bigint | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+}
+
+/**
+ * What every driver (node, wasm worker, capacitor) implements. Statements always take their values as
+ * bound parameters; no driver ever pastes a value into SQL text.
+ */
+export interface Driver {
+  readonly name: string;
+  /** Opens the file (idempotent) and applies the journal settings the driver allows. */
+  open(): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Rows as objects keyed by column name, in column order. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The statements a transaction's work may issue. */
+export interface Tx {
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  all<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+export interface Db {
+  /**
+   * Queues `work` as one BEGIN … COMMIT transaction. Transactions run one at a time in the order issued,
+   * so a caller that does not await a write can rely on every later transaction seeing it.
+   * Rolled back whole when the work or any statement in it fails; the promise then rejects with
+   * a VarnelError of reason "SQL error".
+   */
+  transaction<T>(work: (tx: Tx) => Promise<T> | T): Promise<T>;
+  /** Resolves once every transaction issued so far has ended (committed or rolled back). */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
