@@ -1,0 +1,16 @@
+import type { Logger } from './logger';
+import type { BuildSettings } from './settings';
+import type { Shell } from './shell';
+import type { AppState } from './state';
+import type { Platform } from '../platform/ports';
+import type { Db } from '../store/types';
+
+/** Everything a controller or service needs, made once per start and passed in (never a module global). */
+export interface AppContext {
+  db: Db;
+  platform: Platform;
+  state: AppState;
+  settings: BuildSettings;
+  shell: Shell;
+  log: Logger;
+}
