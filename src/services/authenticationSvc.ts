@@ -1,0 +1,237 @@
+import type { AppContext } from '../app/context';
+import { VarnelError } from '../app/errors';
+import type { UserInfo } from '../app/state';
+import { settings } from '../store/schema';
+import type { Tx } from '../store/types';
+import { parseD, servicePost } from '../sync/servicePost';
+
+/** Key of the run's store entry and of the `settings` row. */
+const USER_KEY = 'userInfo';
+const APP_VERSION_KEY = 'AppVersion';
+/** The app's own entry in the protected store. */
+export const PASSWORD_ENTRY = 'varnel.userPass';
+
+const S = settings.name;
+
+export interface AuthenticationSvc {
+  /** Accepts the name and password from the stored record (offline) or from the service. */
+  login(userName: string, password: string): Promise<UserInfo>;
+  /** Forgets the run's record; the stored record stays, so the same credentials work offline later. */
+  logout(): void;
+  /**
+   * The run's record, or null. The run's store holds no password: `userPass` is the one this start
+   * holds in memory for the same user, else ''. Requests take the password through `readCredentials`.
+   */
+  getUserInfo(): UserInfo | null;
+  /** The stored record with its password; makes it the current record. Fails with "Not found". */
+  getUserInfoSQL(): Promise<UserInfo>;
+}
+
+/** The credentials a request carries, in the order they go out. */
+export interface Credentials {
+  uName: string;
+  uPass: string;
+  userID: unknown;
+}
+
+interface StoredUser {
+  accessToken: unknown;
+  userName: string;
+  /** null when the protected store has no password (lost or never written). */
+  userPass: string | null;
+}
+
+export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
+  const { state, platform } = ctx;
+
+  async function getUser(userName: string, password: string): Promise<unknown> {
+    return servicePost(platform.http, state.serverURL, 'getUser', { uName: userName, uPass: password });
+  }
+
+  function accessTokenOf(d: unknown): unknown {
+    const first: unknown = Array.isArray(d) ? d[0] : undefined;
+    const id = first !== null && typeof first === 'object' ? (first as { userID?: unknown }).userID : undefined;
+    if (id === null || id === undefined) throw new VarnelError('Wrong credentials.', 'getUser: no userID');
+    return id;
+  }
+
+  return {
+    async login(userName, password) {
+      const stored = await readStoredUser(ctx).catch((err: unknown) => {
+        ctx.log.warn('login', `stored record unreadable: ${describe(err)}`);
+        return null;
+      });
+
+      if (stored) {
+        if (userName === stored.userName && stored.userPass !== null && password === stored.userPass) {
+          const record: UserInfo = { accessToken: stored.accessToken, userName: stored.userName, userPass: stored.userPass };
+          writeRunRecord(ctx, record);
+          state.newUserSignedIn = false;
+          return record;
+        }
+        if (!platform.connection.isOnline()) throw new VarnelError('Connect to internet', 'login: offline');
+        const accessToken = accessTokenOf(await getUser(userName, password));
+        state.newUserSignedIn = stored.userName !== userName;
+        // Nothing stored yet: the login screen stores it once the worker agrees.
+        return { accessToken, userName, userPass: password };
+      }
+
+      if (!platform.connection.isOnline()) throw new VarnelError('Connect to internet', 'login: offline');
+      const d = await getUser(userName, password);
+      // Any answered getUser is followed by the version request, which the result does not wait for.
+      void checkVersion(ctx).catch((err: unknown) => ctx.log.warn('checkVersion', describe(err)));
+      const record: UserInfo = { accessToken: accessTokenOf(d), userName, userPass: password };
+      await ctx.db.transaction((tx) => storeUser(ctx, record, tx));
+      writeRunRecord(ctx, record);
+      return record;
+    },
+
+    logout() {
+      state.userInfo = null;
+      platform.runStore.setItem(USER_KEY, 'null');
+    },
+
+    getUserInfo() {
+      const run = readRunRecord(ctx);
+      if (!run) return null;
+      const held = state.userInfo;
+      const userPass = held && held.userName === run.userName && held.accessToken === run.accessToken ? held.userPass : '';
+      return { accessToken: run.accessToken, userName: run.userName, userPass };
+    },
+
+    async getUserInfoSQL() {
+      let stored: StoredUser | null;
+      try {
+        stored = await readStoredUser(ctx);
+      } catch (err) {
+        throw new VarnelError('Not found', `getUserInfoSQL: ${describe(err)}`, { cause: err });
+      }
+      if (!stored) throw new VarnelError('Not found', 'getUserInfoSQL: no stored record');
+      const record: UserInfo = { accessToken: stored.accessToken, userName: stored.userName, userPass: stored.userPass ?? '' };
+      state.userInfo = record;
+      return record;
+    },
+  };
+}
+
+/**
+ * The credentials for a request, read afresh: name and token from the run's store, the password from
+ * the protected store. Fails with "Wrong credentials." when nobody is signed in for this run.
+ */
+export async function readCredentials(ctx: AppContext): Promise<Credentials> {
+  const run = readRunRecord(ctx);
+  if (!run) throw new VarnelError('Wrong credentials.', 'nobody signed in');
+  let uPass: string | null;
+  try {
+    uPass = await ctx.platform.protected.get(PASSWORD_ENTRY);
+  } catch (err) {
+    throw new VarnelError('Wrong credentials.', `protected store: ${describe(err)}`, { cause: err });
+  }
+  if (uPass === null) throw new VarnelError('Wrong credentials.', 'no stored password');
+  return { uName: run.userName, uPass, userID: run.accessToken };
+}
+
+/**
+ * Replaces the stored record: the `settings` row and the protected password together. The password
+ * is written inside the transaction so a failed write rolls the row back with it.
+ */
+export async function storeUser(ctx: AppContext, record: UserInfo, tx: Tx): Promise<void> {
+  await tx.run(`delete from ${S} where settingKey = ?`, [USER_KEY]);
+  await tx.run(`insert into ${S} (settingKey, settingValue) values (?, ?)`, [
+    USER_KEY,
+    JSON.stringify({ accessToken: record.accessToken, userName: record.userName }),
+  ]);
+  await ctx.platform.protected.set(PASSWORD_ENTRY, record.userPass);
+}
+
+/**
+ * Removes the stored record: the `settings` row and the protected password together (reset, refused
+ * credentials). Given a transaction, the row goes with it; the password is removed once the row's
+ * delete has succeeded.
+ */
+export async function removeStoredUser(ctx: AppContext, tx?: Tx): Promise<void> {
+  const work = async (t: Tx) => {
+    await t.run(`delete from ${S} where settingKey = ?`, [USER_KEY]);
+    await ctx.platform.protected.remove(PASSWORD_ENTRY);
+  };
+  if (tx) await work(tx);
+  else await ctx.db.transaction(work);
+}
+
+/** Asks the service for the current version and keeps it as "AppVersion". */
+export async function checkVersion(ctx: AppContext): Promise<void> {
+  const d = await servicePost(ctx.platform.http, ctx.state.serverURL, 'checkVersion', null);
+  const version = parseD('checkVersion', d);
+  await saveAppVersion(ctx, version);
+}
+
+/** Stores the announced version as "AppVersion", replacing any earlier one. */
+export async function saveAppVersion(ctx: AppContext, version: unknown): Promise<void> {
+  const text = typeof version === 'string' ? version : JSON.stringify(version);
+  await ctx.db.transaction((tx) =>
+    tx.run(`insert or replace into ${S} (settingKey, settingValue) values (?, ?)`, [APP_VERSION_KEY, text ?? '']),
+  );
+}
+
+/** Puts the record into the run's store: name and token only, never the password. */
+export function writeRunRecord(ctx: AppContext, record: UserInfo): void {
+  ctx.platform.runStore.setItem(USER_KEY, JSON.stringify({ accessToken: record.accessToken, userName: record.userName }));
+}
+
+/** Removes the run's record entirely (the reset and the refused-credentials path end the run this way). */
+export function clearRunRecord(ctx: AppContext): void {
+  ctx.platform.runStore.removeItem(USER_KEY);
+}
+
+function readRunRecord(ctx: AppContext): { accessToken: unknown; userName: string } | null {
+  const text = ctx.platform.runStore.getItem(USER_KEY);
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    ctx.log.warn('getUserInfo', 'run record is not JSON');
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object') return null;
+  const { accessToken, userName } = parsed as { accessToken?: unknown; userName?: unknown };
+  if (typeof userName !== 'string') return null;
+  return { accessToken, userName };
+}
+
+/**
+ * The stored record with its protected password, or null when there is none. A row written by an
+ * earlier version still holds "userPass": the password moves into the protected store and the row is
+ * rewritten without it (only if the row has not changed meanwhile).
+ */
+async function readStoredUser(ctx: AppContext): Promise<StoredUser | null> {
+  const rows = await ctx.db.transaction((tx) =>
+    tx.all<{ settingValue: string | null }>(`select settingValue from ${S} where settingKey = ?`, [USER_KEY]),
+  );
+  const text = rows[0]?.settingValue;
+  if (text === undefined || text === null) return null;
+  const parsed = JSON.parse(text) as unknown;
+  if (parsed === null || typeof parsed !== 'object') return null;
+  const row = parsed as { accessToken?: unknown; userName?: unknown; userPass?: unknown };
+  if (typeof row.userName !== 'string') return null;
+
+  if ('userPass' in row) {
+    const legacy = typeof row.userPass === 'string' ? row.userPass : null;
+    if (legacy !== null) await ctx.platform.protected.set(PASSWORD_ENTRY, legacy);
+    await ctx.db.transaction((tx) =>
+      tx.run(`update ${S} set settingValue = ? where settingKey = ? and settingValue = ?`, [
+        JSON.stringify({ accessToken: row.accessToken, userName: row.userName }),
+        USER_KEY,
+        text,
+      ]),
+    );
+    ctx.log.info('userInfo', 'stored password moved to the protected store');
+    return { accessToken: row.accessToken, userName: row.userName, userPass: legacy };
+  }
+
+  return { accessToken: row.accessToken, userName: row.userName, userPass: await ctx.platform.protected.get(PASSWORD_ENTRY) };
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
