@@ -1,5 +1,7 @@
 import { VarnelError } from '../app/errors';
 import type { HttpTransport } from '../platform/ports';
+import type { Table } from '../store/schema';
+import type { Row } from '../store/types';
 
 export type Operation =
   | 'getUser'
@@ -29,7 +31,7 @@ export async function servicePost(
     reply =
       record === null
         ? await http.post(url, null, {})
-        : await http.post(url, JSON.stringify(record), { 'Content-Type': 'application/x-www-form-urlencoded' });
+        : await http.post(url, toJson(record), { 'Content-Type': 'application/x-www-form-urlencoded' });
   } catch (err) {
     throw new VarnelError('Wrong credentials.', `${operation}: no reply`, { cause: err });
   }
@@ -56,4 +58,32 @@ export function parseD(operation: Operation, d: unknown): unknown {
   } catch {
     throw new VarnelError('Wrong credentials.', `${operation}: d does not parse`);
   }
+}
+
+/** The credentials, in the order they go out, followed by the operation's own field where it has one. */
+export function requestRecord(
+  credentials: { uName: string; uPass: string; userID: unknown },
+  own?: { field: 'callsList' | 'results' | 'Photos'; rows: readonly Readonly<Row>[] },
+): Record<string, unknown> {
+  const record: Record<string, unknown> = { uName: credentials.uName, uPass: credentials.uPass, userID: credentials.userID };
+  if (own) record[own.field] = own.rows;
+  return record;
+}
+
+/**
+ * Rows as the service expects them: every column under its declared name (whatever case the query
+ * wrote it in), in the row's column order; columns the table does not declare keep their own name.
+ */
+export function declaredRows(table: Table, rows: readonly Readonly<Row>[]): Row[] {
+  const declared = new Map(table.columns.map((c) => [c.name.toLowerCase(), c.name]));
+  return rows.map((row) => {
+    const out: Row = {};
+    for (const [key, value] of Object.entries(row)) out[declared.get(key.toLowerCase()) ?? key] = value;
+    return out;
+  });
+}
+
+/** Compact JSON; integers the driver hands over as bigint go out as JSON numbers. */
+function toJson(record: Readonly<Record<string, unknown>>): string {
+  return JSON.stringify(record, (_key, value: unknown) => (typeof value === 'bigint' ? Number(value) : value));
 }

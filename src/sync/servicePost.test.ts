@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { VarnelError } from '../app/errors';
+import { fakeHttp, reply } from '../platform/fake';
+import type { HttpReply } from '../platform/ports';
+import { calls, photos } from '../store/schema';
+import { declaredRows, parseD, requestRecord, servicePost, type Operation } from './servicePost';
+
+const URL = 'https://service.test/RESTful.svc/';
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const creds = { uName: 'ann', uPass: 'pä ss"', userID: 42 };
+
+describe('servicePost request bytes', () => {
+  it.each<{ op: Operation; record: Record<string, unknown> | null; body: string | null; headers: Record<string, string> }>([
+    { op: 'getUser', record: { uName: 'ann', uPass: 'x y' }, body: '{"uName":"ann","uPass":"x y"}', headers: FORM },
+    { op: 'checkVersion', record: null, body: null, headers: {} },
+    { op: 'getMessages', record: requestRecord(creds), body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}', headers: FORM },
+    {
+      op: 'getCalls2',
+      record: requestRecord(creds, { field: 'callsList', rows: [{ CallID: 7n, status: 'Assigned', GPS: null }] }),
+      body: '{"uName":"ann","uPass":"pä ss\\"","userID":42,"callsList":[{"CallID":7,"status":"Assigned","GPS":null}]}',
+      headers: FORM,
+    },
+    {
+      op: 'uploadResults',
+      record: requestRecord(creds, { field: 'results', rows: [] }),
+      body: '{"uName":"ann","uPass":"pä ss\\"","userID":42,"results":[]}',
+      headers: FORM,
+    },
+  ])('$op goes to serverURL + name with exactly its body and headers', async ({ op, record, body, headers }) => {
+    const { http, requests } = fakeHttp({ [op]: () => reply('ok') });
+    await servicePost(http, URL, op, record);
+    expect(requests).toEqual([{ url: URL + op, body, headers }]);
+  });
+
+  it('names row columns as declared, in the row order, whatever case the query used', () => {
+    const rows = declaredRows(photos, [{ CALLID: 1, sectionid: 2, PostCode: 'AB1', photoKey: 'k' }]);
+    expect(JSON.stringify(rows)).toBe('[{"callID":1,"sectionID":2,"PostCode":"AB1","photoKey":"k"}]');
+    expect(Object.keys(declaredRows(calls, [{ callid: 1, progname: 'P' }])[0] ?? {})).toEqual(['CallID', 'progName']);
+  });
+});
+
+describe('servicePost replies', () => {
+  it.each<{ name: string; d: unknown }>([
+    { name: 'list as JSON text', d: '[{"msgID":1}]' },
+    { name: 'empty list text', d: '[]' },
+    { name: 'array without second parse', d: [{ userID: 5 }] },
+    { name: 'plain text', d: 'Invalid Credentials' },
+  ])('gives d as received: $name', async ({ d }) => {
+    const { http } = fakeHttp({ getMessages: () => reply(d) });
+    await expect(servicePost(http, URL, 'getMessages', requestRecord(creds))).resolves.toEqual(d);
+  });
+
+  it('accepts any 2xx', async () => {
+    const { http } = fakeHttp({ getMessages: () => ({ status: 204, body: '{"d":"1"}' }) });
+    await expect(servicePost(http, URL, 'getMessages', {})).resolves.toBe('1');
+  });
+
+  it.each<{ kind: string; answer: () => HttpReply }>([
+    { kind: '500 with a JSON body', answer: () => ({ status: 500, body: '{"d":"[]"}' }) },
+    { kind: '302', answer: () => ({ status: 302, body: '{"d":"[]"}' }) },
+    { kind: 'non-JSON body', answer: () => ({ status: 200, body: '<html>oops</html>' }) },
+    { kind: 'JSON array body', answer: () => ({ status: 200, body: '[{"d":"[]"}]' }) },
+    { kind: 'JSON null body', answer: () => ({ status: 200, body: 'null' }) },
+    { kind: 'empty body', answer: () => ({ status: 200, body: '' }) },
+    {
+      kind: 'no connection',
+      answer: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    },
+  ])('fails with "Wrong credentials." on $kind', async ({ answer }) => {
+    const { http } = fakeHttp({ getCalls2: answer });
+    const err = await servicePost(http, URL, 'getCalls2', {}).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(VarnelError);
+    expect((err as VarnelError).reason).toBe('Wrong credentials.');
+  });
+});
+
+describe('parseD', () => {
+  it('parses JSON text a second time', () => {
+    expect(parseD('checkVersion', '116')).toBe(116);
+    expect(parseD('getCalls2', '[]')).toEqual([]);
+  });
+  it.each([['not json'], [42], [null], [[1]]])('fails on %j', (d) => {
+    expect(() => parseD('getCalls2', d)).toThrow(VarnelError);
+  });
+});
