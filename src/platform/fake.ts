@@ -10,6 +10,7 @@ import type {
   Platform,
   ProtectedStore,
 } from './ports';
+import { fakeFiles } from './filesFake';
 
 export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -131,6 +132,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform {
     keyboard: fakeKeyboard(),
     maps: fakeMaps(),
     http: fakeHttp().http,
+    files: fakeFiles().files,
     ...over,
   };
 }

@@ -1,3 +1,5 @@
+import type { Files } from './files';
+
 /**
  * What the device gives the app. Domain code receives these; it never reaches for a global.
  * Each port has web, native and fake implementations; `src/platform/index.ts` picks the set.
@@ -77,4 +79,5 @@ export interface Platform {
   keyboard: Keyboard;
   maps: MapsLoader;
   http: HttpTransport;
+  files: Files;
 }
