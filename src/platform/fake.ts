@@ -11,6 +11,7 @@ import type {
   ProtectedStore,
 } from './ports';
 import { fakeFiles } from './filesFake';
+import { fakeCamera, fakeImages } from './cameraFake';
 
 export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -133,6 +134,8 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform {
     maps: fakeMaps(),
     http: fakeHttp().http,
     files: fakeFiles().files,
+    camera: fakeCamera().camera,
+    images: fakeImages().images,
     ...over,
   };
 }

@@ -1,4 +1,5 @@
 import type { Files } from './files';
+import type { Camera, ImageProcessor } from './cameraPort';
 
 /**
  * What the device gives the app. Domain code receives these; it never reaches for a global.
@@ -80,4 +81,6 @@ export interface Platform {
   maps: MapsLoader;
   http: HttpTransport;
   files: Files;
+  camera: Camera;
+  images: ImageProcessor;
 }

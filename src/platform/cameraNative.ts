@@ -1,0 +1,70 @@
+import { App } from '@capacitor/app';
+import { Camera as CapCamera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { Camera, PhotoInput } from './cameraPort';
+import type { Logger } from '../app/logger';
+
+const asInput = (r: MediaResult | undefined): string | null => r?.webPath ?? null;
+
+/**
+ * The phone's camera and photo library. Android may stop the app while the camera is open; the
+ * picture then arrives with the restarted app's `appRestoredResult`, which is kept until someone asks.
+ */
+export function nativeCamera(log: Logger): Camera {
+  let restored: PhotoInput | null = null;
+  let listener: ((p: PhotoInput) => void) | null = null;
+  const deliver = () => {
+    if (restored === null || !listener) return;
+    const p = restored;
+    restored = null;
+    listener(p);
+  };
+  App.addListener('appRestoredResult', (ev) => {
+    if (ev.pluginId !== 'Camera' || !ev.success) return;
+    const photo = asInput(ev.data as MediaResult | undefined);
+    if (!photo) return;
+    restored = photo;
+    deliver();
+  }).catch((err: unknown) => log.warn('camera restore listener', String(err)));
+
+  return {
+    available: true,
+    async takePhoto() {
+      try {
+        const r = await CapCamera.takePhoto({
+          quality: 90,
+          encodingType: EncodingType.JPEG,
+          editable: 'no',
+          saveToGallery: true,
+          correctOrientation: true,
+        });
+        return asInput(r);
+      } catch (err) {
+        log.info('takePhoto', String(err));
+        return null;
+      }
+    },
+    async chooseFromGallery(limit) {
+      try {
+        const r = await CapCamera.chooseFromGallery({
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: true,
+          limit,
+          quality: 70,
+          targetWidth: 1024,
+          correctOrientation: true,
+        });
+        return r.results.map(asInput).filter((p): p is string => p !== null);
+      } catch (err) {
+        log.info('chooseFromGallery', String(err));
+        return null;
+      }
+    },
+    onRestoredPhoto(l) {
+      listener = l;
+      deliver();
+      return () => {
+        if (listener === l) listener = null;
+      };
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import type { Camera } from './cameraPort';
+
+/** The browser build has no camera or photo library: the question's hidden file chooser stands in. */
+export function webCamera(): Camera {
+  return {
+    available: false,
+    takePhoto: () => Promise.resolve(null),
+    chooseFromGallery: () => Promise.resolve(null),
+    onRestoredPhoto: () => () => undefined,
+  };
+}
