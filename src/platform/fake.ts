@@ -1,4 +1,5 @@
 import type {
+  AppLauncher,
   Connection,
   DeviceInfo,
   HttpReply,
@@ -122,6 +123,15 @@ export function fakeMaps(): MapsLoader & { loads: number } {
   return m;
 }
 
+/** Records the addresses handed to the system. */
+export function fakeLauncher(): AppLauncher & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    openExternal: (url) => Promise.resolve(void opened.push(url)),
+  };
+}
+
 /** A whole fake platform; override any port. */
 export function fakePlatform(over: Partial<Platform> = {}): Platform {
   return {
@@ -136,6 +146,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform {
     files: fakeFiles().files,
     camera: fakeCamera().camera,
     images: fakeImages().images,
+    launcher: fakeLauncher(),
     ...over,
   };
 }

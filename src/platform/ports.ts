@@ -71,6 +71,11 @@ export interface HttpTransport {
   post(url: string, body: string | null, headers: Readonly<Record<string, string>>): Promise<HttpReply>;
 }
 
+/** Hands an address to the system, which opens it outside the app (the app-store page). */
+export interface AppLauncher {
+  openExternal(url: string): Promise<void>;
+}
+
 export interface Platform {
   runStore: KeyValueStore;
   persistent: PersistentStore;
@@ -83,4 +88,5 @@ export interface Platform {
   files: Files;
   camera: Camera;
   images: ImageProcessor;
+  launcher: AppLauncher;
 }
