@@ -1,0 +1,46 @@
+/** Small display rules of the questionnaire screen. */
+
+type Response = unknown;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds after midnight as "HH:MM"; a null value shows "00:00"; digits in a text count as the number. */
+export function standardTimeNoMeridian(value: Response): string {
+  const seconds = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : null;
+  if (seconds === null || !Number.isFinite(seconds)) return '00:00';
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}`;
+}
+
+/** The text form of a date response; dates are read in UTC, where the tree puts them. */
+function dateText(response: Response): string {
+  if (response instanceof Date) return Number.isNaN(response.getTime()) ? '' : response.toISOString();
+  return response === null || response === undefined ? '' : String(response);
+}
+
+/** True when there is no date to show (the empty date is 1 January 1970). */
+export function checkDateForDisplay(response: Response): boolean {
+  const text = dateText(response);
+  return text === '' || text.includes('1970');
+}
+
+/** A date response as dd/MM/yyyy. */
+export function showDate(response: Response): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(dateText(response));
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+}
+
+/** True when the field holds no valid number. */
+export function validateNumber(value: Response): boolean {
+  if (value === null || value === undefined || value === '') return true;
+  return Number.isNaN(typeof value === 'number' ? value : Number(value));
+}
+
+export function isChecked(ansText: string, response: Response): boolean {
+  if (response === null || response === undefined) return false;
+  return String(response).split('~').includes(ansText);
+}
+
+/** Whether a time question has an answer to show. */
+export function hasTime(response: Response): boolean {
+  return response !== null && response !== undefined && response !== '';
+}
