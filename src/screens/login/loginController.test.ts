@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import { testContext } from '../../app/testContext';
+import { fakeConnection, fakeHttp, fakeLauncher, memoryAsyncStore, reply } from '../../platform/fake';
+import { PASSWORD_ENTRY, storeUser } from '../../services/authenticationSvc';
+import { createLoginController, isOutdated, leadingWholeNumber, texts } from './loginController';
+
+type Stored = [userName: string, password: string, token: number];
+
+async function setup(o: { online?: boolean; stored?: Stored; userID?: unknown; appVersion?: string; serverVersion?: number } = {}) {
+  const net = fakeHttp({
+    getUser: () => reply([{ userID: o.userID === undefined ? 42 : o.userID }]),
+    checkVersion: () => reply(JSON.stringify(o.serverVersion ?? 116)),
+  });
+  const prot = memoryAsyncStore();
+  const launcher = fakeLauncher();
+  const t = await testContext({ platform: { http: net.http, connection: fakeConnection(o.online ?? true), protected: prot, launcher } });
+  await t.ctx.db.transaction(async (tx) => {
+    if (o.stored) await storeUser(t.ctx, { accessToken: o.stored[2], userName: o.stored[0], userPass: o.stored[1] }, tx);
+    if (o.appVersion !== undefined) await tx.run('insert into settings values (?, ?)', ['AppVersion', o.appVersion]);
+    await tx.run('insert into calls (CallID, status) values (1, ?)', ['Assigned']);
+    await tx.run('insert into messages values (1, ?)', ['hello']);
+  });
+  const ctrl = createLoginController(t.ctx);
+  await ctrl.ready;
+  const count = (table: string) =>
+    t.ctx.db.transaction(async (tx) => Number((await tx.all<{ n: number }>(`select count(*) as n from ${table}`))[0]?.n));
+  const storedUser = () =>
+    t.ctx.db.transaction(async (tx) => (await tx.all("select settingValue from settings where settingKey = 'userInfo'"))[0]?.settingValue);
+  const alertTitles = () => t.alerts().map((a) => a.options.header);
+  const navigated = () => t.events.filter((e) => e.kind === 'navigate').length;
+  const signIn = async (userName?: string, password?: string, ...answers: string[]) => {
+    if (userName !== undefined) ctrl.fields.userName = userName;
+    if (password !== undefined) ctrl.fields.password = password;
+    t.answers.push(...answers);
+    await ctrl.login();
+    await t.ctx.db.idle();
+  };
+  return { ...t, ...net, prot, launcher, ctrl, count, storedUser, alertTitles, navigated, signIn };
+}
+
+describe('leading whole number and the version comparison', () => {
+  it.each<[string, number]>([
+    ['116', 116],
+    ['  117  ', 117],
+    ['+118abc', 118],
+    ['-3', -3],
+    ['1.2.0', 1],
+    ['abc', NaN],
+    ['', NaN],
+    [' - 5', NaN],
+  ])('%j reads as %d', (text, n) => expect(leadingWholeNumber(text)).toBe(n));
+
+  it.each<[string | null, boolean]>([
+    ['116', false],
+    ['117', true],
+    ['abc', false],
+    ['1.1.7', false],
+    [null, false],
+  ])('AppVersion %j outdated: %s', (v, outdated) => expect(isOutdated(v, '1.1.6')).toBe(outdated));
+});
+
+describe('pre-fill', () => {
+  it('fills both fields from the stored record; without one they stay never-typed', async () => {
+    expect((await setup({ stored: ['ann', 'pw', 7] })).ctrl.fields).toEqual({ userName: 'ann', password: 'pw' });
+    expect((await setup()).ctrl.fields).toEqual({ userName: undefined, password: undefined });
+  });
+});
+
+describe('login', () => {
+  it.each<{ name: string; user?: string; pass?: string }>([
+    { name: 'both never typed' },
+    { name: 'password never typed', user: 'ann' },
+    { name: 'name never typed', pass: 'pw' },
+  ])('$name: "Enter Credentials!" and nothing else', async ({ user, pass }) => {
+    const s = await setup();
+    await s.signIn(user, pass);
+    expect(s.alertTitles()).toEqual([texts.enterTitle]);
+    expect(s.alerts()[0]?.options.message).toBe(texts.enterText);
+    expect(s.requests).toEqual([]);
+    expect(s.events.some((e) => e.kind === 'overlay')).toBe(false);
+  });
+
+  it('emptied fields still go to the service', async () => {
+    const s = await setup({ userID: null });
+    await s.signIn('', '');
+    expect(s.requests.map((r) => r.body)).toEqual(['{"uName":"","uPass":""}', null]);
+  });
+
+  it('first sign-in: overlay at 100 ms, the new-user question, "Yes" wipes all but settings and opens home', async () => {
+    const s = await setup({ userID: 99 });
+    await s.signIn('ann', 'pw', 'Yes');
+    expect(s.events.slice(0, 3)).toEqual([
+      { kind: 'message', text: texts.waiting },
+      { kind: 'showCancel', on: false },
+      { kind: 'overlay', action: 'show', delayMs: 100 },
+    ]);
+    expect(s.alerts()[0]?.options).toMatchObject({
+      header: texts.newUserTitle,
+      message: texts.newUserText,
+      buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
+    });
+    for (const table of ['questionnaires', 'calls', 'attachments', 'messages', 'photos', 'responses']) expect(await s.count(table)).toBe(0);
+    expect(await s.storedUser()).toBe('{"accessToken":99,"userName":"ann"}');
+    expect(s.ctx.state.userInfo).toEqual({ accessToken: 99, userName: 'ann', userPass: 'pw' });
+    expect(s.events.slice(-3).map((e) => e.kind)).toEqual(['login', 'navigate', 'overlay']);
+    expect(s.events.at(-1)).toEqual({ kind: 'overlay', action: 'hide' });
+  });
+
+  it('"No" at the first sign-in: nothing wiped; the same credentials then sign in from the stored record', async () => {
+    const s = await setup({ userID: 99 });
+    await s.signIn('ann', 'pw', 'No');
+    expect(await s.count('calls')).toBe(1);
+    expect(s.navigated()).toBe(0);
+    await s.signIn();
+    expect(s.alertTitles()).toEqual([texts.newUserTitle]);
+    expect(s.navigated()).toBe(1);
+    expect(await s.count('calls')).toBe(1);
+    expect(s.requests.filter((r) => r.url.endsWith('getUser'))).toHaveLength(1);
+  });
+
+  it('"No" after another user was accepted: the stored record still names the previous user and asks again', async () => {
+    const s = await setup({ stored: ['ann', 'pw', 7], userID: 8 });
+    await s.signIn('bob', 'pw2', 'No');
+    expect(await s.storedUser()).toBe('{"accessToken":7,"userName":"ann"}');
+    await s.signIn(undefined, undefined, 'Yes');
+    expect(s.alertTitles()).toEqual([texts.newUserTitle, texts.newUserTitle]);
+    expect(await s.storedUser()).toBe('{"accessToken":8,"userName":"bob"}');
+    expect(s.prot.data.get(PASSWORD_ENTRY)).toBe('pw2');
+    expect(await s.count('calls')).toBe(0);
+  });
+
+  it('the same user with a new password: no question, the new password replaces the old', async () => {
+    const s = await setup({ stored: ['ann', 'old', 7], userID: 7 });
+    await s.signIn('ann', 'new');
+    expect(s.alertTitles()).toEqual([]);
+    expect(s.prot.data.get(PASSWORD_ENTRY)).toBe('new');
+    expect(await s.count('calls')).toBe(1);
+    expect(s.navigated()).toBe(1);
+  });
+
+  it('offline with the pre-filled stored credentials: signs in without any request', async () => {
+    const s = await setup({ online: false, stored: ['ann', 'pw', 7] });
+    await s.signIn();
+    expect(s.requests).toEqual([]);
+    expect(s.alertTitles()).toEqual([]);
+    expect(s.navigated()).toBe(1);
+  });
+
+  it.each<{ name: string; online: boolean; userID: unknown; text: string }>([
+    { name: 'refused credentials', online: true, userID: null, text: texts.wrongCredentials },
+    { name: 'offline without stored record', online: false, userID: 1, text: texts.noConnection },
+  ])('$name: "Login failed!" and the screen stays', async ({ online, userID, text }) => {
+    const s = await setup({ online, userID });
+    await s.signIn('ann', 'pw');
+    expect(s.alerts().map((a) => [a.options.header, a.options.message, a.options.buttons])).toEqual([
+      [texts.failedTitle, text, [{ text: 'OK' }]],
+    ]);
+    expect(s.overlay.visible).toBe(false);
+    expect(s.navigated()).toBe(0);
+    expect(s.events.some((e) => e.kind === 'login')).toBe(false);
+  });
+
+  it('a failed wipe keeps the worker on the login screen', async () => {
+    const s = await setup({ userID: 5 });
+    await s.ctx.db.transaction((tx) => tx.run('drop table photos'));
+    await s.signIn('ann', 'pw', 'Yes');
+    expect(await s.count('calls')).toBe(1);
+    expect(s.navigated()).toBe(0);
+    expect(s.events.some((e) => e.kind === 'systemAlert')).toBe(false);
+  });
+
+  it('a second tap while the first sign-in is under way is ignored', async () => {
+    const s = await setup({ online: false, stored: ['ann', 'pw', 7] });
+    await Promise.all([s.ctrl.login(), s.ctrl.login()]);
+    expect(s.navigated()).toBe(1);
+  });
+});
+
+describe('loginSuccessful and the version notice', () => {
+  it.each<{ appVersion?: string; alert: boolean }>([
+    { appVersion: '116', alert: false },
+    { appVersion: '117', alert: true },
+    { appVersion: 'abc', alert: false },
+    { alert: false },
+  ])('AppVersion $appVersion: alert $alert, home opens either way', async ({ appVersion, alert }) => {
+    const s = await setup({ online: false, stored: ['ann', 'pw', 7], ...(appVersion !== undefined ? { appVersion } : {}) });
+    await s.signIn();
+    expect(s.alerts().map((a) => [a.options.header, a.options.message, a.options.buttons])).toEqual(
+      alert ? [['', texts.outdated, [{ text: 'Later', outline: true }, { text: 'Update' }]]] : [],
+    );
+    expect(s.navigated()).toBe(1);
+  });
+
+  it.each<{ isIOS: boolean; answer: string; opened: (s: { iosStoreURL: string; storeURL: string }) => string[] }>([
+    { isIOS: true, answer: 'Update', opened: (st) => [st.iosStoreURL] },
+    { isIOS: false, answer: 'Update', opened: (st) => [st.storeURL] },
+    { isIOS: false, answer: 'Later', opened: () => [] },
+  ])('"$answer" on iOS $isIOS opens the right store page', async ({ isIOS, answer, opened }) => {
+    const s = await setup({ online: false, stored: ['ann', 'pw', 7], appVersion: '117' });
+    s.ctx.state.isIOS = isIOS;
+    await s.signIn(undefined, undefined, answer);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.launcher.opened).toEqual(opened(s.ctx.settings));
+  });
+
+  it('a change of user compares the previous AppVersion; the first sign-in compares what is stored then', async () => {
+    const s = await setup({ stored: ['ann', 'pw', 7], appVersion: '117', userID: 8 });
+    await s.signIn('bob', 'x', 'Yes');
+    expect(s.alertTitles()).toEqual([texts.newUserTitle, '']);
+  });
+
+  it('a failed store or read: a system alert with the database message, and the sign-in still completes', async () => {
+    const s = await setup({ online: false, stored: ['ann', 'pw', 7] });
+    s.prot.set = () => Promise.reject(new Error('keychain locked'));
+    await s.signIn();
+    expect(s.events.filter((e) => e.kind === 'systemAlert')).toEqual([{ kind: 'systemAlert', text: 'keychain locked' }]);
+    expect(s.navigated()).toBe(1);
+    expect(s.ctx.state.userInfo).toMatchObject({ userName: 'ann' });
+  });
+});

@@ -1,0 +1,173 @@
+import type { AppContext } from '../../app/context';
+import { messageOf, reasonOf } from '../../app/errors';
+import type { UserInfo } from '../../app/state';
+import { createAuthenticationSvc, storeUser, writeRunRecord, type AuthenticationSvc } from '../../services/authenticationSvc';
+import { settings, wipeOrder } from '../../store/schema';
+
+/** The two fields; `undefined` until the field has held a value (pre-filled or typed). */
+export interface LoginFields {
+  userName: string | undefined;
+  password: string | undefined;
+}
+
+export interface LoginController {
+  readonly fields: LoginFields;
+  /** Settles once the pre-fill from the stored record has been tried. */
+  readonly ready: Promise<void>;
+  /** The "Login" button. */
+  login(): Promise<void>;
+  loginSuccessful(record: UserInfo): Promise<void>;
+}
+
+export const texts = {
+  enterTitle: 'Enter Credentials!',
+  enterText: 'Please enter username and password!',
+  waiting: 'Please wait while you are authenticated...',
+  newUserTitle: 'New User Signed In!',
+  newUserText:
+    'You have signed on as a different user, do you want to continue, all data of previous user on this device will be removed.',
+  failedTitle: 'Login failed!',
+  wrongCredentials: 'Please check your credentials!',
+  noConnection: 'Please connect to the internet',
+  outdated: 'Your current version is outdated. Please update to the latest version.',
+} as const;
+
+/**
+ * A whole number read from the start of a text: leading blanks, an optional sign, digits; anything
+ * after the digits is ignored. NaN when there are no digits.
+ */
+export function leadingWholeNumber(text: string): number {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  return m?.[1] ? Number.parseInt(m[1], 10) : Number.NaN;
+}
+
+/** Whether the announced version is newer than ours ("1.1.6" counts as 116). */
+export function isOutdated(appVersion: string | null | undefined, versionNo: string): boolean {
+  if (appVersion === null || appVersion === undefined) return false;
+  return leadingWholeNumber(appVersion) > leadingWholeNumber(versionNo.replace(/\./g, ''));
+}
+
+export interface LoginOptions {
+  /** Vue's `reactive` from the screen; plain objects in tests. */
+  reactive?: <T extends object>(target: T) => T;
+  auth?: AuthenticationSvc;
+}
+
+export function createLoginController(ctx: AppContext, options: LoginOptions = {}): LoginController {
+  const { shell, state, log } = ctx;
+  const auth = options.auth ?? createAuthenticationSvc(ctx);
+  const make = options.reactive ?? (<T extends object>(t: T) => t);
+  const fields = make<LoginFields>({ userName: undefined, password: undefined });
+  let busy = false;
+
+  const ready = (async () => {
+    await ctx.platform.device.ready();
+    try {
+      const stored = await auth.getUserInfoSQL();
+      // What the worker has typed meanwhile wins over the pre-fill.
+      fields.userName ??= stored.userName;
+      if (stored.userPass !== '') fields.password ??= stored.userPass;
+    } catch (err) {
+      if (reasonOf(err) !== 'Not found') log.warn('login pre-fill', messageOf(err));
+    }
+  })();
+
+  function alertOk(header: string, message: string): Promise<string> {
+    return shell.dialogs.alert({ header, message, buttons: [{ text: 'OK' }] });
+  }
+
+  async function wipe(): Promise<boolean> {
+    try {
+      await ctx.db.transaction(async (tx) => {
+        for (const table of wipeOrder) await tx.run(`delete from ${table}`);
+      });
+      return true;
+    } catch (err) {
+      log.error('new user wipe', messageOf(err));
+      return false;
+    }
+  }
+
+  async function loginSuccessful(record: UserInfo): Promise<void> {
+    writeRunRecord(ctx, record);
+    let appVersion: string | null | undefined;
+    try {
+      appVersion = await ctx.db.transaction(async (tx) => {
+        await storeUser(ctx, record, tx);
+        const rows = await tx.all<{ settingValue: string | null }>(
+          `select settingValue from ${settings.name} where settingKey = ?`,
+          ['AppVersion'],
+        );
+        return rows[0]?.settingValue;
+      });
+    } catch (err) {
+      log.error('loginSuccessful', messageOf(err));
+      await shell.dialogs.systemAlert(messageOf(err));
+    }
+    if (isOutdated(appVersion, state.VersionNo)) {
+      // The sign-in goes on at once; the alert lies over home.
+      void shell.dialogs
+        .alert({ header: '', message: texts.outdated, buttons: [{ text: 'Later', outline: true }, { text: 'Update' }] })
+        .then(async (button) => {
+          if (button !== 'Update') return;
+          await ctx.platform.launcher.openExternal(state.isIOS ? ctx.settings.iosStoreURL : ctx.settings.storeURL);
+        })
+        .catch((err: unknown) => log.warn('open app store', messageOf(err)));
+    }
+    state.userInfo = record;
+    shell.hideLogin();
+    await shell.navigate('home');
+    shell.overlay.hide();
+  }
+
+  async function login(): Promise<void> {
+    const { userName, password } = fields;
+    if (userName === undefined || password === undefined) {
+      await alertOk(texts.enterTitle, texts.enterText);
+      return;
+    }
+    // The overlay only covers the button after 100 ms; a second tap before then is ignored.
+    if (busy) return;
+    busy = true;
+    try {
+      shell.overlay.setMessage(texts.waiting);
+      shell.overlay.setShowCancel(false);
+      shell.overlay.show(100);
+      let record: UserInfo;
+      try {
+        record = await auth.login(userName, password);
+      } catch (err) {
+        const shown = alertOk(texts.failedTitle, reasonOf(err) === 'Wrong credentials.' ? texts.wrongCredentials : texts.noConnection);
+        shell.overlay.hide();
+        await shown;
+        return;
+      }
+      if (state.newUserSignedIn) {
+        shell.overlay.hide();
+        const answer = await shell.dialogs.alert({
+          header: texts.newUserTitle,
+          message: texts.newUserText,
+          buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
+        });
+        if (answer !== 'Yes' || !(await wipe())) return;
+      }
+      await loginSuccessful(record);
+    } finally {
+      busy = false;
+    }
+  }
+
+  return { fields, ready, login, loginSuccessful };
+}
+
+const perStart = new WeakMap<AppContext, LoginController>();
+
+/** The login screen's controller: one per start, so the fields keep their values when the screen is shown again. */
+export function loginController(ctx: AppContext, options: LoginOptions = {}): LoginController {
+  let ctrl = perStart.get(ctx);
+  if (!ctrl) {
+    ctrl = createLoginController(ctx, options);
+    perStart.set(ctx, ctrl);
+  }
+  return ctrl;
+}
