@@ -1,0 +1,147 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type ServiceDb = Database.Database;
+
+/** The stand-in's own tables: what the agency holds for its workers. */
+const schema = `
+create table if not exists workers (
+  userID integer primary key, userName text not null unique, salt blob not null, hash blob not null
+);
+create table if not exists calls (
+  CallID integer primary key, userID integer not null, ProgName text, storeCode text, address text,
+  scheduledDate text, deadlineDate text, completeDate text, status text, description text, postcode text,
+  progID integer, addInfo text, callPay integer, additionalPay integer, callExpense integer,
+  progStartDate text, progEndDate text, prevCallDetails text, platform text, GPS text
+);
+create index if not exists calls_user on calls (userID);
+create table if not exists questionnaires (
+  progID integer, sectionID integer, sectionQID integer, questionText text, ansSeqID integer, ansText text,
+  rangeFrom text, rangeTo text, routeSection text, routeQSection text, sectionDesc text, sectionType text,
+  sectionText text, dataType text, productSeqID integer, productDesc text, response text, inputtime text,
+  exitProduct text, DefaultAns text,
+  primary key (progID, sectionID, sectionQID, ansSeqID, productSeqID)
+);
+create table if not exists messages (msgID integer primary key, msg text);
+create table if not exists briefs (
+  progName text not null, name text not null, title text not null, primary key (progName, name)
+);
+create table if not exists results (
+  callID integer, sectionID integer, sectionQID integer, productSeqID integer, questionText text,
+  dataType text, response text, productDesc text, imageFileName text, inputTime text, routeSectionID,
+  routeQuestionID, receivedAt text,
+  primary key (callID, sectionID, sectionQID, productSeqID)
+);
+create table if not exists photos (
+  callID integer, sectionID integer, sectionQID integer, photoKey text, photoValue text, GPS text,
+  progID integer, storeCode text, postcode text, receivedAt text,
+  primary key (callID, sectionID, sectionQID, photoKey)
+);
+create table if not exists photoRequests (
+  requestID integer primary key autoincrement, receivedAt text, photoCount integer, questions text
+);
+`;
+
+export function openServiceDb(file: string): ServiceDb {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.exec(schema);
+  return db;
+}
+
+/** Call record fields in the order the app expects them. */
+export const callFields = [
+  'CallID',
+  'ProgName',
+  'storeCode',
+  'address',
+  'scheduledDate',
+  'deadlineDate',
+  'completeDate',
+  'status',
+  'description',
+  'postcode',
+  'progID',
+  'addInfo',
+  'callPay',
+  'additionalPay',
+  'callExpense',
+  'progStartDate',
+  'progEndDate',
+  'prevCallDetails',
+] as const;
+
+/** Questionnaire record fields in the order the app expects them. */
+export const questionnaireFields = [
+  'progID',
+  'sectionID',
+  'sectionQID',
+  'questionText',
+  'ansSeqID',
+  'ansText',
+  'rangeFrom',
+  'rangeTo',
+  'routeSection',
+  'routeQSection',
+  'sectionDesc',
+  'sectionType',
+  'sectionText',
+  'dataType',
+  'productSeqID',
+  'productDesc',
+  'response',
+  'inputtime',
+  'exitProduct',
+  'DefaultAns',
+] as const;
+
+export const resultFields = [
+  'callID',
+  'sectionID',
+  'sectionQID',
+  'productSeqID',
+  'questionText',
+  'dataType',
+  'response',
+  'productDesc',
+  'imageFileName',
+  'inputTime',
+  'routeSectionID',
+  'routeQuestionID',
+] as const;
+
+export const photoFields = [
+  'callID',
+  'sectionID',
+  'sectionQID',
+  'photoKey',
+  'photoValue',
+  'GPS',
+  'progID',
+  'storeCode',
+  'postcode',
+] as const;
+
+export type CallRecord = Record<(typeof callFields)[number], string | number | null>;
+export type QuestionnaireRecord = Record<(typeof questionnaireFields)[number], string | number>;
+
+export function insertCalls(db: ServiceDb, userID: number, rows: readonly CallRecord[]): void {
+  const cols = ['userID', ...callFields];
+  const stmt = db.prepare(
+    `insert into calls (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')})`,
+  );
+  db.transaction(() => {
+    for (const r of rows) stmt.run(userID, ...callFields.map((f) => r[f]));
+  })();
+}
+
+export function insertQuestionnaireRows(db: ServiceDb, rows: readonly QuestionnaireRecord[]): void {
+  const stmt = db.prepare(
+    `insert or replace into questionnaires (${questionnaireFields.join(', ')}) values (${questionnaireFields.map(() => '?').join(', ')})`,
+  );
+  db.transaction(() => {
+    for (const r of rows) stmt.run(...questionnaireFields.map((f) => r[f]));
+  })();
+}
