@@ -1,0 +1,122 @@
+import type { AppContext } from '../app/context';
+import { VarnelError } from '../app/errors';
+import { createAuthenticationSvc, removeStoredUser } from '../services/authenticationSvc';
+import { dropOrder } from '../store/schema';
+import { clearPhotos } from './clearPhotos';
+import { downloadAttachments } from './downloadAttachments';
+import type { StepOptions } from './records';
+import { syncVarnelAttachments } from './syncVarnelAttachments';
+import { syncVarnelCalls } from './syncVarnelCalls';
+import { syncVarnelMessages } from './syncVarnelMessages';
+import { syncVarnelQairs } from './syncVarnelQairs';
+import { syncVersion } from './syncVersion';
+import { uploadPhotos } from './uploadPhotos';
+import { uploadResults } from './uploadResults';
+
+export type Step = (ctx: AppContext, options?: StepOptions) => Promise<string>;
+
+/** The chain, in its fixed order. */
+export const steps: readonly { name: string; run: Step }[] = [
+  { name: 'uploadResults', run: uploadResults },
+  { name: 'uploadPhotos', run: uploadPhotos },
+  { name: 'syncVarnelCalls', run: syncVarnelCalls },
+  { name: 'syncVarnelQairs', run: syncVarnelQairs },
+  { name: 'syncVarnelAttachments', run: syncVarnelAttachments },
+  { name: 'downloadAttachments', run: downloadAttachments },
+  { name: 'syncVarnelMessages', run: syncVarnelMessages },
+  { name: 'syncVersion', run: syncVersion },
+];
+
+interface Run {
+  cancelled: boolean;
+  /** Settles when the chain has ended, stopped or seen the cancel (tests and the shell may await it). */
+  done: Promise<void>;
+}
+const runs = new WeakMap<AppContext, Run>();
+
+const describe = (err: unknown) =>
+  err instanceof VarnelError ? `${err.reason}${err.detail ? ` (${err.detail})` : ''}` : err instanceof Error ? err.message : String(err);
+
+/**
+ * The menu's "Sync": every step strictly after the one before, under the overlay with its "Cancel".
+ * A failing step stops the chain where it is, overlay and message left up for the worker to cancel.
+ */
+export function syncVarnel(ctx: AppContext, options: StepOptions = {}): Promise<void> {
+  const running = runs.get(ctx);
+  if (running && !running.cancelled) return running.done;
+  const run: Run = { cancelled: false, done: Promise.resolve() };
+  runs.set(ctx, run);
+  run.done = chain(ctx, run, options).finally(() => {
+    if (runs.get(ctx) === run) runs.delete(ctx);
+  });
+  return run.done;
+}
+
+async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<void> {
+  const { overlay } = ctx.shell;
+  overlay.setShowCancel(true);
+  overlay.setMessage('Synchronising...');
+  overlay.show(0);
+  await ctx.shell.navigate('home');
+  for (const step of steps) {
+    if (run.cancelled) return;
+    try {
+      await step.run(ctx, options);
+    } catch (err) {
+      ctx.log.warn('syncVarnel', `stopped at ${step.name}: ${describe(err)}`);
+      return;
+    }
+  }
+  if (run.cancelled) return;
+  try {
+    await clearPhotos(ctx);
+  } catch (err) {
+    ctx.log.warn('clearPhotos', describe(err));
+  }
+  if (run.cancelled) return;
+  overlay.hide();
+  ctx.shell.restart();
+}
+
+/** The overlay's "Cancel": starts the app again at once, whatever step is under way. */
+export function cancelSync(ctx: AppContext): void {
+  const run = runs.get(ctx);
+  if (run) run.cancelled = true;
+  ctx.shell.overlay.hide();
+  ctx.shell.restart();
+}
+
+const RESET_PROMPT = {
+  header: 'Reset Varnel',
+  message: 'Varnel will be reset back to default.</br>Please enter "confirm" in the box below.</br></br>',
+  placeholder: 'Please type confirm here',
+  cancelText: 'Cancel',
+  okText: 'Reset',
+};
+
+/**
+ * The menu's "Reset Varnel": after a typed "confirm" (any case, nothing trimmed) every table goes,
+ * with the protected password, and the app starts again at the login.
+ */
+export async function resetVarnel(ctx: AppContext): Promise<void> {
+  for (;;) {
+    const { button, value } = await ctx.shell.dialogs.prompt(RESET_PROMPT);
+    if (button !== RESET_PROMPT.okText) return;
+    if (value.toUpperCase() === 'CONFIRM') break;
+  }
+  createAuthenticationSvc(ctx).logout();
+  try {
+    await ctx.db.transaction(async (tx) => {
+      for (const table of dropOrder) {
+        // the password goes with the settings table, inside the same transaction
+        if (table === 'settings') await removeStoredUser(ctx, tx);
+        await tx.run(`drop table if exists ${table}`);
+      }
+    });
+  } catch (err) {
+    ctx.log.error('resetVarnel', describe(err));
+    return;
+  }
+  ctx.shell.showLogin();
+  ctx.shell.restart();
+}

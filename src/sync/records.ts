@@ -1,0 +1,72 @@
+import { VarnelError } from '../app/errors';
+import type { Table } from '../store/schema';
+import type { SqlValue, Tx } from '../store/types';
+import { parseD, type Operation } from './servicePost';
+
+/** Rows per insert statement: few statements for a long list, each well inside SQLite's limits. */
+export const BATCH = 200;
+
+export type ServiceRecord = Readonly<Record<string, unknown>>;
+
+/** The second parse of a list reply: an array of records, or a failed exchange. */
+export function recordsOf(operation: Operation, d: unknown): ServiceRecord[] {
+  const value = parseD(operation, d);
+  if (!Array.isArray(value) || !value.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
+    throw new VarnelError('Wrong credentials.', `${operation}: d is not a list of records`);
+  }
+  return value as ServiceRecord[];
+}
+
+/**
+ * A record value as the column stores it. Null and missing fields are NULL. A number bound for a
+ * text column goes in as its decimal text ("3", not the "3.0" a bound double would give).
+ */
+export function columnValue(type: 'integer' | 'text', value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return type === 'text' ? String(value) : value;
+  if (typeof value === 'boolean') return type === 'text' ? String(value) : Number(value);
+  return JSON.stringify(value);
+}
+
+/** Where each column of a table comes from in a service record. */
+export type FieldMap = readonly { column: string; field: string }[];
+
+export function fieldsFor(
+  table: Table,
+  rename: Readonly<Record<string, string>> = {},
+  skip: readonly string[] = [],
+): FieldMap {
+  return table.columns
+    .filter((c) => !skip.includes(c.name))
+    .map((c) => ({ column: c.name, field: rename[c.name] ?? c.name }));
+}
+
+/**
+ * Writes the records 200 to a statement, in reply order, inside the caller's transaction: a failing
+ * statement fails the transaction and nothing of the replacement stays.
+ */
+export async function writeBatches(
+  tx: Tx,
+  table: Table,
+  fields: FieldMap,
+  records: readonly ServiceRecord[],
+  mode: 'insert' | 'insert or replace',
+): Promise<void> {
+  const types = new Map(table.columns.map((c) => [c.name, c.type]));
+  const columns = fields.map((f) => f.column);
+  for (let start = 0; start < records.length; start += BATCH) {
+    const rows = records
+      .slice(start, start + BATCH)
+      .map((r) => fields.map((f) => columnValue(types.get(f.column) ?? 'text', r[f.field])));
+    await tx.insertRows(table.name, columns, rows, mode);
+  }
+}
+
+/** Waits `ms`; steps take it from their options so tests need not sit through real delays. */
+export type Wait = (ms: number) => Promise<void>;
+export const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface StepOptions {
+  wait?: Wait;
+}

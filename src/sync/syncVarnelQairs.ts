@@ -1,0 +1,22 @@
+import type { AppContext } from '../app/context';
+import { readCredentials } from '../services/authenticationSvc';
+import { questionnaires } from '../store/schema';
+import { fieldsFor, realWait, recordsOf, writeBatches, type StepOptions } from './records';
+import { requestRecord, servicePost } from './servicePost';
+
+const fields = fieldsFor(questionnaires);
+
+/**
+ * Merges the programmes' questionnaire rows. All batches of one reply go in one transaction, so a
+ * failing statement leaves the stored questionnaires as they were and fails the step.
+ */
+export async function syncVarnelQairs(ctx: AppContext, options: StepOptions = {}): Promise<string> {
+  ctx.shell.overlay.setMessage('Synchronising Questionnaires....');
+  const credentials = await readCredentials(ctx);
+  const d = await servicePost(ctx.platform.http, ctx.state.serverURL, 'getQuestionnairesV2', requestRecord(credentials));
+  const records = recordsOf('getQuestionnairesV2', d);
+  const written = ctx.db.transaction((tx) => writeBatches(tx, questionnaires, fields, records, 'insert or replace'));
+  // The pause the step has always made; the chain also waits for the write itself to have ended.
+  await Promise.all([written, (options.wait ?? realWait)(1000)]);
+  return 'Success';
+}

@@ -1,0 +1,10 @@
+import type { AppContext } from '../app/context';
+import { saveAppVersion } from '../services/authenticationSvc';
+import { parseD, servicePost } from './servicePost';
+
+/** Records the version the service offers; the overlay still reads "Synchronising Messages....". */
+export async function syncVersion(ctx: AppContext): Promise<string> {
+  const d = await servicePost(ctx.platform.http, ctx.state.serverURL, 'checkVersion', null);
+  await saveAppVersion(ctx, parseD('checkVersion', d));
+  return 'Success';
+}

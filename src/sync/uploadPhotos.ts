@@ -1,0 +1,58 @@
+import type { AppContext } from '../app/context';
+import { VarnelError } from '../app/errors';
+import { readCredentials } from '../services/authenticationSvc';
+import { calls, photos } from '../store/schema';
+import type { Row } from '../store/types';
+import { requestRecord, servicePost } from './servicePost';
+
+/**
+ * Sends the photos of completed calls, one request per question and strictly one after another, so
+ * only one question's photos are ever in a request body.
+ */
+export async function uploadPhotos(ctx: AppContext): Promise<string> {
+  ctx.shell.overlay.setMessage('Uploading Photos....');
+  const credentials = await readCredentials(ctx);
+  const P = photos.name;
+  const C = calls.name;
+  let rows: Row[];
+  try {
+    rows = await ctx.db.transaction((tx) =>
+      tx.all(
+        `select ${P}.callID as callID, ${P}.sectionID as sectionID, ${P}.sectionQID as sectionQID,
+                ${P}.photoKey as photoKey, ${P}.photoValue as photoValue, ${P}.GPS as GPS,
+                ${C}.progID as progID, ${C}.storeCode as storeCode, ${C}.postcode as postcode
+         from ${P} join ${C} on ${C}.CallID = ${P}.callID
+         where ${C}.status = ?
+         order by ${P}.callID, ${P}.sectionID, ${P}.sectionQID, ${P}.photoKey`,
+        ['QuestionnaireComplete'],
+      ),
+    );
+  } catch (err) {
+    ctx.log.error('uploadPhotos', err instanceof VarnelError ? (err.detail ?? err.reason) : String(err));
+    throw new VarnelError('SQL error', 'uploadPhotos: query failed', { cause: err });
+  }
+  for (const batch of photoBatches(rows)) {
+    const first = batch[0] as Row;
+    ctx.shell.overlay.setMessage(
+      `Uploading photos for CallID: ${String(first.callID)}, Section: ${String(first.sectionID)}, Question: ${String(first.sectionQID)}`,
+    );
+    await servicePost(ctx.platform.http, ctx.state.serverURL, 'uploadPhotosV1', requestRecord(credentials, { field: 'Photos', rows: batch }));
+  }
+  return 'Success';
+}
+
+/** Runs of consecutive rows sharing callID, sectionID and sectionQID. */
+export function photoBatches(rows: readonly Row[]): Row[][] {
+  const batches: Row[][] = [];
+  let prev: Row | undefined;
+  for (const row of rows) {
+    const current = batches.at(-1);
+    if (!current || !prev || row.callID !== prev.callID || row.sectionID !== prev.sectionID || row.sectionQID !== prev.sectionQID) {
+      batches.push([row]);
+    } else {
+      current.push(row);
+    }
+    prev = row;
+  }
+  return batches;
+}
