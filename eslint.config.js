@@ -30,6 +30,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'error',
       'vue/multi-word-component-names': 'off',
+      // Ionic's elements are web components: `slot="start"` is their native slot, not Vue 2's syntax.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   {

@@ -1,0 +1,48 @@
+import { test as base, expect } from '@playwright/test';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createStandIn } from '../server/app';
+
+export type StandIn = ReturnType<typeof createStandIn> & {
+  /** The stand-in's own origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+};
+
+/**
+ * Every journey gets a fresh stand-in (in-memory database with the demo seed, serving the built app
+ * from dist/) on its own port, and a fresh browser context: journeys run in parallel.
+ */
+export const test = base.extend<{ standIn: StandIn; consoleLog: string[] }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  standIn: async ({}, use) => {
+    const standIn = createStandIn({ dbFile: ':memory:', staticDir: 'dist', testMode: true });
+    const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise<void>((resolve, reject) => {
+      if (server.listening) resolve();
+      server.once('listening', () => resolve());
+      server.once('error', reject);
+    });
+    const { port } = server.address() as AddressInfo;
+    await use({ ...standIn, url: `http://127.0.0.1:${port}` });
+    // A hanging request must not keep the server from closing.
+    standIn.close();
+    const closing = new Promise<void>((resolve) => server.close(() => resolve()));
+    if ('closeAllConnections' in server) server.closeAllConnections();
+    await closing;
+  },
+  // The page's console and uncaught errors, shown with a failed test's output.
+  consoleLog: [
+    async ({ page }, use, testInfo) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
+      page.on('pageerror', (e) => lines.push(`[pageerror] ${e.stack ?? e.message}`));
+      await use(lines);
+      if (testInfo.status !== testInfo.expectedStatus && lines.length) {
+        await testInfo.attach('browser console', { body: lines.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

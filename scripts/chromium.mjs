@@ -1,0 +1,23 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/**
+ * Debian's Chromium: VARNEL_CHROMIUM if set, else `chromium` on PATH. Never a downloaded browser.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string | null}
+ */
+export function chromiumPath(env = process.env) {
+  if (env.VARNEL_CHROMIUM) return env.VARNEL_CHROMIUM;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not in this directory
+      }
+    }
+  }
+  return null;
+}

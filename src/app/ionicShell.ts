@@ -1,0 +1,93 @@
+import { alertController } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { ShellView } from './shellView';
+import type { AlertButton, Dialogs, Overlay, Shell } from './shell';
+
+function buttonClass(b: AlertButton): string {
+  return b.outline ? 'varnel-alert-button varnel-alert-button-outline' : 'varnel-alert-button';
+}
+
+export const ionicDialogs: Dialogs = {
+  async alert(options) {
+    let tapped = '';
+    const alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      cssClass: ['varnel-alert', options.cssClass ?? ''].filter(Boolean),
+      backdropDismiss: false,
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        cssClass: buttonClass(b),
+        handler: () => {
+          tapped = b.text;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return tapped;
+  },
+  async prompt(options) {
+    let button = '';
+    let value = '';
+    const keep = (text: string) => (data: { value?: string } | undefined) => {
+      button = text;
+      value = data?.value ?? '';
+    };
+    const alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      cssClass: 'varnel-alert',
+      backdropDismiss: false,
+      inputs: [{ name: 'value', type: 'text', placeholder: options.placeholder }],
+      buttons: [
+        { text: options.cancelText, role: 'cancel', cssClass: buttonClass({ text: '', outline: true }), handler: keep(options.cancelText) },
+        { text: options.okText, cssClass: buttonClass({ text: '' }), handler: keep(options.okText) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return { button, value };
+  },
+  systemAlert(text) {
+    window.alert(text);
+    return Promise.resolve();
+  },
+};
+
+export function overlayOf(view: ShellView): Overlay {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const clear = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return {
+    setMessage: (text) => void (view.overlay.message = text),
+    setShowCancel: (on) => void (view.overlay.showCancel = on),
+    show(delayMs) {
+      clear();
+      if (delayMs <= 0) view.overlay.visible = true;
+      else timer = setTimeout(() => ((view.overlay.visible = true), (timer = undefined)), delayMs);
+    },
+    hide() {
+      clear();
+      view.overlay.visible = false;
+    },
+  };
+}
+
+export function ionicShell(router: Router, view: ShellView): Shell {
+  return {
+    dialogs: ionicDialogs,
+    overlay: overlayOf(view),
+    async navigate(screen) {
+      await router.push(`/${screen}`);
+    },
+    restart() {
+      // A reload keeps the address, so the current screen shows again after the start sequence.
+      window.location.reload();
+    },
+    showLogin: () => void (view.loginShown = true),
+    hideLogin: () => void (view.loginShown = false),
+  };
+}

@@ -1,0 +1,36 @@
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+import type { ScreenName } from './shell';
+
+export interface Screen {
+  name: ScreenName;
+  path: `/${ScreenName}`;
+  controller: 'VarnelCtrl' | 'callsCtrl' | 'questionnaireCtrl' | 'mapsCtrl';
+  title: string;
+  /** Built once and shown again as it was; every other screen is rebuilt on each visit. */
+  keepAlive: boolean;
+  component: () => Promise<Component>;
+}
+
+const load = (m: Promise<{ default: Component }>) => m.then((x) => x.default);
+
+export const screens: readonly Screen[] = [
+  { name: 'home', path: '/home', controller: 'VarnelCtrl', title: 'Varnel - Home', keepAlive: true, component: () => load(import('../screens/home/HomeScreen.vue')) },
+  { name: 'calls', path: '/calls', controller: 'callsCtrl', title: 'Varnel - Calls', keepAlive: false, component: () => load(import('../screens/calls/CallsScreen.vue')) },
+  { name: 'questionnaire', path: '/questionnaire', controller: 'questionnaireCtrl', title: 'Varnel - Questionnaire', keepAlive: false, component: () => load(import('../screens/questionnaire/QuestionnaireScreen.vue')) },
+  { name: 'map', path: '/map', controller: 'mapsCtrl', title: 'Varnel - Maps', keepAlive: false, component: () => load(import('../screens/map/MapScreen.vue')) },
+  { name: 'expenses', path: '/expenses', controller: 'VarnelCtrl', title: 'Varnel - Expenses', keepAlive: false, component: () => load(import('../screens/expenses/ExpensesScreen.vue')) },
+];
+
+/** The title shown in the header bar for an address; none where no screen is current. */
+export function titleOf(path: string): string {
+  return screens.find((s) => s.path === path)?.title ?? '';
+}
+
+export function routes(): RouteRecordRaw[] {
+  return [
+    ...screens.map((s) => ({ path: s.path, name: s.name, component: s.component, meta: { title: s.title, keepAlive: s.keepAlive } })),
+    // There is no default address: '/' (or any other) shows no screen and no title.
+    { path: '/:rest(.*)*', name: 'none', component: { render: () => null } },
+  ];
+}

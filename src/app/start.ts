@@ -1,0 +1,106 @@
+import type { AppContext } from './context';
+import { messageOf } from './errors';
+import type { BuildSettings } from './settings';
+import { initialState, type AppState, type UserInfo } from './state';
+import type { Platform } from '../platform/ports';
+import type { Db } from '../store/types';
+
+/** What the start sequence needs of the page itself. */
+export interface StartView {
+  onOrientationChange(listener: () => void): () => void;
+  documentWidth(): number;
+  /** Sets the width of the calls table (element `callsTable`), when it is on the page. */
+  setCallsTableWidth(px: number): void;
+}
+
+export interface StartDeps {
+  view: StartView;
+  createDatabase(db: Db, onError: (operation: string, err: unknown) => void): void;
+  /** The run's user record (authenticationSvc). */
+  getUserInfo(): UserInfo | null;
+  setTimer(fn: () => void, ms: number): void;
+}
+
+/** The state a start begins with: the table's initial values, the platform flags and the connection flag. */
+export function startState(settings: BuildSettings, platform: Platform): AppState {
+  return initialState(settings, {
+    isIOS: platform.device.isIOS,
+    isAndroid: platform.device.isAndroid,
+    online: platform.connection.isOnline(),
+  });
+}
+
+/** Loads the maps service unless this start has loaded it already. */
+export function loadMapsService(ctx: AppContext): void {
+  if (ctx.platform.maps.isLoaded()) return;
+  ctx.platform.maps.load().catch((err: unknown) => ctx.log.warn('loadMapsService', messageOf(err)));
+}
+
+/**
+ * The start sequence, run on every start and restart. `ready` settles once the user record has been
+ * looked at (and the login shown when there is none); `stop` removes the listeners.
+ */
+export function startVarnel(ctx: AppContext, deps: StartDeps): { ready: Promise<void>; stop(): void } {
+  const { platform, state, log } = ctx;
+  const stops = [
+    platform.connection.onChange((online) => {
+      state.online = online;
+      if (online) loadMapsService(ctx);
+    }),
+    deps.view.onOrientationChange(() => deps.view.setCallsTableWidth(deps.view.documentWidth() - 10)),
+  ];
+
+  const ready = (async () => {
+    await platform.device.ready();
+    await keyboardSettings(platform, log);
+    deps.createDatabase(ctx.db, (operation, err) => log.error(operation, messageOf(err)));
+    await new Promise<void>((resolve) =>
+      deps.setTimer(() => {
+        try {
+          state.userInfo = deps.getUserInfo();
+        } catch (err) {
+          log.error('getUserInfo', messageOf(err));
+          state.userInfo = null;
+        }
+        if (!state.userInfo) ctx.shell.showLogin();
+        if (state.online) loadMapsService(ctx);
+        resolve();
+      }, 1),
+    );
+  })();
+
+  return { ready, stop: () => stops.forEach((s) => s()) };
+}
+
+async function keyboardSettings(platform: Platform, log: AppContext['log']): Promise<void> {
+  const kb = platform.keyboard;
+  if (!platform.device.isNative || !kb.available) return;
+  try {
+    if (platform.device.isIOS) {
+      await kb.hideFormAccessoryBar();
+      await kb.resizeBody();
+    } else {
+      await kb.fullScreen();
+    }
+  } catch (err) {
+    // A missing keyboard setting must not keep the app from starting.
+    log.warn('keyboard settings', messageOf(err));
+  }
+}
+
+/** The page as the start sequence sees it in the app. */
+export function pageView(w: Window): StartView {
+  return {
+    onOrientationChange(listener) {
+      const target: EventTarget = w.screen.orientation ?? w;
+      const type = w.screen.orientation ? 'change' : 'orientationchange';
+      target.addEventListener(type, listener);
+      return () => target.removeEventListener(type, listener);
+    },
+    documentWidth: () => w.document.documentElement.clientWidth,
+    setCallsTableWidth(px) {
+      const table = w.document.getElementById('callsTable');
+      if (table) table.style.width = `${px}px`;
+    },
+  };
+}

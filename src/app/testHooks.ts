@@ -1,0 +1,36 @@
+import type { AppContext } from './context';
+import type { SqlValue } from '../store/types';
+
+/** What journeys may look at; installed only in builds made with VARNEL_TEST_HOOKS=1. */
+export interface VarnelTestHooks {
+  /** How often this start really loaded the maps service. */
+  mapsLoads: number;
+  /** Runs one statement through the app's own database queue. */
+  query(sql: string, params?: SqlValue[]): Promise<unknown[]>;
+  /** Resolves once the database has finished every transaction issued so far. */
+  idle(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __varnelTest?: VarnelTestHooks;
+  }
+}
+
+export function installTestHooks(w: Window) {
+  let ctx: AppContext | undefined;
+  const need = () => {
+    if (!ctx) throw new Error('the app has not started');
+    return ctx;
+  };
+  const hooks: VarnelTestHooks = {
+    mapsLoads: 0,
+    query: (sql, params = []) => need().db.transaction((tx) => tx.all(sql, params)),
+    idle: () => need().db.idle(),
+  };
+  w.__varnelTest = hooks;
+  return {
+    onMapsLoad: () => void hooks.mapsLoads++,
+    attach: (c: AppContext) => void (ctx = c),
+  };
+}

@@ -1,0 +1,39 @@
+import type { AppContext } from './context';
+import { messageOf } from './errors';
+
+/** The sync driver's operations the shell calls: the menu's "Sync" and "Reset Varnel", the overlay's "Cancel". */
+export interface SyncOps {
+  syncVarnel(ctx: AppContext): unknown;
+  cancelSync(ctx: AppContext): unknown;
+  resetVarnel(ctx: AppContext): unknown;
+}
+
+export interface VarnelCtrlDeps {
+  /** Forgets the run's user record (authenticationSvc). */
+  logout(): void;
+  sync: () => Promise<SyncOps>;
+}
+
+/** The shell's controller: sign-out, the menu's actions and the overlay's "Cancel". */
+export function varnelCtrl(ctx: AppContext, deps: VarnelCtrlDeps) {
+  const run = (operation: keyof SyncOps) => {
+    void deps
+      .sync()
+      .then((ops) => ops[operation](ctx))
+      .catch((err: unknown) => ctx.log.error(operation, messageOf(err)));
+  };
+  return {
+    logOut() {
+      deps.logout();
+      ctx.state.userInfo = null;
+      ctx.shell.showLogin();
+    },
+    syncVarnel: () => run('syncVarnel'),
+    resetVarnel: () => run('resetVarnel'),
+    cancelSync: () => run('cancelSync'),
+    goHome: () => void ctx.shell.navigate('home'),
+    goCalls: () => void ctx.shell.navigate('calls'),
+  };
+}
+
+export type VarnelCtrl = ReturnType<typeof varnelCtrl>;

@@ -1,0 +1,51 @@
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from 'vue-router';
+import { createApp, reactive } from 'vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './app/theme.css';
+import App from './App.vue';
+import { appDb } from './app/appDb';
+import type { AppContext } from './app/context';
+import { ionicShell } from './app/ionicShell';
+import { logger } from './app/logger';
+import { routes } from './app/screens';
+import { buildSettings } from './app/settings';
+import { createShellView } from './app/shellView';
+import { pageView, startState, startVarnel } from './app/start';
+import { installTestHooks } from './app/testHooks';
+import { contextKey } from './app/useContext';
+import { loadSyncOps } from './app/syncOps';
+import { varnelCtrl } from './app/varnelCtrl';
+import { createPlatform } from './platform';
+import { createAuthenticationSvc } from './services/authenticationSvc';
+import { createDatabase } from './store/schema';
+
+const settings = buildSettings();
+const hooks = settings.testHooks ? installTestHooks(window) : undefined;
+const platform = createPlatform({ log: logger, onMapsLoad: hooks?.onMapsLoad });
+const state = reactive(startState(settings, platform));
+const router = createRouter({ history: createWebHistory(), routes: routes() });
+const view = createShellView();
+const ctx: AppContext = { db: appDb(platform.device.isNative, logger), platform, state, settings, shell: ionicShell(router, view), log: logger };
+hooks?.attach(ctx);
+
+const auth = createAuthenticationSvc(ctx);
+const ctrl = varnelCtrl(ctx, { logout: () => auth.logout(), sync: loadSyncOps });
+
+const app = createApp(App, { view, ctrl });
+app.provide(contextKey, ctx);
+app.use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router);
+
+void router.isReady().then(() => {
+  app.mount('#app');
+  startVarnel(ctx, {
+    view: pageView(window),
+    createDatabase: (db, onError) => void createDatabase(db, onError),
+    getUserInfo: () => auth.getUserInfo(),
+    setTimer: (fn, ms) => void setTimeout(fn, ms),
+  });
+});
