@@ -1,6 +1,8 @@
 /** Small display rules of the questionnaire screen. */
 
-type Response = unknown;
+import type { ResponseValue } from '../../questionnaire/types';
+
+type Response = ResponseValue | undefined;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
