@@ -8,7 +8,10 @@ export function nodeDriver(file = ':memory:'): Driver {
     if (!conn) throw new Error('database not open');
     return conn;
   };
-  const bind = (params?: readonly SqlValue[]) => (params ?? []) as unknown[];
+  // better-sqlite3 binds every JS number as REAL, so 5 would become '5.0' in a text column; the
+  // other drivers bind whole numbers as INTEGER, and so does this one.
+  const bind = (params?: readonly SqlValue[]): unknown[] =>
+    (params ?? []).map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
   return {
     name: 'node',
     open() {
@@ -21,7 +24,9 @@ export function nodeDriver(file = ':memory:'): Driver {
     },
     run(sql, params) {
       try {
-        const info = c().prepare(sql).run(...bind(params));
+        const info = c()
+          .prepare(sql)
+          .run(...bind(params));
         return Promise.resolve({ changes: info.changes });
       } catch (err) {
         return Promise.reject(err as Error);

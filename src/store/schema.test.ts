@@ -8,10 +8,20 @@ const now = (fn: () => void) => fn();
 describe('createDatabase', () => {
   it('creates the seven tables with every column', async () => {
     const db = createDb(nodeDriver());
-    await createDatabase(db, (op, err) => { throw err; }, now).done;
-    const names = await db.transaction((tx) => tx.all<{ name: string }>("select name from sqlite_master where type='table' order by rowid"));
+    await createDatabase(
+      db,
+      (op, err) => {
+        throw err;
+      },
+      now,
+    ).done;
+    const names = await db.transaction((tx) =>
+      tx.all<{ name: string }>("select name from sqlite_master where type='table' order by rowid"),
+    );
     expect(names.map((n) => n.name)).toEqual(tables.map((t) => t.name));
-    const callCols = await db.transaction((tx) => tx.all<{ name: string; type: string }>('select name, type from pragma_table_info(?)', ['calls']));
+    const callCols = await db.transaction((tx) =>
+      tx.all<{ name: string; type: string }>('select name, type from pragma_table_info(?)', ['calls']),
+    );
     expect(callCols.at(-1)).toEqual({ name: 'prevCallDetails', type: 'TEXT' });
   });
 });

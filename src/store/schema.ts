@@ -24,13 +24,16 @@ const cols = (spec: string): Column[] =>
 
 export const photos: Table = {
   name: 'photos',
-  columns: cols('callID integer, sectionID integer, sectionQID integer, photoKey text, photoValue text, GPS text'),
+  columns: cols(
+    'callID integer, sectionID integer, sectionQID integer, photoKey text, photoValue text, GPS text',
+  ),
   unique: ['callID', 'sectionID', 'sectionQID', 'photoKey'],
 };
 
 export const responses: Table = {
   name: 'responses',
-  columns: cols(`callID integer, sectionID integer, sectionQID integer, productSeqID integer, questionText text,
+  columns:
+    cols(`callID integer, sectionID integer, sectionQID integer, productSeqID integer, questionText text,
     dataType text, response text, productDesc text, imageFileName text, inputTime text, routeSectionID integer,
     routeQuestionID integer`),
   unique: ['callID', 'sectionID', 'sectionQID', 'productSeqID'],
@@ -50,7 +53,8 @@ export const messages: Table = {
 
 export const calls: Table = {
   name: 'calls',
-  columns: cols(`CallID integer, progName text, storeCode text, address text, scheduledDate text, deadlineDate text,
+  columns:
+    cols(`CallID integer, progName text, storeCode text, address text, scheduledDate text, deadlineDate text,
     completeDate text, status text, description text, platform text, postcode text, progID integer, GPS text,
     addInfo text, callPay text, additionalPay text, callExpense text, progStartDate text, progEndDate text,
     prevCallDetails text`),
@@ -73,14 +77,31 @@ export const attachments: Table = {
 };
 
 /** Creation order. */
-export const tables: readonly Table[] = [photos, responses, settings, messages, calls, questionnaires, attachments];
+export const tables: readonly Table[] = [
+  photos,
+  responses,
+  settings,
+  messages,
+  calls,
+  questionnaires,
+  attachments,
+];
 
 /** Order in which the reset and the new-user wipe name the tables. */
-export const wipeOrder = ['questionnaires', 'calls', 'attachments', 'messages', 'photos', 'responses'] as const;
+export const wipeOrder = [
+  'questionnaires',
+  'calls',
+  'attachments',
+  'messages',
+  'photos',
+  'responses',
+] as const;
 export const dropOrder = [...wipeOrder, 'settings'] as const;
 
 export function createTableSql(t: Table): string {
-  const defs = t.columns.map((c) => (c.name === t.primaryKey ? `${c.name} ${c.type} primary key` : `${c.name} ${c.type}`));
+  const defs = t.columns.map((c) =>
+    c.name === t.primaryKey ? `${c.name} ${c.type} primary key` : `${c.name} ${c.type}`,
+  );
   if (t.unique) defs.push(`unique (${t.unique.join(', ')})`);
   return `create table if not exists ${t.name} (${defs.join(', ')})`;
 }

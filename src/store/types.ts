@@ -23,10 +23,23 @@ export interface Driver {
   close(): Promise<void>;
 }
 
+/** The effect of a multi-row insert. */
+export type InsertMode = 'insert' | 'insert or replace' | 'replace';
+
 /** The statements a transaction's work may issue. */
 export interface Tx {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   all<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Inserts all `rows` (values in the order of `columns`) with ONE statement, every value still a bound
+   * parameter. The caller cuts its batches; an empty list issues no statement.
+   */
+  insertRows(
+    table: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+    mode?: InsertMode,
+  ): Promise<RunResult>;
 }
 
 export interface Db {
@@ -37,6 +50,12 @@ export interface Db {
    * a VarnelError of reason "SQL error".
    */
   transaction<T>(work: (tx: Tx) => Promise<T> | T): Promise<T>;
+  /**
+   * Opens the database now, for a start sequence that wants to show why it cannot (for instance another
+   * tab holding it). Rejects with a VarnelError "SQL error" whose detail is the driver's text.
+   * Transactions open it on their own too.
+   */
+  open?(): Promise<void>;
   /** Resolves once every transaction issued so far has ended (committed or rolled back). */
   idle(): Promise<void>;
   close(): Promise<void>;

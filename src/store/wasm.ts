@@ -1,0 +1,90 @@
+import type { Driver, Row, SqlValue } from './types';
+import { alreadyOpenText, type RequestBody, type WorkerReply } from './wasmProtocol';
+
+export { alreadyOpenText };
+
+type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (err: Error) => void };
+
+// One worker per page: it alone may hold the OPFS access handles, whatever the number of connections.
+let channel: { post(req: RequestBody & { file: string }): Promise<WorkerReply & { ok: true }> } | undefined;
+
+function worker() {
+  if (channel) return channel;
+  const w = new Worker(new URL('./wasm.worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, Pending>();
+  let nextId = 1;
+  w.onmessage = (e: MessageEvent<WorkerReply>) => {
+    const reply = e.data;
+    const p = waiting.get(reply.id);
+    if (!p) return;
+    waiting.delete(reply.id);
+    if (reply.ok) p.resolve(reply);
+    else p.reject(new Error(reply.alreadyOpen ? alreadyOpenText : reply.message));
+  };
+  w.onerror = (e: ErrorEvent) => {
+    // the worker itself failed to load or crashed: nothing it was asked will ever answer
+    const err = new Error(`database worker failed: ${e.message || 'could not start'}`);
+    for (const p of waiting.values()) p.reject(err);
+    waiting.clear();
+    channel = undefined;
+    w.terminate();
+  };
+  channel = {
+    post(req) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        w.postMessage({ ...req, id });
+      });
+    },
+  };
+  return channel;
+}
+
+/**
+ * The browser build's driver: the official SQLite WASM build in a dedicated worker, on the OPFS
+ * SAH-pool VFS, so the database survives a reload. `open()` rejects with `alreadyOpenText` while
+ * another tab holds the files.
+ */
+export function wasmDriver(file = 'varnel.db'): Driver {
+  const send = (body: RequestBody) => worker().post({ ...body, file });
+  const params = (p?: readonly SqlValue[]) => p ?? [];
+  return {
+    name: 'wasm',
+    async open() {
+      await send({ op: 'open' });
+    },
+    async run(sql, p) {
+      const reply = await send({ op: 'run', sql, params: params(p) });
+      return { changes: reply.changes ?? 0 };
+    },
+    async all(sql, p) {
+      const { columns = [], values = [] } = await send({ op: 'all', sql, params: params(p) });
+      const rows: Row[] = [];
+      const n = columns.length;
+      for (let at = 0; at < values.length; at += n) {
+        const row: Row = {};
+        for (let i = 0; i < n; i++) row[columns[i]!] = values[at + i] ?? null;
+        rows.push(row);
+      }
+      return rows;
+    },
+    async begin() {
+      await send({ op: 'exec', sql: 'begin' });
+    },
+    async commit() {
+      await send({ op: 'exec', sql: 'commit' });
+    },
+    async rollback() {
+      await send({ op: 'exec', sql: 'rollback' });
+    },
+    async close() {
+      await send({ op: 'close' });
+    },
+  };
+}
+
+/** Deletes a database file of the pool (its connection closed first); for test pages. */
+export async function removeWasmDb(file: string): Promise<void> {
+  await worker().post({ file, op: 'remove' });
+}

@@ -1,0 +1,18 @@
+import type { SqlValue } from './types';
+
+/** Messages between the browser driver and its worker. Each connection is addressed by its file name. */
+export type RequestBody =
+  | { op: 'open' }
+  | { op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { op: 'all'; sql: string; params: readonly SqlValue[] }
+  | { op: 'exec'; sql: 'begin' | 'commit' | 'rollback' }
+  | { op: 'close' }
+  | { op: 'remove' };
+export type WorkerRequest = RequestBody & { id: number; file: string };
+
+export type WorkerReply =
+  | { id: number; ok: true; changes?: number; columns?: string[]; values?: SqlValue[] }
+  | { id: number; ok: false; message: string; alreadyOpen?: boolean };
+
+/** Shown by the shell when the browser's file pool is held by another tab. */
+export const alreadyOpenText = 'Varnel is already open in another tab. Close it and reload.';
