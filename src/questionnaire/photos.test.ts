@@ -108,8 +108,8 @@ describe('storing photos', () => {
     if (stored) await t.h.loadImage(t.pictures(stored, 100), target, 0);
     t.seen.length = 0;
     await t.h.loadImage(t.pictures(chosen), target, stored);
-    const [{ n }] = await t.q<{ n: number }>('select count(*) as n from photos');
-    expect(n).toBe(refused ? stored : stored + chosen);
+    const [row] = await t.q<{ n: number }>('select count(*) as n from photos');
+    expect(row?.n).toBe(refused ? stored : stored + chosen);
     expect(t.alerts().map((a) => a.header)).toEqual(refused ? ['Too Many Photos!'] : []);
   });
 });
