@@ -5,6 +5,7 @@ import type { PersistentStore } from '../platform/ports';
 import { photos as photosTable, responses } from '../store/schema';
 import type { Db, Tx } from '../store/types';
 import { maxPhotosPerQuestion, photoKey, stampText } from './photosRules';
+import { positionText } from './position';
 import type { PhotoEntry, PhotoList, Position, Question, SetTimer } from './types';
 
 /** What the photo handlers ask of the questionnaire screen. */
@@ -58,12 +59,6 @@ const notSaved = (i: number, n: number): AlertOptions => ({
   message: n > 1 ? `Image ${i} of ${n} could not be saved. Please try again.` : 'The photo could not be saved. Please try again.',
   buttons: [{ text: ok }],
 });
-
-/** Latitude and longitude joined by a comma, or the failure text while no position has arrived. */
-export function positionText(position: Position | null | undefined): string {
-  if (!position || position === 'Cannot find location') return 'Cannot find location';
-  return `${String(position.coords.latitude)},${String(position.coords.longitude)}`;
-}
 
 const photoColumns = photosTable.columns.map((c) => c.name);
 const responseColumns = responses.columns.map((c) => c.name);
