@@ -16,6 +16,12 @@ function buildEnv(): Record<string, string | undefined> {
     VARNEL_DEV_FRAME_ROOT: import.meta.env.VARNEL_DEV_FRAME_ROOT as string | undefined,
     VARNEL_FRAME_ROOT: import.meta.env.VARNEL_FRAME_ROOT as string | undefined,
     VARNEL_TEST_HOOKS: import.meta.env.VARNEL_TEST_HOOKS as string | undefined,
+    VARNEL_DATE_MIN: import.meta.env.VARNEL_DATE_MIN as string | undefined,
+    VARNEL_DATE_MAX: import.meta.env.VARNEL_DATE_MAX as string | undefined,
+    VARNEL_MAPS_PROVIDER: import.meta.env.VARNEL_MAPS_PROVIDER as string | undefined,
+    VARNEL_ORS_KEY: import.meta.env.VARNEL_ORS_KEY as string | undefined,
+    VARNEL_ORS_URL: import.meta.env.VARNEL_ORS_URL as string | undefined,
+    VARNEL_MAPS_TILE_URL: import.meta.env.VARNEL_MAPS_TILE_URL as string | undefined,
   };
 }
 
@@ -35,9 +41,46 @@ export interface BuildSettings {
   readonly frameRoots: readonly string[];
   /** Test hooks on `window.__varnelTest`; never on in a release build. */
   readonly testHooks: boolean;
+  /** The date picker's selectable range, local calendar days "YYYY-MM-DD". */
+  readonly dateMin: string;
+  readonly dateMax: string;
+  readonly maps: MapsSettings;
 }
 
-export function buildSettings(e: Record<string, string | undefined> = buildEnv()): BuildSettings {
+export interface MapsSettings {
+  /** "openrouteservice", or "demo" for made-up places and straight-line routes without a network. */
+  readonly provider: 'openrouteservice' | 'demo';
+  /** The provider's API key; empty unless the build is given one. */
+  readonly orsKey: string;
+  readonly orsURL: string;
+  /** Map tiles, {z}/{x}/{y}; the map works without them (a plain background under the marker). */
+  readonly tileURL: string;
+}
+
+export function mapsSettings(e: Record<string, string | undefined>): MapsSettings {
+  return {
+    provider: e.VARNEL_MAPS_PROVIDER === 'demo' ? 'demo' : 'openrouteservice',
+    orsKey: e.VARNEL_ORS_KEY ?? '',
+    orsURL: trimSlash(e.VARNEL_ORS_URL || 'https://api.openrouteservice.org'),
+    tileURL: e.VARNEL_MAPS_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  };
+}
+
+const isoDay = /^\d{4}-\d{2}-\d{2}$/;
+const localDay = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const yearsFrom = (today: Date, years: number) => new Date(today.getFullYear() + years, today.getMonth(), today.getDate());
+
+/** A fixed range runs out; by default the picker offers two years either side of the day the app starts. */
+export function datePickerRange(e: Record<string, string | undefined>, today: Date): { dateMin: string; dateMax: string } {
+  const pick = (v: string | undefined, fallback: string) => (v && isoDay.test(v.trim()) ? v.trim() : fallback);
+  return {
+    dateMin: pick(e.VARNEL_DATE_MIN, localDay(yearsFrom(today, -2))),
+    dateMax: pick(e.VARNEL_DATE_MAX, localDay(yearsFrom(today, 2))),
+  };
+}
+
+export function buildSettings(e: Record<string, string | undefined> = buildEnv(), today: Date = new Date()): BuildSettings {
   const root = trimSlash(e.VARNEL_SERVER_ADDRESS || sameOrigin());
   const frameRoots = [e.VARNEL_DEV_FRAME_ROOT || sameOrigin(), e.VARNEL_FRAME_ROOT || root].map(trimSlash);
   return {
@@ -48,5 +91,7 @@ export function buildSettings(e: Record<string, string | undefined> = buildEnv()
     storeURL: e.VARNEL_STORE_URL || 'https://play.google.com/store/apps/details?id=uk.co.varnel.app',
     frameRoots: [...new Set(frameRoots)],
     testHooks: e.VARNEL_TEST_HOOKS === '1',
+    ...datePickerRange(e, today),
+    maps: mapsSettings(e),
   };
 }

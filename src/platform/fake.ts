@@ -13,6 +13,10 @@ import type {
 } from './ports';
 import { fakeFiles } from './filesFake';
 import { fakeCamera, fakeImages } from './cameraFake';
+import { fakeBrowser } from './browserFake';
+import { fakeGeo } from './geoFake';
+import { fakeMapsProvider } from './mapsFake';
+import { fakeViewer } from './viewerFake';
 
 export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -147,6 +151,10 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform {
     camera: fakeCamera().camera,
     images: fakeImages().images,
     launcher: fakeLauncher(),
+    geo: fakeGeo(new Error('no position in tests')).geo,
+    browser: fakeBrowser(),
+    viewer: fakeViewer(),
+    mapsProvider: fakeMapsProvider().provider,
     ...over,
   };
 }

@@ -8,6 +8,14 @@ import { fetchTransport } from './http';
 import { webImageProcessor } from './imageWeb';
 import { nativeLauncher, webLauncher } from './launcher';
 import { mapsLoader } from './maps';
+import { loadMapView, mapsProviderFor } from './mapsSetup';
+import { buildSettings } from '../app/settings';
+import { webGeo } from './geoWeb';
+import { nativeGeo } from './geoNative';
+import { webBrowser } from './browserWeb';
+import { nativeBrowser } from './browserNative';
+import { webViewer } from './viewerWeb';
+import { nativeViewer } from './viewerNative';
 import { nativeConnection, nativeDevice, nativeKeyboard, nativePersistent } from './native';
 import type { Platform } from './ports';
 import { nativeProtected } from './protected.native';
@@ -26,11 +34,13 @@ export function createPlatform(options: PlatformOptions): Platform {
     // The run's store is the web view's sessionStorage on phones too: it survives a reload and is
     // empty when the app's process starts.
     runStore: webStorage(window.sessionStorage),
-    maps: mapsLoader(undefined, options.onMapsLoad),
+    maps: mapsLoader(loadMapView, options.onMapsLoad),
+    mapsProvider: mapsProviderFor(buildSettings().maps),
     http: fetchTransport(),
     images: webImageProcessor(),
   };
   if (Capacitor.isNativePlatform()) {
+    const files = nativeFiles();
     return {
       ...common,
       persistent: nativePersistent(),
@@ -38,11 +48,15 @@ export function createPlatform(options: PlatformOptions): Platform {
       connection: nativeConnection(options.log),
       device: nativeDevice(),
       keyboard: nativeKeyboard(),
-      files: nativeFiles(),
+      files,
+      geo: nativeGeo(),
+      browser: nativeBrowser(),
+      viewer: nativeViewer(files),
       camera: nativeCamera(options.log),
       launcher: nativeLauncher(),
     };
   }
+  const files = webFiles();
   return {
     ...common,
     persistent: webPersistent(window.localStorage),
@@ -50,7 +64,10 @@ export function createPlatform(options: PlatformOptions): Platform {
     connection: webConnection(window),
     device: webDevice(document),
     keyboard: webKeyboard(document),
-    files: webFiles(),
+    files,
+    geo: webGeo(navigator.geolocation),
+    browser: webBrowser(window),
+    viewer: webViewer(files, window),
     camera: webCamera(),
     launcher: webLauncher(window),
   };

@@ -1,5 +1,9 @@
 import type { Files } from './files';
 import type { Camera, ImageProcessor } from './cameraPort';
+import type { InAppBrowser } from './browser';
+import type { Geolocation } from './geo';
+import type { MapsProvider } from './mapsProvider';
+import type { DocumentViewer } from './viewer';
 
 /**
  * What the device gives the app. Domain code receives these; it never reaches for a global.
@@ -89,4 +93,8 @@ export interface Platform {
   camera: Camera;
   images: ImageProcessor;
   launcher: AppLauncher;
+  geo: Geolocation;
+  browser: InAppBrowser;
+  viewer: DocumentViewer;
+  mapsProvider: MapsProvider;
 }

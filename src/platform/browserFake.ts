@@ -1,0 +1,12 @@
+import type { BrowserStyle, InAppBrowser } from './browser';
+
+export function fakeBrowser(): InAppBrowser & { opened: { url: string; style: BrowserStyle }[] } {
+  const opened: { url: string; style: BrowserStyle }[] = [];
+  return {
+    opened,
+    open(url, style) {
+      opened.push({ url, style });
+      return Promise.resolve();
+    },
+  };
+}
