@@ -1,0 +1,79 @@
+import type { Logger } from '../app/logger';
+import { messageOf } from '../app/errors';
+import { responses } from '../store/schema';
+import type { Db } from '../store/types';
+import { insertResponseSql, responseValues } from './responses';
+import type { Question, QuestionnaireEngine, QuestionnaireView, SetTimer } from './types';
+
+export interface SignatureDeps {
+  db: Db;
+  log: Logger;
+  engine: Pick<QuestionnaireEngine, 'nextQ' | 'lockFollowing'>;
+  view: Pick<QuestionnaireView, 'refresh'>;
+  now?: () => Date;
+  setTimer?: SetTimer;
+}
+
+/** What the signature screen remembers while it is shown. */
+export interface SignatureTarget {
+  question: Question;
+  callID: number;
+  sectionID: number;
+}
+
+export function createSignatureHandlers(deps: SignatureDeps) {
+  const now = deps.now ?? (() => new Date());
+  const setTimer = deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
+
+  return {
+    /**
+     * Stores the drawing (an empty pad too) and, only once the row is in, shows it and routes on;
+     * a failed write changes nothing on the screen.
+     */
+    async closeSignatureModal({ question, callID, sectionID }: SignatureTarget, dataUrl: string): Promise<void> {
+      const first = question.Answers[0];
+      try {
+        await deps.db.transaction((tx) =>
+          tx.run(
+            insertResponseSql,
+            responseValues({
+              callID,
+              sectionID,
+              sectionQID: question.questionID,
+              productSeqID: question.productSeqID,
+              questionText: question.questionText,
+              dataType: question.dataType,
+              response: dataUrl,
+              productDesc: question.productDesc,
+              imageFileName: '',
+              inputTime: now().toISOString(),
+              routeSectionID: first?.routeSection ?? '0',
+              routeQuestionID: first?.routeQSection ?? '0',
+            }),
+          ),
+        );
+      } catch (err) {
+        deps.log.error('closeSignatureModal', `section ${sectionID} question ${question.questionID}: ${messageOf(err)}`);
+        return;
+      }
+      question.response = dataUrl;
+      if (first) deps.engine.nextQ(sectionID, question, first, callID);
+    },
+
+    async clearSignature(callID: number, sectionID: number, question: Question): Promise<void> {
+      try {
+        await deps.db.transaction((tx) =>
+          tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [callID, sectionID, question.questionID]),
+        );
+      } catch (err) {
+        deps.log.error('clearSignature', `section ${sectionID} question ${question.questionID}: ${messageOf(err)}`);
+        return;
+      }
+      question.response = '';
+      deps.engine.lockFollowing(sectionID, question.questionID);
+      setTimer(() => deps.view.refresh(), 1);
+    },
+  };
+}
+
+export type SignatureHandlers = ReturnType<typeof createSignatureHandlers>;
