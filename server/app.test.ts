@@ -6,8 +6,35 @@ import { createStandIn, operations, type StandIn } from './app';
 
 function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
   const groups = new Map<K, T[]>();
-  for (const item of items) groups.set(key(item), [...(groups.get(key(item)) ?? []), item]);
+  for (const item of items) {
+    const k = key(item);
+    const group = groups.get(k);
+    if (group) group.push(item);
+    else groups.set(k, [item]);
+  }
   return groups;
+}
+
+/** Sections, products, questions and options numbered from 1 without gaps; one option row for non-choices. */
+function expectNumbered(prog: Record<string, string | number>[]): void {
+  const consecutive = (ns: number[]) => [...new Set(ns)].sort((a, b) => a - b).every((n, i) => n === i + 1);
+  expect(consecutive(prog.map((r) => r.sectionID as number))).toBe(true);
+  for (const sec of groupBy(prog, (r) => r.sectionID).values()) {
+    const grid = sec[0]!.sectionType === 'ProductGrid';
+    if (grid) expect(consecutive(sec.map((r) => r.productSeqID as number))).toBe(true);
+    else expect(new Set(sec.map((r) => r.productSeqID)).size).toBe(1);
+    for (const product of groupBy(sec, (r) => r.productSeqID).values()) {
+      expect(consecutive(product.map((r) => r.sectionQID as number))).toBe(true);
+      for (const q of groupBy(product, (r) => r.sectionQID).values()) {
+        expect(consecutive(q.map((r) => r.ansSeqID as number))).toBe(true);
+        if (!['TextChoice', 'MultiChoice'].includes(q[0]!.dataType as string)) expect(q).toHaveLength(1);
+      }
+    }
+  }
+  // section 1 is a question group and every route names an existing section
+  expect(prog.find((r) => r.sectionID === 1)!.sectionType).toBe('QuestionGroup');
+  const sections = new Set(prog.map((r) => String(r.sectionID)));
+  for (const r of prog) if (r.routeSection !== '0') expect(sections.has(r.routeSection as string)).toBe(true);
 }
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -154,27 +181,7 @@ describe('demo data', () => {
     for (const r of rows.slice(0, 5)) expect(Object.keys(r)).toEqual([...questionnaireFields]);
     const byProg = groupBy(rows, (r) => r.progID);
     expect([...byProg.keys()].sort()).toEqual([301, 302]);
-    const consecutive = (ns: number[]) => [...new Set(ns)].sort((a, b) => a - b).every((n, i) => n === i + 1);
-    for (const prog of byProg.values()) {
-      expect(consecutive(prog.map((r) => r.sectionID as number))).toBe(true);
-      for (const sec of groupBy(prog, (r) => r.sectionID).values()) {
-        const grid = sec[0]!.sectionType === 'ProductGrid';
-        if (grid) expect(consecutive(sec.map((r) => r.productSeqID as number))).toBe(true);
-        else expect(new Set(sec.map((r) => r.productSeqID)).size).toBe(1);
-        for (const product of groupBy(sec, (r) => r.productSeqID).values()) {
-          expect(consecutive(product.map((r) => r.sectionQID as number))).toBe(true);
-          for (const q of groupBy(product, (r) => r.sectionQID).values()) {
-            expect(consecutive(q.map((r) => r.ansSeqID as number))).toBe(true);
-            if (!['TextChoice', 'MultiChoice'].includes(q[0]!.dataType as string)) expect(q).toHaveLength(1);
-          }
-        }
-      }
-      // section 1 is a question group and every route names an existing section
-      expect(prog.find((r) => r.sectionID === 1)!.sectionType).toBe('QuestionGroup');
-      const sections = new Set(prog.map((r) => String(r.sectionID)));
-      for (const r of prog)
-        if (r.routeSection !== '0') expect(sections.has(r.routeSection as string)).toBe(true);
-    }
+    for (const prog of byProg.values()) expectNumbered(prog);
     const festive = byProg.get(301)!;
     expect(new Set(festive.map((r) => r.dataType))).toEqual(
       new Set(['TextChoice', 'MultiChoice', 'Integer', 'Date', 'Time', 'FreeText', 'Photo', 'Signature']),
@@ -512,8 +519,45 @@ describe('fault switches', () => {
     }
   });
 
+  it('has control routes for manual runs in test mode', async () => {
+    expect(
+      (await standIn.app.request('/__test/fault/getMessages/status500', { method: 'POST' })).status,
+    ).toBe(200);
+    expect((await post('getMessages', cred)).status).toBe(500);
+    expect((await standIn.app.request('/__test/fault/getMessages/none', { method: 'POST' })).status).toBe(
+      200,
+    );
+    expect((await post('getMessages', cred)).status).toBe(200);
+    expect((await standIn.app.request('/__test/fault/getMessages/explode', { method: 'POST' })).status).toBe(
+      400,
+    );
+    await standIn.app.request('/__test/version/118', { method: 'POST' });
+    expect((await post('checkVersion')).json()).toEqual({ d: '118' });
+  });
+
   it('drop rejects an in-process request so a transport sees no reply', async () => {
     standIn.controls.fault('getUser', 'drop');
     await expect(post('getUser', { uName: 'a', uPass: 'b' })).rejects.toThrow();
+  });
+});
+
+describe('seeding helpers for measuring a large sync', () => {
+  it('adds calls and questionnaire rows that the operations list, keeping the numbering', async () => {
+    const before = (await listedCalls()).length;
+    const ids = standIn.controls.addCalls(1000);
+    standIn.controls.addQuestionnaireRows(50_000);
+    expect(new Set(ids).size).toBe(1000);
+    expect(await listedCalls()).toHaveLength(before + 1000);
+    const bench = (await list<Record<string, string | number>>('getQuestionnairesV2')).filter(
+      (r) => r.progID === 900,
+    );
+    expect(bench).toHaveLength(50_000);
+    expectNumbered(bench);
+    standIn.controls.addQuestionnaireRows(7);
+    const more = (await list<Record<string, string | number>>('getQuestionnairesV2')).filter(
+      (r) => r.progID === 900,
+    );
+    expect(more).toHaveLength(50_007);
+    expectNumbered(more);
   });
 });
