@@ -1,0 +1,116 @@
+import { anchors } from './anchors';
+import { ok, tell, write, type Core } from './core';
+import { nextQ } from './routing';
+import { isOpen } from './treeOps';
+import type { Answer, Question } from './types';
+
+/** Row values of a question-group answer. */
+function row(question: Question, callID: number, sectionID: number, response: string | number | null, route: Answer | undefined) {
+  return {
+    callID,
+    sectionID,
+    sectionQID: question.questionID,
+    productSeqID: question.productSeqID,
+    questionText: question.questionText,
+    dataType: question.dataType,
+    response,
+    productDesc: question.productDesc,
+    routeSectionID: route?.routeSection ?? '',
+    routeQuestionID: route?.routeQSection ?? '',
+  };
+}
+
+export function rangeRefusal(first: Answer | undefined): string {
+  return `Please check your response!  <br>The value needs to be between <b>${first?.rangeFrom ?? ''}</b> and <b>${first?.rangeTo ?? ''}</b>.`;
+}
+
+/** Bounds inclusive; an empty lower bound accepts every number. */
+export function inRange(n: number, first: Answer | undefined): boolean {
+  if (!first || first.rangeFrom === '') return true;
+  return n >= Number(first.rangeFrom) && n <= Number(first.rangeTo);
+}
+
+export function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+// A locked question takes no input: a tap that reaches a handler after the question was locked is dropped.
+
+export function selectChoice(core: Core, answer: Answer, question: Question, callID: number, sectionID: number) {
+  if (!isOpen(question)) return;
+  question.response = answer.ansText;
+  write(core, row(question, callID, sectionID, answer.ansText, answer));
+  question.routeSectionID = answer.routeSection;
+  question.routeQuestionID = answer.routeQSection;
+  nextQ(core, sectionID, question, answer, callID);
+}
+
+export function selectCheckbox(core: Core, answer: Answer, question: Question, callID: number, sectionID: number) {
+  if (!isOpen(question)) return;
+  const current = question.response;
+  let ticked: string[];
+  if (current === null || current === undefined) ticked = [answer.ansText];
+  else {
+    ticked = String(current).split('~');
+    const at = ticked.indexOf(answer.ansText);
+    if (at >= 0) ticked.splice(at, 1);
+    else ticked.push(answer.ansText);
+  }
+  const joined = ticked.join('~');
+  question.response = joined;
+  write(core, row(question, callID, sectionID, joined, answer));
+  nextQ(core, sectionID, question, answer, callID, true);
+}
+
+export function inputInteger(core: Core, question: Question, callID: number, sectionID: number) {
+  if (!isOpen(question)) return;
+  const n = numberOf(question.response);
+  // the Next button is disabled while the field holds no number
+  if (!Number.isFinite(n)) return;
+  const first = question.Answers[0];
+  if (!inRange(n, first)) {
+    tell(core, ok('Invalid response!', rangeRefusal(first)));
+    return;
+  }
+  write(core, row(question, callID, sectionID, String(n), first));
+  question.routeSectionID = first?.routeSection ?? '';
+  question.routeQuestionID = first?.routeQSection ?? '';
+  if (first) nextQ(core, sectionID, question, first, callID);
+}
+
+export function inputDate(core: Core, question: Question, callID: number, sectionID: number, day: string | null | undefined) {
+  if (!isOpen(question)) return;
+  if (!day) {
+    tell(core, ok('Invalid response!', 'Please select a date'));
+    return;
+  }
+  const first = question.Answers[0];
+  write(core, row(question, callID, sectionID, day, first));
+  question.response = day;
+  if (first) nextQ(core, sectionID, question, first, callID);
+}
+
+export function inputTime(core: Core, question: Question, callID: number, sectionID: number, seconds: number | null | undefined) {
+  if (!isOpen(question)) return;
+  if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) {
+    tell(core, ok('Invalid response!', 'Please select a time'));
+    return;
+  }
+  const first = question.Answers[0];
+  write(core, row(question, callID, sectionID, String(seconds), first));
+  question.response = seconds;
+  if (first) nextQ(core, sectionID, question, first, callID);
+}
+
+export function inputFreeText(core: Core, question: Question, callID: number, sectionID: number) {
+  if (!isOpen(question)) return;
+  const first = question.Answers[0];
+  const textNow = question.response === null || question.response === undefined ? '' : String(question.response);
+  write(core, row(question, callID, sectionID, textNow, first));
+  core.view.setAnchor(anchors.question(sectionID, question.questionID));
+  question.routeSectionID = first?.routeSection ?? '';
+  question.routeQuestionID = first?.routeQSection ?? '';
+  if (first) nextQ(core, sectionID, question, first, callID);
+}

@@ -1,0 +1,47 @@
+import { messageOf } from '../app/errors';
+import { calls } from '../store/schema';
+import { ok, type Core } from './core';
+import { positionText } from './position';
+import type { EngineDeps } from './types';
+
+/** The device as the completion row records it: the platform's name in lower case, then its record as JSON. */
+export async function platformText(device: EngineDeps['device'], core: Pick<Core, 'log'>): Promise<string> {
+  let record: Record<string, unknown> = {};
+  try {
+    record = await device.deviceRecord();
+  } catch (err) {
+    core.log.warn('deviceRecord', messageOf(err));
+  }
+  return `${device.platformName().toLowerCase()}${JSON.stringify(record ?? {})}`;
+}
+
+/**
+ * Marks the call complete with the device and the position, then tells the worker to synchronise and
+ * returns to the calls list. A failed update (or a call that is no longer stored) shows nothing: the
+ * screen stays and the worker can tap again.
+ */
+export async function endQuestionnaire(core: Core, deps: Pick<EngineDeps, 'device' | 'position'>, callID: number): Promise<void> {
+  const GPS = positionText(deps.position());
+  const platform = await platformText(deps.device, core);
+  let changed = 0;
+  try {
+    const result = await core.db.transaction((tx) =>
+      tx.run(`update ${calls.name} set status = ?, platform = ?, GPS = ? where CallID = ?`, [
+        'QuestionnaireComplete',
+        platform,
+        GPS,
+        callID,
+      ]),
+    );
+    changed = result.changes;
+  } catch (err) {
+    core.log.error('endQuestionnaire', messageOf(err));
+    return;
+  }
+  if (changed === 0) {
+    core.log.error('endQuestionnaire', `call ${callID} is not stored`);
+    return;
+  }
+  await core.view.alert(ok('Questionnaire Completed!', `Please remember to synchronise to complete the call.<br>${callID}`));
+  await core.view.returnToCalls();
+}

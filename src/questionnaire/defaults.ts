@@ -1,0 +1,118 @@
+import { messageOf } from '../app/errors';
+import type { Logger } from '../app/logger';
+import { responses } from '../store/schema';
+import type { Db, SqlValue, Tx } from '../store/types';
+import { exits, isGrid, lock, open } from './treeOps';
+import type { ProductAnswer, ProductQuestion, Questionnaire } from './types';
+import { isAnswered, leadingInt, matchesOption } from './values';
+
+const columns = responses.columns.map((c) => c.name);
+/**
+ * Rows per statement: SQLite joins at most 500 selects in one compound statement by default, and 500
+ * rows of twelve values stay far below its limit of bound parameters.
+ */
+export const rowsPerStatement = 500;
+
+/**
+ * Gives every unanswered product-grid question that has a default its default, in the tree, and
+ * issues one insert-or-replace per section (split as SQLite's limits need), each in its own transaction.
+ * Only stored answers steer the walk; the defaults' own exits and routes only open or lock.
+ */
+export function fillDefaults(tree: Questionnaire, callID: number, db: Db, log: Logger, now: () => Date): void {
+  for (const section of tree.sections) {
+    if (!isGrid(section)) continue;
+    const s = section.sectionID;
+    const rows: SqlValue[][] = [];
+    for (const product of section.Questions) {
+      const pqs = product.productQuestions;
+      const Q = pqs.length;
+      const examined = new Uint8Array(Q + 1);
+      let k = 1;
+      while (k <= Q) {
+        if (examined[k]) break;
+        examined[k] = 1;
+        const question = pqs[k - 1]!;
+        if (!isAnswered(question.response)) {
+          const apply = (option: ProductAnswer, response: string | number, stored: string) => {
+            question.response = response;
+            open(question);
+            if (exits(option)) {
+              for (let i = k; i < Q; i++) lock(pqs[i]);
+            } else {
+              const r = leadingInt(option.routeQSection);
+              if (r === 0) {
+                if (k < Q) open(pqs[k]);
+              } else if (r > 0) {
+                open(pqs[r - 1]);
+              }
+            }
+            const row: SqlValue[] = [
+              callID,
+              s,
+              question.questionID,
+              product.productSeqID,
+              question.questionText,
+              question.dataType,
+              stored,
+              product.productDesc,
+              ' ',
+              now().toISOString(),
+              option.routeSection,
+              option.routeQSection,
+            ];
+            // two defaults of one question share its key: the later one is the row that stays
+            if (rows.length > 0 && sameKey(rows[rows.length - 1]!, row)) rows[rows.length - 1] = row;
+            else rows.push(row);
+          };
+          if (question.dataType === 'TextChoice') {
+            for (const option of question.Answers) {
+              if (option.DefaultAns === '1') apply(option, option.ansText, option.ansText);
+            }
+          } else if (question.dataType === 'Integer') {
+            const first = question.Answers[0];
+            if (first && first.DefaultAns !== '') apply(first, leadingInt(first.DefaultAns), first.DefaultAns);
+          }
+          k++;
+          continue;
+        }
+        const next = steer(question, Q);
+        if (next === null) break;
+        k = next;
+      }
+    }
+    if (rows.length > 0) {
+      void db
+        .transaction(async (tx) => {
+          for (let i = 0; i < rows.length; i += rowsPerStatement) {
+            await insertBatch(tx, rows.slice(i, i + rowsPerStatement));
+          }
+        })
+        .catch((err: unknown) => log.error('fillDefaultAns', `section ${s}: ${messageOf(err)}`));
+    }
+  }
+}
+
+/** Where a stored answer sends the defaults' walk: null ends the product (an exit). */
+function steer(question: ProductQuestion, Q: number): number | null {
+  const matching = question.Answers.filter((o) => matchesOption(question.response, o.ansText));
+  if (matching.some(exits)) return null;
+  for (const o of matching) {
+    const r = leadingInt(o.routeQSection);
+    if (r > 0 && r <= Q) return r;
+  }
+  return question.questionID + 1;
+}
+
+const sameKey = (a: SqlValue[], b: SqlValue[]) => a[2] === b[2] && a[3] === b[3];
+
+type BulkTx = Tx & {
+  insertRows(table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[], mode: string): Promise<unknown>;
+};
+
+function insertBatch(tx: Tx, rows: SqlValue[][]): Promise<unknown> {
+  const bulk = tx as Partial<BulkTx>;
+  if (typeof bulk.insertRows === 'function') return bulk.insertRows(responses.name, columns, rows, 'insert or replace');
+  const select = `select ${columns.map(() => '?').join(', ')}`;
+  const sql = `insert or replace into ${responses.name} (${columns.join(', ')}) ${rows.map(() => select).join(' union all ')}`;
+  return tx.run(sql, rows.flat());
+}

@@ -1,0 +1,92 @@
+import { messageOf } from '../app/errors';
+import { createQuestionnaireSvc, QuestionnaireDataError, type QuestionnaireSvc } from '../services/questionnaireSvc';
+import * as answers from './answers';
+import { endQuestionnaire } from './completion';
+import { ok, scrollTo, tell, type Core } from './core';
+import { fillDefaults } from './defaults';
+import * as grid from './productGrid';
+import { afterPhotoAnswer, lockFollowing, nextQ } from './routing';
+import { createQuestionnaireState } from './state';
+import type { EngineDeps, Questionnaire, QuestionnaireEngine } from './types';
+import { walkTree } from './walk';
+
+export const notAvailable = 'Questionnaire not available';
+export const loadingMessage = 'Please wait while questionnaire loads.';
+export const damagedBody =
+  'The questionnaire data on this phone is damaged and cannot be shown. Please sync to download it again.';
+
+/** The questionnaire screen's operations over one state; the screen passes its view and Vue's `reactive`. */
+export function createQuestionnaireEngine(deps: EngineDeps & { svc?: QuestionnaireSvc }): QuestionnaireEngine {
+  const state = createQuestionnaireState(deps.reactive);
+  const core: Core = {
+    db: deps.db,
+    log: deps.log,
+    view: deps.view,
+    state,
+    setTimer: deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms)),
+    now: deps.now ?? (() => new Date()),
+  };
+  const svc = deps.svc ?? createQuestionnaireSvc(deps);
+
+  function fillDefaultAns(callID: number) {
+    const tree = state.questionnaire;
+    if (tree) fillDefaults(tree, callID, core.db, core.log, core.now);
+    core.view.hideOverlay();
+  }
+
+  async function loadQuestionnaire(callID: number | null) {
+    deps.view.showOverlay(loadingMessage);
+    let tree: Questionnaire;
+    try {
+      tree = await svc.returnQuestionnaire(callID);
+    } catch (err) {
+      const damaged = err instanceof QuestionnaireDataError;
+      core.log.error(
+        'loadQuestionnaire',
+        damaged ? `programme ${String(err.progID)}: ${err.fault}` : `call ${String(callID)}: ${messageOf(err)}`,
+      );
+      deps.view.hideOverlay();
+      tell(core, ok(notAvailable, damaged ? damagedBody : 'Please sync to download the questionnaire'), () =>
+        deps.view.close(),
+      );
+      return;
+    }
+    if (tree.sections.length === 0) {
+      state.questionnaire = tree;
+      deps.view.hideOverlay();
+      tell(core, ok(notAvailable, 'Please sync to download the questionnaire'), () => deps.view.close());
+      fillDefaultAns(tree.callID ?? callID ?? 0);
+      return;
+    }
+    // walked before the screen gets it, so no question shows open that the walk would not open
+    const result = walkTree(tree);
+    if (result.anchor !== null) deps.view.setAnchor(result.anchor);
+    state.questionnaire = tree;
+    if (result.questionnaireCompleted) state.questionnaireCompleted = true;
+    deps.view.scrollToAnchor();
+    fillDefaultAns(tree.callID ?? callID ?? 0);
+  }
+
+  return {
+    state,
+    loadQuestionnaire,
+    fillDefaultAns,
+    selectChoice: (a, q, c, s) => answers.selectChoice(core, a, q, c, s),
+    selectCheckbox: (a, q, c, s) => answers.selectCheckbox(core, a, q, c, s),
+    inputInteger: (q, c, s) => answers.inputInteger(core, q, c, s),
+    inputDate: (q, c, s, day) => answers.inputDate(core, q, c, s, day),
+    inputTime: (q, c, s, seconds) => answers.inputTime(core, q, c, s, seconds),
+    inputFreeText: (q, c, s) => answers.inputFreeText(core, q, c, s),
+    nextQ: (s, q, a, c, disableScroll) => nextQ(core, s, q, a, c, disableScroll),
+    selectChoiceProductGrid: (a, q, c, section, p) => grid.selectChoiceProductGrid(core, a, q, c, section, p),
+    checkValidAnswer: (q, c, s, p) => grid.checkValidAnswer(core, q, c, s, p),
+    inputIntegerProductGrid: (q, c, section, p) => grid.inputIntegerProductGrid(core, q, c, section, p),
+    inputTimeProductGrid: (q, c, s, seconds, p) => grid.inputTimeProductGrid(core, q, c, s, seconds, p),
+    nextQProductGrid: (s, q, c, p, a, section) => grid.nextQProductGrid(core, s, q, c, p, a, section),
+    nextSection: (c, s) => grid.nextSection(core, c, s),
+    endQuestionnaire: (c) => endQuestionnaire(core, deps, c),
+    afterPhotoAnswer: (s, q) => afterPhotoAnswer(core, s, q),
+    lockFollowing: (s, q) => lockFollowing(core, s, q),
+    scrollTo: (a) => scrollTo(core, a),
+  };
+}

@@ -1,0 +1,230 @@
+import { inRange, numberOf, rangeRefusal } from './answers';
+import { anchors } from './anchors';
+import { later, ok, refreshSoon, scrollTo, tell, tree, write, type Core } from './core';
+import type { Tx } from '../store/types';
+import { deleteProductRows } from './responses';
+import { openSectionStart } from './routing';
+import { exits, isGrid, isGroup, isOpen, lock, open, productRoute } from './treeOps';
+import type { Product, ProductAnswer, ProductQuestion, Section } from './types';
+import { missing } from './walk';
+
+function row(
+  question: ProductQuestion,
+  product: Product,
+  callID: number,
+  sectionID: number,
+  response: string | null,
+  route: { routeSection: string; routeQSection: string } | null,
+) {
+  return {
+    callID,
+    sectionID,
+    sectionQID: question.questionID,
+    productSeqID: product.productSeqID,
+    questionText: question.questionText,
+    dataType: question.dataType,
+    response,
+    productDesc: product.productDesc,
+    routeSectionID: route ? route.routeSection : 0,
+    routeQuestionID: route ? route.routeQSection : 0,
+  };
+}
+
+/** The product as the tree holds it, so changes made through it are the screen's. */
+function liveProduct(core: Core, sectionID: number, product: Product): Product {
+  const section = tree(core)?.sections[sectionID - 1];
+  return (isGrid(section) && section.Questions[product.productSeqID - 1]) || product;
+}
+
+export function selectChoiceProductGrid(
+  core: Core,
+  answer: ProductAnswer,
+  question: ProductQuestion,
+  callID: number,
+  section: Section,
+  product: Product,
+) {
+  if (!core.state.validAnswer || !isOpen(question)) return;
+  question.response = answer.ansText;
+  write(core, row(question, product, callID, section.sectionID, answer.ansText, null));
+  nextQProductGrid(core, section.sectionID, question, callID, product, answer, section);
+}
+
+export function inputIntegerProductGrid(core: Core, question: ProductQuestion, callID: number, section: Section, product: Product) {
+  if (!isOpen(question)) return;
+  const s = section.sectionID;
+  const first = question.Answers[0];
+  const n = numberOf(question.response);
+  const empty = !Number.isFinite(n);
+  const accepted = empty ? !first || first.rangeFrom === '' : inRange(n, first);
+  if (!accepted) {
+    const anchor = anchors.productQuestion(s, question.questionID, product.productSeqID);
+    tell(core, ok('Invalid response!', rangeRefusal(first)), () => scrollTo(core, anchor));
+    question.response = '';
+    core.state.validAnswer = false;
+    return;
+  }
+  write(core, row(question, product, callID, s, empty ? null : String(n), null));
+  core.state.validAnswer = true;
+  if (first) nextQProductGrid(core, s, question, callID, product, first, section);
+}
+
+export function inputTimeProductGrid(
+  core: Core,
+  question: ProductQuestion,
+  callID: number,
+  sectionID: number,
+  seconds: number | null | undefined,
+  product: Product,
+) {
+  if (!isOpen(question)) return;
+  if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) {
+    tell(core, ok('Invalid response!', 'Please select a time'));
+    return;
+  }
+  const first = question.Answers[0];
+  write(core, row(question, product, callID, sectionID, String(seconds), first ?? { routeSection: '', routeQSection: '' }));
+  question.response = seconds;
+  const section = tree(core)?.sections[sectionID - 1];
+  if (first && section) nextQProductGrid(core, sectionID, question, callID, product, first, section);
+}
+
+/** While a refused number waits to be replaced, focusing a choice locks it and the next question of its product. */
+export function checkValidAnswer(core: Core, question: ProductQuestion, _callID: number, sectionID: number, product: Product) {
+  if (core.state.validAnswer) return;
+  const live = liveProduct(core, sectionID, product);
+  lock(question);
+  lock(live.productQuestions[question.questionID]);
+  core.state.validAnswer = true;
+  question.response = null;
+}
+
+/**
+ * The progression after a product-grid answer: the exit, the route within the product, the next
+ * question, or the next product / the section check. Every case but the last clears the product's
+ * answers after the answered question.
+ */
+export function nextQProductGrid(
+  core: Core,
+  sectionID: number,
+  question: ProductQuestion,
+  callID: number,
+  product: Product,
+  answer: ProductAnswer,
+  section: Section,
+) {
+  const s = sectionID;
+  const q = question.questionID;
+  const live = liveProduct(core, s, product);
+  const p = live.productSeqID;
+  const pqs = live.productQuestions;
+  const N = pqs.length;
+  const grid = tree(core)?.sections[s - 1] ?? section;
+  const P = grid.Questions.length;
+  core.view.unmarkMissing(anchors.productQuestion(s, q, p));
+
+  const clearAfter = (tx: Tx, to: number) => {
+    for (let i = q + 1; i <= to; i++) {
+      const pq = pqs[i - 1];
+      if (pq) {
+        pq.response = '';
+        lock(pq);
+      }
+    }
+    return to > q ? [deleteProductRows(tx, callID, s, p, q + 1, to)] : [];
+  };
+
+  if (exits(answer)) {
+    later(core, 'nextQProductGrid', (tx) => {
+      const statements = clearAfter(tx, N);
+      const nextProduct = isGrid(grid) ? grid.Questions[p] : undefined;
+      if (question.dataType === 'TextChoice') {
+        if (p < P) {
+          open(nextProduct?.productQuestions[0]);
+          scrollTo(core, anchors.product(s, p + 1));
+        } else scrollTo(core, anchors.next(s));
+      } else if (question.dataType === 'Integer' && Number.isFinite(numberOf(question.response))) {
+        scrollTo(core, p < P ? anchors.product(s, p + 1) : anchors.next(s));
+      }
+      refreshSoon(core);
+      return statements;
+    });
+    return;
+  }
+
+  const R = productRoute(answer, N);
+  if (R !== null) {
+    later(core, 'nextQProductGrid', (tx) => {
+      const statements = clearAfter(tx, R);
+      scrollTo(core, anchors.productQuestion(s, R, p));
+      open(pqs[R - 1]);
+      refreshSoon(core);
+      return statements;
+    });
+    return;
+  }
+
+  if (q !== N) {
+    later(core, 'nextQProductGrid', (tx) => {
+      const statements = clearAfter(tx, N);
+      open(pqs[q]);
+      scrollTo(core, anchors.productQuestion(s, q + 1, p));
+      refreshSoon(core);
+      return statements;
+    });
+    return;
+  }
+
+  if (p === P) {
+    core.view.setAnchor(anchors.section(s + 1));
+    nextSection(core, callID, s);
+    core.view.scrollToAnchor();
+  } else {
+    open(isGrid(grid) ? grid.Questions[p]?.productQuestions[0] : undefined);
+    scrollTo(core, anchors.product(s, p + 1));
+  }
+}
+
+/**
+ * The section check behind a product grid's Next button: marks every open question lacking an
+ * answer and refuses; refuses a section with nothing open; otherwise opens what follows.
+ */
+export function nextSection(core: Core, _callID: number, sectionID: number) {
+  const t = tree(core);
+  const s = sectionID;
+  const section = t?.sections[s - 1];
+  if (!t || !isGrid(section)) return;
+  let anyOpen = false;
+  let firstMissing: string | null = null;
+  section.Questions.forEach((product, pi) => {
+    product.productQuestions.forEach((q, qi) => {
+      if (!isOpen(q)) return;
+      anyOpen = true;
+      if (missing(q)) {
+        const anchor = anchors.productQuestion(s, qi + 1, pi + 1);
+        core.view.markMissing(anchor);
+        firstMissing ??= anchor;
+      }
+    });
+  });
+  if (firstMissing !== null) {
+    tell(core, ok('Missing Responses!', `Please complete all questions in section ${s}`));
+    scrollTo(core, firstMissing);
+    return;
+  }
+  if (!anyOpen) {
+    tell(core, ok('Section Not Completed', 'Please completed the section'));
+    return;
+  }
+  const next = t.sections[s];
+  if (!next) {
+    // the last section: passing its check is the end of the questionnaire
+    core.state.questionnaireCompleted = true;
+    scrollTo(core, anchors.bottom);
+  } else if (isGroup(next)) {
+    openSectionStart(t, s + 1);
+  } else if (isGrid(next)) {
+    openSectionStart(t, s + 1);
+    scrollTo(core, anchors.product(s + 1, 1));
+  }
+}

@@ -1,0 +1,77 @@
+import type {
+  Answer,
+  Product,
+  ProductGridSection,
+  ProductQuestion,
+  Question,
+  Questionnaire,
+  QuestionGroupSection,
+  Section,
+} from './types';
+import { LOCKED, OPEN, leadingInt } from './values';
+
+export const isGroup = (s: Section | undefined): s is QuestionGroupSection => s?.sectionType === 'QuestionGroup';
+export const isGrid = (s: Section | undefined): s is ProductGridSection => s?.sectionType === 'ProductGrid';
+
+export const open = (q: { lockedQuestion: string } | undefined) => {
+  if (q) q.lockedQuestion = OPEN;
+};
+export const lock = (q: { lockedQuestion: string } | undefined) => {
+  if (q) q.lockedQuestion = LOCKED;
+};
+export const isOpen = (q: { lockedQuestion: string }) => q.lockedQuestion === OPEN;
+
+export function sectionAt(tree: Questionnaire | null, s: number): Section | undefined {
+  return tree?.sections[s - 1];
+}
+export function questionAt(tree: Questionnaire | null, s: number, q: number): Question | undefined {
+  const sec = sectionAt(tree, s);
+  return isGroup(sec) ? sec.Questions[q - 1] : undefined;
+}
+export function productQuestionAt(product: Product | undefined, q: number): ProductQuestion | undefined {
+  return product?.productQuestions[q - 1];
+}
+
+/** Opens question 1 of every product of a product grid; returns the products whose question 1 it opened. */
+export function openGridStart(section: ProductGridSection): void {
+  for (const product of section.Questions) open(product.productQuestions[0]);
+}
+
+export interface Route {
+  /** Target section number. */
+  T: number;
+  /** Target question of a question-group target; 1 for a product grid. */
+  R: number;
+}
+
+/**
+ * The route an option names. "0", a section that does not exist, or a question that a question-group
+ * target does not have: no route.
+ */
+export function routeOf(tree: Questionnaire, answer: Answer | undefined): Route | null {
+  if (!answer) return null;
+  const T = routeNumber(answer.routeSection);
+  if (!Number.isInteger(T) || T < 1 || T > tree.sections.length) return null;
+  const target = tree.sections[T - 1];
+  if (isGroup(target)) {
+    const R = routeNumber(answer.routeQSection);
+    if (!Number.isInteger(R) || R < 1 || R > target.Questions.length) return null;
+    return { T, R };
+  }
+  if (isGrid(target)) return { T, R: 1 };
+  return null;
+}
+
+/** Route texts read as numbers; an empty text is no number here. */
+function routeNumber(text: string): number {
+  return text.trim() === '' ? NaN : Number(text);
+}
+
+/** A product's route: the whole number at the start of `routeQSection`, valid when it names a question of the product. */
+export function productRoute(answer: Answer | undefined, questions: number): number | null {
+  if (!answer) return null;
+  const r = leadingInt(answer.routeQSection);
+  return Number.isInteger(r) && r >= 1 && r <= questions ? r : null;
+}
+
+export const exits = (answer: { exitProduct?: string } | undefined) => answer?.exitProduct === 'True';
