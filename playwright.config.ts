@@ -16,11 +16,15 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+// Several runs may share this tree: each keeps its artifacts apart (workers inherit the variable).
+process.env.VARNEL_E2E_RUN ??= String(process.pid);
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: Number(process.env.VARNEL_E2E_WORKERS ?? 6),
   retries: 0,
+  outputDir: `test-results/e2e-${process.env.VARNEL_E2E_RUN}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,

@@ -1,7 +1,102 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { signIn } from './helpers';
 
-test('a first start shows the login shell over an empty title', async ({ page, standIn }) => {
+const title = (page: Page) => page.locator('[data-test=title]');
+const login = (page: Page) => page.locator('ion-modal.varnel-login');
+const menu = (page: Page) => page.locator('ion-popover [data-test=menu]');
+
+async function openMenu(page: Page) {
+  await expect(menu(page)).toBeHidden();
+  await page.locator('[data-test=menu-button]').click();
+  await expect(menu(page)).toBeVisible();
+}
+
+function testHooks(page: Page) {
+  return page.evaluate(() => {
+    if (!window.__varnelTest) throw new Error('no test hooks: build the app with VARNEL_TEST_HOOKS=1');
+    return { mapsLoads: window.__varnelTest.mapsLoads };
+  });
+}
+
+test('a first start shows the login shell over an empty title, and sign-in leads home', async ({ page, standIn, consoleLog }) => {
   await page.goto(standIn.url + '/');
-  await expect(page.locator('ion-modal.varnel-login')).toBeVisible();
-  await expect(page.locator('[data-test=title]')).toHaveText('');
+  await expect(login(page)).toBeVisible();
+  await expect(title(page)).toHaveText('');
+  await expect(page).toHaveURL(standIn.url + '/');
+  await signIn(page, standIn);
+  await expect(login(page)).toBeHidden();
+  await openMenu(page);
+  // What the app needs (its scripts, the wasm store, icons) is allowed by its own policy.
+  expect(consoleLog.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
+});
+
+test('"Sync" follows the connection, and coming back online loads the maps service once', async ({ page, context, standIn }) => {
+  // After the reload the app starts believing it is offline, so only the online event can load the maps service.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('journey.offlineStart')) return;
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!;
+    let forced = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => (forced ? false : (real.call(navigator) as boolean)) });
+    window.addEventListener('online', () => (forced = false), { capture: true });
+  });
+  await signIn(page, standIn);
+  expect((await testHooks(page)).mapsLoads).toBe(1);
+  await page.evaluate(() => sessionStorage.setItem('journey.offlineStart', '1'));
+  await page.reload();
+  await expect(title(page)).toHaveText('Varnel - Home');
+  expect((await testHooks(page)).mapsLoads).toBe(0);
+
+  await openMenu(page);
+  await expect(menu(page).getByText('Sync')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(menu(page).getByText('Sync', { exact: true })).toBeVisible();
+  expect((await testHooks(page)).mapsLoads).toBe(1);
+
+  await context.setOffline(true);
+  await expect(menu(page).getByText('Sync', { exact: true })).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(menu(page).getByText('Sync', { exact: true })).toBeVisible();
+  expect((await testHooks(page)).mapsLoads).toBe(1);
+});
+
+test('the version item closes the menu and does nothing else', async ({ page, standIn }) => {
+  await signIn(page, standIn);
+  await openMenu(page);
+  await menu(page).locator('[data-test=menu-calls]').click();
+  await expect(title(page)).toHaveText('Varnel - Calls');
+
+  await openMenu(page);
+  await menu(page).getByText('v1.1.6', { exact: true }).click();
+  await expect(menu(page)).toBeHidden();
+  await expect(page).toHaveURL(standIn.url + '/calls');
+  await expect(title(page)).toHaveText('Varnel - Calls');
+  await expect(page.locator('ion-alert, [data-test=loading]')).toHaveCount(0);
+  await expect(login(page)).toBeHidden();
+});
+
+test('a reload keeps the screen address and the signed-in worker, and keeps what the database holds', async ({ page, standIn }) => {
+  await signIn(page, standIn);
+  await openMenu(page);
+  await menu(page).locator('[data-test=menu-calls]').click();
+  await expect(title(page)).toHaveText('Varnel - Calls');
+  await testHooks(page);
+  await page.evaluate(() => window.__varnelTest!.exec("insert or replace into settings values ('journey', 'kept')"));
+
+  await page.reload();
+  await expect(title(page)).toHaveText('Varnel - Calls');
+  await expect(page).toHaveURL(standIn.url + '/calls');
+  await expect(login(page)).toBeHidden();
+  const rows = await page.evaluate(() => window.__varnelTest!.query("select settingValue from settings where settingKey = 'journey'"));
+  expect(rows).toEqual([{ settingValue: 'kept' }]);
+});
+
+test('signing out shows the login over the current screen', async ({ page, standIn }) => {
+  await signIn(page, standIn);
+  await page.locator('[data-test=sign-out]').click();
+  await expect(login(page)).toBeVisible();
+  await expect(page).toHaveURL(standIn.url + '/home');
+  await expect(page.locator('ion-modal.varnel-login').getByPlaceholder('Username', { exact: true })).toHaveValue(standIn.demo.userName);
 });

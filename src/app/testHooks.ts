@@ -7,6 +7,8 @@ export interface VarnelTestHooks {
   mapsLoads: number;
   /** Runs one statement through the app's own database queue. */
   query(sql: string, params?: SqlValue[]): Promise<unknown[]>;
+  /** Runs one statement that returns no rows. */
+  exec(sql: string, params?: SqlValue[]): Promise<number>;
   /** Resolves once the database has finished every transaction issued so far. */
   idle(): Promise<void>;
 }
@@ -26,6 +28,7 @@ export function installTestHooks(w: Window) {
   const hooks: VarnelTestHooks = {
     mapsLoads: 0,
     query: (sql, params = []) => need().db.transaction((tx) => tx.all(sql, params)),
+    exec: (sql, params = []) => need().db.transaction(async (tx) => (await tx.run(sql, params)).changes),
     idle: () => need().db.idle(),
   };
   w.__varnelTest = hooks;
