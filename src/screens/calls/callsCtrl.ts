@@ -1,0 +1,244 @@
+import type { AppContext } from '../../app/context';
+import { messageOf } from '../../app/errors';
+import { NO_LOCATION, type Position } from '../../platform/geo';
+import { createCallsSvc, type AttachmentEntry, type CallRow, type CallsSvc } from '../../services/callsSvc';
+import { createGeoSvc, type GeoSvc } from '../../services/geoSvc';
+import { briefPath } from '../../sync/briefPath';
+import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
+import { calendarDayOf, deadlineText, parseServiceDate, pickerValue, previousCalls, tappedDay, type CalendarDay } from './format';
+
+/** What the controllers ask of the screens (Ionic modals in the app, a recording fake in tests). */
+export interface CallsUi {
+  /** The date picker as a modal; resolves with the picker's value, or null when closed without a choice. */
+  pickDay(range: { min?: string; max?: string; initial?: string }): Promise<string | null>;
+  presentDetails(details: CallDetailsCtrl): Promise<void>;
+  dismissDetails(): Promise<void>;
+  openQuestionnaire(props: { call: CallRow; position: Position; preview: boolean }): Promise<void>;
+  presentMaps(maps: MapsCtrl): Promise<void>;
+}
+
+export interface CallsDeps {
+  svc?: CallsSvc;
+  geoSvc?: GeoSvc;
+  now?: () => Date;
+  /** Vue's `reactive` in the app; identity in tests. */
+  reactive?: <T extends object>(state: T) => T;
+  /** Fills a buffer with random values (crypto.getRandomValues). */
+  random?: (buf: Uint32Array) => Uint32Array;
+}
+
+export const REJECT_ALERT_CLASS = 'varnel-reject-alert';
+export const REPORT_PAGE = '/member/qpreviewResponseApp.aspx?ID=';
+const BROWSER_STYLE = { toolbarColor: '#40406b', closeButtonColor: '#ffffff', translucent: false } as const;
+
+export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = {}) {
+  const svc = deps.svc ?? createCallsSvc(ctx);
+  const geoSvc = deps.geoSvc ?? createGeoSvc({ geo: ctx.platform.geo, mapsProvider: ctx.platform.mapsProvider });
+  const reactive = deps.reactive ?? (<T extends object>(s: T) => s);
+  /** `currentDate`: the instant the calls screen was built, against which visit days are compared. */
+  const currentDate = (deps.now ?? (() => new Date()))();
+  const state = reactive({ rows: [] as CallRow[] });
+
+  async function reload(): Promise<void> {
+    try {
+      state.rows = await svc.returnCalls();
+    } catch (err) {
+      // A failing read leaves the table empty and is not reported.
+      state.rows = [];
+      ctx.log.error('returnCalls', messageOf(err));
+    }
+  }
+
+  async function callConfirmed(day: CalendarDay, callID: number): Promise<void> {
+    const deadline = deadlineText(day);
+    ctx.log.info('callConfirmed', deadline);
+    try {
+      await svc.confirmCall(callID, deadline);
+    } catch (err) {
+      ctx.log.error('confirmCall', messageOf(err));
+      return;
+    }
+    await reload();
+  }
+
+  /** The picker offers the programme's first to last day, both included, starting on the first. */
+  async function acceptCall(progStartDate: string | null, progEndDate: string | null, callID: number): Promise<void> {
+    const first = parseServiceDate(progStartDate);
+    const last = parseServiceDate(progEndDate);
+    const min = first ? pickerValue(calendarDayOf(first)) : undefined;
+    const max = last ? pickerValue(calendarDayOf(last)) : undefined;
+    const value = await ui.pickDay({ min, max, initial: min });
+    const day = tappedDay(value);
+    if (day) await callConfirmed(day, callID);
+  }
+
+  async function rejectCall(callID: number): Promise<void> {
+    const answer = await ctx.shell.dialogs.alert({
+      header: 'Reject Call',
+      message: 'Are you sure you want to reject this call',
+      buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
+      cssClass: REJECT_ALERT_CLASS,
+    });
+    if (answer !== 'Yes') return;
+    try {
+      await svc.rejectCall(callID);
+    } catch (err) {
+      ctx.log.error('rejectCall', messageOf(err));
+      return;
+    }
+    await reload();
+  }
+
+  /** Opens the details; resolves once they show (the position is looked up after, in the background). */
+  async function showCallDetails(callID: number): Promise<CallDetailsCtrl | null> {
+    const attachments = svc.returnAttachmentDetails(callID).catch((err: unknown) => {
+      ctx.log.error('returnAttachmentDetails', messageOf(err));
+      return [] as AttachmentEntry[];
+    });
+    let rows: CallRow[];
+    try {
+      rows = await svc.returnCallDetails(callID);
+    } catch (err) {
+      ctx.log.error('returnCallDetails', messageOf(err));
+      return null;
+    }
+    const row = rows[0];
+    if (!row) {
+      // Gone since the list was drawn (a sync replaced the calls): say so instead of an empty screen.
+      await ctx.shell.dialogs.alert({
+        header: 'Call Details',
+        message: 'This call is no longer on this device.',
+        buttons: [{ text: 'OK' }],
+      });
+      await reload();
+      return null;
+    }
+    ctx.state.gCallID = callID;
+    ctx.platform.persistent.set('currentCallID', String(callID)).catch((err: unknown) => ctx.log.error('currentCallID', messageOf(err)));
+    const details = createCallDetailsCtrl(ctx, ui, { row, currentDate, reopen: showCallDetails, geoSvc, svc, reactive, random: deps.random });
+    void attachments.then((list) => (details.state.attachments = list));
+    await ui.presentDetails(details);
+    details.located = geoSvc.geoPos().then((p) => void (details.state.position = p));
+    return details;
+  }
+
+  return { state, currentDate, reload, acceptCall, callConfirmed, rejectCall, showCallDetails };
+}
+
+export type CallsCtrl = ReturnType<typeof createCallsCtrl>;
+
+/** The report address of a previous call: two random ten-digit numbers around the call number, in Base64. */
+export function prevCallAddress(serverAddress: string, callID: string, random: (buf: Uint32Array) => Uint32Array): string {
+  const text = `${tenDigits(random)}${callID}${tenDigits(random)}`;
+  return `${serverAddress}${REPORT_PAGE}${base64(text)}`;
+}
+
+/** 1000000000 plus a uniform whole number below 9000000000. */
+function tenDigits(random: (buf: Uint32Array) => Uint32Array): number {
+  const range = 9_000_000_000;
+  // 2^53 is not a multiple of the range: draws above the last whole multiple are taken again.
+  const limit = Math.floor(2 ** 53 / range) * range;
+  for (;;) {
+    const [hi = 0, lo = 0] = random(new Uint32Array(2));
+    const n = (hi & 0x1fffff) * 2 ** 32 + lo;
+    if (n < limit) return 1_000_000_000 + (n % range);
+  }
+}
+
+function base64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+interface DetailsInput {
+  row: CallRow;
+  currentDate: Date;
+  reopen(callID: number): Promise<unknown>;
+  svc: CallsSvc;
+  geoSvc: GeoSvc;
+  reactive: <T extends object>(state: T) => T;
+  random?: (buf: Uint32Array) => Uint32Array;
+}
+
+export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: DetailsInput) {
+  const { row, currentDate, svc, geoSvc } = input;
+  const random = input.random ?? ((buf: Uint32Array) => crypto.getRandomValues(buf));
+  const scheduled = parseServiceDate(row.scheduledDate);
+  const state = input.reactive({
+    details: row,
+    prevCalls: previousCalls(row.prevCallDetails),
+    attachments: [] as AttachmentEntry[],
+    /** Null until the position service has answered. */
+    position: null as Position | null,
+  });
+  const callID = row.CallID;
+
+  const positionNow = (): Position => state.position ?? NO_LOCATION;
+
+  return {
+    state,
+    /** Settles once the position has been looked up. */
+    located: Promise.resolve<void>(undefined),
+    /** Neither button when the scheduled date cannot be read. */
+    showQuestions: scheduled !== null && scheduled.getTime() <= currentDate.getTime(),
+    showPreview: scheduled !== null && scheduled.getTime() > currentDate.getTime(),
+
+    closeModal: () => ui.dismissDetails(),
+    openQuestions: () => ui.openQuestionnaire({ call: state.details, position: positionNow(), preview: false }),
+    previewQuestions: () => ui.openQuestionnaire({ call: state.details, position: positionNow(), preview: true }),
+
+    async openMaps(): Promise<void> {
+      const maps = createMapsCtrl(ctx, { call: state.details, position: () => state.position }, { geoSvc, reactive: input.reactive });
+      // The maps screen shows only once the store has been found.
+      if (await maps.prepare()) await ui.presentMaps(maps);
+    },
+
+    async resetQuestionnaire(): Promise<void> {
+      const answer = await ctx.shell.dialogs.alert({
+        header: 'Reset Questionnaire',
+        message: 'All responses and photos will be cleared for this call, are you sure you want to reset this questionnaire?',
+        buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
+      });
+      if (answer !== 'Yes') return;
+      const target = ctx.state.gCallID ?? callID;
+      try {
+        await svc.resetQuestionnaire(target);
+      } catch (err) {
+        ctx.log.error('resetQuestionnaire', messageOf(err));
+        return;
+      }
+      await ui.dismissDetails();
+      await input.reopen(target);
+      await ctx.shell.dialogs.alert({
+        header: 'Questionnaire Reset',
+        message: 'Responses and photos have been removed for this call',
+        buttons: [{ text: 'OK' }],
+      });
+    },
+
+    async openpdf(filename: string): Promise<void> {
+      const path = briefPath(filename);
+      if (path === null) {
+        ctx.log.warn('openpdf', 'refused a brief name that is not a plain file name');
+        return;
+      }
+      try {
+        await ctx.platform.viewer.open(path, 'application/pdf');
+      } catch (err) {
+        ctx.log.error('openpdf', messageOf(err));
+      }
+    },
+
+    async openPrevCall(prevCallID: string): Promise<void> {
+      const url = prevCallAddress(ctx.settings.serverAddress, prevCallID, random);
+      try {
+        await ctx.platform.browser.open(url, { ...BROWSER_STYLE, hideAddressBar: ctx.state.isAndroid });
+      } catch (err) {
+        ctx.log.error('openPrevCall', messageOf(err));
+      }
+    },
+  };
+}
+
+export type CallDetailsCtrl = ReturnType<typeof createCallDetailsCtrl>;
