@@ -84,8 +84,12 @@ export function storedForms(text: string): string[] {
   return [text, utf8, utf16];
 }
 
+/** Opens the menu once the previous one has gone. */
 export async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-popover [data-test=menu]');
+  await expect(menu).toBeHidden();
   await page.locator('[data-test=menu-button]').click();
+  await expect(menu).toBeVisible();
 }
 
 /** Menu → Sync, then waits for the restarted app to show home again. */

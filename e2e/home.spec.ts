@@ -1,0 +1,58 @@
+import { test, expect } from './fixtures';
+import { dumpStorage, openMenu, signIn, storedForms, syncNow } from './helpers';
+
+test('home after a sync: greeting, reminder, messages newest first in alternating blocks, injected script never runs', async ({
+  page,
+  standIn,
+  consoleLog,
+}) => {
+  await signIn(page, standIn);
+  const home = page.locator('[data-test=home]');
+  await expect(home).toContainText("Welcome to Varnel, Mirrowan Field Marketing's Call Management System.");
+  const reminder = home.getByText('Please remember to synchronise your calls');
+  await expect(reminder).toHaveCSS('font-weight', '700');
+  await expect(reminder).toHaveCSS('color', 'rgb(64, 64, 107)');
+  await expect(home.locator('.varnel-logo')).toBeVisible();
+  // The first sign-in wiped the local data: no messages until a sync.
+  await expect(home.locator('[data-test=message]')).toHaveCount(0);
+
+  await syncNow(page);
+  const blocks = home.locator('[data-test=message]');
+  await expect(blocks).toHaveCount(4);
+  await expect(blocks.nth(0)).toContainText('The office is closed from 24 December');
+  await expect(blocks.nth(1)).toContainText('Pennine Crisps range check briefs');
+  await expect(blocks.nth(2)).toContainText('Festive Drinks Audit calls');
+  await expect(blocks.nth(3)).toContainText('Welcome to Varnel.');
+  const looks = await blocks.evaluateAll((els) =>
+    els.map((el) => {
+      const s = getComputedStyle(el);
+      return [s.backgroundColor, s.borderBottomWidth, s.borderBottomColor, s.paddingTop];
+    }),
+  );
+  const white = 'rgb(255, 255, 255)';
+  const grey = 'rgb(240, 240, 240)';
+  expect(looks).toEqual([white, grey, white, grey].map((bg) => [bg, '3px', 'rgb(64, 64, 107)', '20px']));
+
+  const logo = await home.locator('.varnel-logo').boundingBox();
+  expect([logo?.width, logo?.height]).toEqual([200, 100]);
+
+  const injected = await blocks.nth(1).innerHTML();
+  expect(injected).not.toMatch(/onerror|<script/i);
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => (window as { __varnelXss?: unknown }).__varnelXss)).toBeUndefined();
+
+  // Back from calls, home is shown as it was, without a second read.
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
+  await openMenu(page);
+  await page.locator('[data-test=menu-home]').click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+  await expect(blocks).toHaveCount(4);
+
+  const dump = await dumpStorage(page, standIn.url);
+  for (const form of storedForms(standIn.demo.password)) {
+    expect(dump).not.toContain(form);
+    expect(consoleLog.join('\n')).not.toContain(form);
+  }
+});
