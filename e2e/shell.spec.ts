@@ -35,9 +35,9 @@ test('"Sync" follows the connection, and coming back online loads the maps servi
   // After the reload the app starts believing it is offline, so only the online event can load the maps service.
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('journey.offlineStart')) return;
-    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!;
     let forced = true;
-    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => (forced ? false : (real.call(navigator) as boolean)) });
+    const realOnLine = () => Boolean(Reflect.get(Navigator.prototype, 'onLine', navigator));
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => !forced && realOnLine() });
     window.addEventListener('online', () => (forced = false), { capture: true });
   });
   await signIn(page, standIn);
