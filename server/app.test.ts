@@ -316,6 +316,7 @@ describe('uploads', () => {
   });
 
   it('stores results idempotently by call, section, question and product', async () => {
+    expect(standIn.controls.results()).toEqual([]);
     for (let i = 0; i < 2; i++)
       await post('uploadResults', { ...cred, results: [result(1, 'Sue'), result(2, 'first')] });
     await post('uploadResults', { ...cred, results: [result(2, 'second')] });
@@ -325,6 +326,11 @@ describe('uploads', () => {
       [2, 'second'],
     ]);
     expect(stored[0]).toMatchObject({ questionText: "Manager's name", routeQuestionID: null });
+    // the report of the call shows what arrived
+    const id = Buffer.from(`1000000000${callID}9999999999`).toString('base64');
+    const html = await (await standIn.app.request(`/member/qpreviewResponseApp.aspx?ID=${id}`)).text();
+    expect(html).toContain(`Call ${callID}: Festive Drinks Audit`);
+    expect(html).toContain('second');
   });
 
   it("answers Success to an empty upload and skips rows of calls that are not the worker's", async () => {
@@ -411,7 +417,7 @@ describe('previous-call report', () => {
 
   it('shows the call number, programme and answers, with everything escaped', async () => {
     standIn.db
-      .prepare('update calls set ProgName = ? where CallID = 1001')
+      .prepare('update previousCalls set ProgName = ? where CallID = 1001')
       .run('<script>alert(1)</script> & Co');
     const res = await standIn.app.request(address('1001'));
     expect(res.status).toBe(200);

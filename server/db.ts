@@ -38,6 +38,14 @@ create table if not exists photos (
   progID integer, storeCode text, postcode text, receivedAt text,
   primary key (callID, sectionID, sectionQID, photoKey)
 );
+create table if not exists previousCalls (
+  CallID integer primary key, userID integer not null, ProgName text, storeCode text, address text, completeDate text
+);
+create table if not exists previousAnswers (
+  callID integer, sectionID integer, sectionQID integer, productSeqID integer, questionText text, dataType text,
+  response text, productDesc text,
+  primary key (callID, sectionID, sectionQID, productSeqID)
+);
 create table if not exists photoRequests (
   requestID integer primary key autoincrement, receivedAt text, photoCount integer, questions text
 );

@@ -59,8 +59,11 @@ export function reportPage(db: ServiceDb, search: string): { status: 200 | 400 |
     };
   }
   const call = db
-    .prepare('select CallID, ProgName, storeCode, address, completeDate, status from calls where CallID = ?')
-    .get(callID) as ReportCall | undefined;
+    .prepare(
+      `select CallID, ProgName, storeCode, address, completeDate, status from calls where CallID = ?
+       union all select CallID, ProgName, storeCode, address, completeDate, 'QuestionnaireComplete' from previousCalls where CallID = ?`,
+    )
+    .get(callID, callID) as ReportCall | undefined;
   if (!call) {
     return {
       status: 404,
@@ -72,9 +75,12 @@ export function reportPage(db: ServiceDb, search: string): { status: 200 | 400 |
   }
   const answers = db
     .prepare(
-      'select sectionID, sectionQID, productDesc, questionText, dataType, response from results where callID = ? order by sectionID, sectionQID, productSeqID',
+      `select sectionID, sectionQID, productSeqID, productDesc, questionText, dataType, response from results where callID = ?
+       union all
+       select sectionID, sectionQID, productSeqID, productDesc, questionText, dataType, response from previousAnswers where callID = ?
+       order by sectionID, sectionQID, productSeqID`,
     )
-    .all(callID) as {
+    .all(callID, callID) as {
     sectionID: number;
     sectionQID: number;
     productDesc: string | null;

@@ -195,7 +195,7 @@ const calls: CallSeed[] = [
   },
 ];
 
-/** Earlier, finished calls: their results have arrived, so they are not listed; they back the reports. */
+/** Calls finished before this service's records begin: only their reports remain. */
 const history = [
   {
     CallID: 1001,
@@ -297,39 +297,18 @@ export function seedDemo(db: ServiceDb, userID: number, now = Date.now()): void 
       userID,
       calls.map((c) => callRecord(c, now)),
     );
-    insertCalls(
-      db,
-      userID,
-      history.map((h) => ({
-        CallID: h.CallID,
-        ProgName: h.progName,
-        storeCode: h.storeCode,
-        address: h.address,
-        scheduledDate: serviceDate(now, h.day, 9),
-        deadlineDate: serviceDate(now, h.day + 7, 0),
-        completeDate: serviceDate(now, h.day, 14),
-        status: 'QuestionnaireComplete',
-        description: '',
-        postcode: h.postcode,
-        progID: h.progID,
-        addInfo: '',
-        callPay: 1500,
-        additionalPay: 0,
-        callExpense: 0,
-        progStartDate: serviceDate(now, h.day - 30, 0),
-        progEndDate: serviceDate(now, h.day + 30, 0),
-        prevCallDetails: '',
-      })),
+    const previous = db.prepare(
+      'insert into previousCalls (CallID, userID, ProgName, storeCode, address, completeDate) values (?, ?, ?, ?, ?, ?)',
     );
-    const result = db.prepare(
-      `insert into results (callID, sectionID, sectionQID, productSeqID, questionText, dataType, response, productDesc,
-        imageFileName, inputTime, routeSectionID, routeQuestionID, receivedAt) values (?, ?, ?, 0, ?, ?, ?, '', '', ?, 0, 0, ?)`,
+    const answer = db.prepare(
+      `insert into previousAnswers (callID, sectionID, sectionQID, productSeqID, questionText, dataType, response, productDesc)
+       values (?, 1, ?, 0, ?, ?, ?, '')`,
     );
     for (const h of history) {
-      const at = new Date(now + h.day * DAY + 14 * 3_600_000).toISOString();
-      result.run(h.CallID, 1, 1, 'Was the fixture in place?', 'TextChoice', 'Yes', at, at);
-      result.run(h.CallID, 1, 2, 'How many facings?', 'Integer', String((h.CallID % 7) + 3), at, at);
-      result.run(h.CallID, 1, 3, 'Comments', 'FreeText', "Fixture tidied; manager's happy with it.", at, at);
+      previous.run(h.CallID, userID, h.progName, h.storeCode, h.address, serviceDate(now, h.day, 14));
+      answer.run(h.CallID, 1, 'Was the fixture in place?', 'TextChoice', 'Yes');
+      answer.run(h.CallID, 2, 'How many facings?', 'Integer', String((h.CallID % 7) + 3));
+      answer.run(h.CallID, 3, 'Comments', 'FreeText', "Fixture tidied; manager's happy with it.");
     }
     insertQuestionnaireRows(db, demoQuestionnaireRows());
     const msg = db.prepare('insert into messages (msgID, msg) values (?, ?)');
