@@ -1,7 +1,6 @@
 import type { Row, SqlValue } from '../store/types';
 import type {
   Answer,
-  OtherSection,
   Product,
   ProductAnswer,
   ProductGridSection,
