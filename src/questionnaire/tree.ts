@@ -62,7 +62,7 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
     });
     if (!isWhole(s) || !isWhole(q) || !isWhole(a) || !isWhole(p)) return fail('a number is missing or not whole');
 
-    if (s !== curS) {
+    if (s !== curS || section === undefined) {
       if (s !== curS + 1) return fail(curS === 0 ? 'sections do not start at 1' : 'a section number is missing');
       curS = s;
       curQ = 0;
