@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { testContext } from './testContext';
+import { varnelCtrl, type SyncOps } from './varnelCtrl';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('shell controller', () => {
+  it('logOut forgets the run record and shows the login over the current screen', async () => {
+    const t = await testContext();
+    t.ctx.state.userInfo = { accessToken: 1, userName: 'jo', userPass: 'x' };
+    let loggedOut = 0;
+    const ctrl = varnelCtrl(t.ctx, { logout: () => void loggedOut++, sync: () => Promise.reject(new Error('unused')) });
+    ctrl.logOut();
+    expect(loggedOut).toBe(1);
+    expect(t.ctx.state.userInfo).toBeNull();
+    expect(t.events).toEqual([{ kind: 'login', shown: true }]);
+  });
+
+  it('the menu and the overlay call the sync driver with the context', async () => {
+    const t = await testContext();
+    const called: string[] = [];
+    const ops: SyncOps = {
+      syncVarnel: (c) => void called.push(`sync ${c === t.ctx}`),
+      cancelSync: (c) => void called.push(`cancel ${c === t.ctx}`),
+      resetVarnel: (c) => void called.push(`reset ${c === t.ctx}`),
+    };
+    const ctrl = varnelCtrl(t.ctx, { logout: () => undefined, sync: () => Promise.resolve(ops) });
+    ctrl.syncVarnel();
+    ctrl.resetVarnel();
+    ctrl.cancelSync();
+    ctrl.goCalls();
+    ctrl.goHome();
+    await settle();
+    expect(called).toEqual(['sync true', 'reset true', 'cancel true']);
+    expect(t.events).toEqual([
+      { kind: 'navigate', screen: 'calls' },
+      { kind: 'navigate', screen: 'home' },
+    ]);
+  });
+
+  it('a sync driver that cannot be loaded, or fails, is logged rather than lost', async () => {
+    const t = await testContext();
+    const failing: SyncOps = { syncVarnel: () => Promise.reject(new Error('boom')), cancelSync: () => undefined, resetVarnel: () => undefined };
+    varnelCtrl(t.ctx, { logout: () => undefined, sync: () => Promise.reject(new Error('not in this build')) }).syncVarnel();
+    varnelCtrl(t.ctx, { logout: () => undefined, sync: () => Promise.resolve(failing) }).syncVarnel();
+    await settle();
+    expect(t.log.lines).toEqual(['error syncVarnel: not in this build', 'error syncVarnel: boom']);
+  });
+});
