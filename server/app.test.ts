@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { callFields, questionnaireFields } from './db';
-import { createStandIn, operations, type StandIn } from './app';
+import { createStandIn, isSafeBriefName, operations, type StandIn } from './app';
 
 function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
   const groups = new Map<K, T[]>();
@@ -405,6 +405,23 @@ describe('attachments', () => {
       expect(res.headers.get('content-type')).not.toBe('application/pdf');
     },
   );
+
+  it.each([
+    ['festive-drinks-brief.pdf', true],
+    ['Festive Drinks planogram.pdf', true],
+    ["Baker's brief v2.pdf", true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a..b.pdf', false],
+    ['dir/brief.pdf', false],
+    ['dir\\brief.pdf', false],
+    ['brief\u0000.pdf', false],
+    ['brief\n.pdf', false],
+    ['brief\u007f.pdf', false],
+  ])('the brief name %j is safe: %s', (name, safe) => {
+    expect(isSafeBriefName(name)).toBe(safe);
+  });
 
   it('answers 404 for a brief that is not listed', async () => {
     expect((await standIn.app.request('/attachments/briefs/other.pdf')).status).toBe(404);

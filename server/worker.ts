@@ -14,16 +14,20 @@ const KEY_LENGTH = 32;
 
 /** The demo worker: from VARNEL_DEMO_USER / VARNEL_DEMO_PASS, else from the seed file. */
 export function workerConfig(env: NodeJS.ProcessEnv = process.env): WorkerConfig {
-  const file = JSON.parse(
-    readFileSync(new URL('./seed/worker.json', import.meta.url), 'utf8'),
-  ) as Partial<WorkerConfig>;
+  const file =
+    env.VARNEL_DEMO_USER && env.VARNEL_DEMO_PASS
+      ? {}
+      : (JSON.parse(
+          readFileSync(new URL('./seed/worker.json', import.meta.url), 'utf8'),
+        ) as Partial<WorkerConfig>);
   const userName = env.VARNEL_DEMO_USER || file.userName;
   const password = env.VARNEL_DEMO_PASS || file.password;
   const userID = Number(file.userID ?? 20417);
-  if (!userName || !password)
+  if (!userName || !password) {
     throw new Error(
       'The demo worker needs a name and a password (VARNEL_DEMO_USER, VARNEL_DEMO_PASS or server/seed/worker.json).',
     );
+  }
   return { userID, userName, password, passwordFrom: env.VARNEL_DEMO_PASS ? 'env' : 'seed' };
 }
 
