@@ -8,7 +8,6 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './app/theme.css';
 import App from './App.vue';
-import { appDb } from './app/appDb';
 import type { AppContext } from './app/context';
 import { ionicShell } from './app/ionicShell';
 import { logger } from './app/logger';
@@ -18,11 +17,12 @@ import { createShellView } from './app/shellView';
 import { pageView, startState, startVarnel } from './app/start';
 import { installTestHooks } from './app/testHooks';
 import { contextKey } from './app/useContext';
-import { loadSyncOps } from './app/syncOps';
 import { varnelCtrl } from './app/varnelCtrl';
 import { createPlatform } from './platform';
 import { createAuthenticationSvc } from './services/authenticationSvc';
+import { openAppDb } from './store/app';
 import { createDatabase } from './store/schema';
+import { cancelSync, resetVarnel, syncVarnel } from './sync/driver';
 
 const settings = buildSettings();
 const hooks = settings.testHooks ? installTestHooks(window) : undefined;
@@ -30,11 +30,11 @@ const platform = createPlatform({ log: logger, onMapsLoad: hooks?.onMapsLoad });
 const state = reactive(startState(settings, platform));
 const router = createRouter({ history: createWebHistory(), routes: routes() });
 const view = createShellView();
-const ctx: AppContext = { db: appDb(platform.device.isNative, logger), platform, state, settings, shell: ionicShell(router, view), log: logger };
+const ctx: AppContext = { db: openAppDb(platform.device.isNative), platform, state, settings, shell: ionicShell(router, view), log: logger };
 hooks?.attach(ctx);
 
 const auth = createAuthenticationSvc(ctx);
-const ctrl = varnelCtrl(ctx, { logout: () => auth.logout(), sync: loadSyncOps });
+const ctrl = varnelCtrl(ctx, { logout: () => auth.logout(), sync: { syncVarnel, cancelSync, resetVarnel } });
 
 const app = createApp(App, { view, ctrl });
 app.provide(contextKey, ctx);

@@ -9,7 +9,7 @@ describe('shell controller', () => {
     const t = await testContext();
     t.ctx.state.userInfo = { accessToken: 1, userName: 'jo', userPass: 'x' };
     let loggedOut = 0;
-    const ctrl = varnelCtrl(t.ctx, { logout: () => void loggedOut++, sync: () => Promise.reject(new Error('unused')) });
+    const ctrl = varnelCtrl(t.ctx, { logout: () => void loggedOut++, sync: { syncVarnel: () => undefined, cancelSync: () => undefined, resetVarnel: () => undefined } });
     ctrl.logOut();
     expect(loggedOut).toBe(1);
     expect(t.ctx.state.userInfo).toBeNull();
@@ -24,7 +24,7 @@ describe('shell controller', () => {
       cancelSync: (c) => void called.push(`cancel ${c === t.ctx}`),
       resetVarnel: (c) => void called.push(`reset ${c === t.ctx}`),
     };
-    const ctrl = varnelCtrl(t.ctx, { logout: () => undefined, sync: () => Promise.resolve(ops) });
+    const ctrl = varnelCtrl(t.ctx, { logout: () => undefined, sync: ops });
     ctrl.syncVarnel();
     ctrl.resetVarnel();
     ctrl.cancelSync();
@@ -38,12 +38,19 @@ describe('shell controller', () => {
     ]);
   });
 
-  it('a sync driver that cannot be loaded, or fails, is logged rather than lost', async () => {
+  it('a failure that escapes the sync driver, thrown or rejected, is logged rather than lost', async () => {
     const t = await testContext();
-    const failing: SyncOps = { syncVarnel: () => Promise.reject(new Error('boom')), cancelSync: () => undefined, resetVarnel: () => undefined };
-    varnelCtrl(t.ctx, { logout: () => undefined, sync: () => Promise.reject(new Error('not in this build')) }).syncVarnel();
-    varnelCtrl(t.ctx, { logout: () => undefined, sync: () => Promise.resolve(failing) }).syncVarnel();
+    const failing: SyncOps = {
+      syncVarnel: () => Promise.reject(new Error('boom')),
+      cancelSync: () => undefined,
+      resetVarnel: () => {
+        throw new Error('thrown');
+      },
+    };
+    const ctrl = varnelCtrl(t.ctx, { logout: () => undefined, sync: failing });
+    ctrl.syncVarnel();
+    ctrl.resetVarnel();
     await settle();
-    expect(t.log.lines).toEqual(['error syncVarnel: not in this build', 'error syncVarnel: boom']);
+    expect(t.log.lines.sort()).toEqual(['error resetVarnel: thrown', 'error syncVarnel: boom']);
   });
 });

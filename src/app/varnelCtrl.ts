@@ -11,15 +11,15 @@ export interface SyncOps {
 export interface VarnelCtrlDeps {
   /** Forgets the run's user record (authenticationSvc). */
   logout(): void;
-  sync: () => Promise<SyncOps>;
+  sync: SyncOps;
 }
 
 /** The shell's controller: sign-out, the menu's actions and the overlay's "Cancel". */
 export function varnelCtrl(ctx: AppContext, deps: VarnelCtrlDeps) {
   const run = (operation: keyof SyncOps) => {
-    void deps
-      .sync()
-      .then((ops) => ops[operation](ctx))
+    // The driver shows its own alerts; what still escapes it is logged, never lost silently.
+    void Promise.resolve()
+      .then(() => deps.sync[operation](ctx))
       .catch((err: unknown) => ctx.log.error(operation, messageOf(err)));
   };
   return {
