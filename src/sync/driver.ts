@@ -33,6 +33,7 @@ interface Run {
   done: Promise<void>;
 }
 const runs = new WeakMap<AppContext, Run>();
+const now = () => globalThis.performance.now();
 
 const describe = (err: unknown) =>
   err instanceof VarnelError ? `${err.reason}${err.detail ? ` (${err.detail})` : ''}` : err instanceof Error ? err.message : String(err);
@@ -60,16 +61,20 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<v
   await ctx.shell.navigate('home');
   for (const step of steps) {
     if (run.cancelled) return;
+    const started = now();
     try {
       await step.run(ctx, options);
     } catch (err) {
       ctx.log.warn('syncVarnel', `stopped at ${step.name}: ${describe(err)}`);
       return;
     }
+    ctx.log.info('syncVarnel', `${step.name} ${(now() - started).toFixed(1)} ms`);
   }
   if (run.cancelled) return;
+  const started = now();
   try {
     await clearPhotos(ctx);
+    ctx.log.info('syncVarnel', `clearPhotos ${(now() - started).toFixed(1)} ms`);
   } catch (err) {
     ctx.log.warn('clearPhotos', describe(err));
   }
