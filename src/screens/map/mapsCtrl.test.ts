@@ -5,12 +5,13 @@ import { positionAt } from '../../platform/geoFake';
 import { NO_LOCATION, type Position } from '../../platform/geo';
 import type { Route } from '../../platform/mapsProvider';
 import type { CallRow } from '../../services/callsSvc';
+import type { SqlValue } from '../../store/types';
 import { callRow } from '../../../test/fixtures/calls';
 import { createMapsCtrl, routeDestination, showMiles, type MapView } from './mapsCtrl';
 
 const STORE = { lat: 53.79, lng: -1.54 };
 
-async function setup(call: Partial<CallRow> = {}, position: Position | null = positionAt(53.8, -1.55)) {
+async function setup(call: Record<string, SqlValue> = {}, position: Position | null = positionAt(53.8, -1.55)) {
   const maps = fakeMapsProvider({ name: 'TestMaps', places: { 'LS1 4AP, UK': STORE, '12 High Street': STORE } });
   const t = await testContext({ platform: { mapsProvider: maps.provider } });
   const where = { position };
