@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
+import { callID, clock, openQuestionnaire, rowKeys } from '../../test/fixtures/questionnaire/harness';
+
+const choice = (text: string) => q('TextChoice', text, opt('Yes'), opt('No'));
+
+describe('the response row', () => {
+  it('holds twelve values: the question, its product fields, the answer, the time and the routing', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(group('A', q('TextChoice', 'Open?', opt('Yes'), opt('No', { route: [1, 3] })), choice('q2'), choice('q3'))),
+    );
+    o.engine.selectChoice(o.question(1, 1).Answers[1]!, o.question(1, 1), callID, 1);
+    await o.settle();
+    expect(await o.rows()).toEqual([
+      {
+        callID,
+        sectionID: 1,
+        sectionQID: 1,
+        productSeqID: 1,
+        questionText: 'Open?',
+        dataType: 'TextChoice',
+        response: 'No',
+        productDesc: '',
+        imageFileName: '',
+        inputTime: '2026-12-23T09:30:00.123Z',
+        routeSectionID: 1,
+        routeQuestionID: 3,
+      },
+    ]);
+    expect(clock.toISOString()).toHaveLength(24);
+  });
+});
+
+describe('question-group answers', () => {
+  it('a second choice replaces the row, records its routing and applies it', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(group('A', q('TextChoice', 'c', opt('stay'), opt('jump', { route: [1, 4] })), choice('q2'), choice('q3'), choice('q4'))),
+    );
+    const question = o.question(1, 1);
+    o.engine.selectChoice(question.Answers[0]!, question, callID, 1);
+    await o.settle();
+    o.engine.selectChoice(o.question(1, 2).Answers[0]!, o.question(1, 2), callID, 1);
+    await o.settle();
+    o.engine.selectChoice(question.Answers[1]!, question, callID, 1);
+    await o.settle();
+    expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=jump']);
+    expect(question).toMatchObject({ routeSectionID: '1', routeQuestionID: '4' });
+    expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q4']);
+  });
+
+  it('"MultiChoice" keeps the ticked options in ticking order; unticking all leaves one empty item', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(group('A', q('MultiChoice', 'colours', opt('red'), opt('blue'), opt('green')), choice('next'))),
+    );
+    const question = o.question(1, 1);
+    const [red, blue, green] = question.Answers;
+    const seen: unknown[] = [];
+    for (const option of [red, blue, red, blue, green]) {
+      o.engine.selectCheckbox(option!, question, callID, 1);
+      await o.settle();
+      seen.push((await o.rows())[0]!.response);
+    }
+    expect(seen).toEqual(['red', 'red~blue', 'blue', '', '~green']);
+    expect(question.response).toBe('~green');
+    expect(o.view.scrolls()).toEqual(['S1Q1']);
+    expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2']);
+  });
+
+  it('"MultiChoice": unticking an option that routes applies its routing all the same', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(group('A', q('MultiChoice', 'm', opt('a', { route: [1, 3] }), opt('b')), choice('q2'), choice('q3')), group('B', choice('x'))),
+    );
+    const question = o.question(1, 1);
+    o.engine.selectCheckbox(question.Answers[1]!, question, callID, 1);
+    await o.settle();
+    o.engine.selectCheckbox(question.Answers[0]!, question, callID, 1);
+    o.engine.selectCheckbox(question.Answers[0]!, question, callID, 1);
+    await o.settle();
+    expect(await o.rows()).toMatchObject([{ response: 'b', routeSectionID: 1, routeQuestionID: 3 }]);
+    expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q3']);
+    expect(question.routeSectionID).toBe(0);
+  });
+
+  const ranged = (from: string, to: string) => questionnaire(group('A', q('Integer', 'n', opt('', { range: [from, to] })), choice('next')));
+  it.each<{ name: string; from: string; to: string; value: number; accepted: boolean }>([
+    { name: 'the lower bound is accepted', from: '5', to: '10', value: 5, accepted: true },
+    { name: 'the upper bound is accepted', from: '5', to: '10', value: 10, accepted: true },
+    { name: 'below the range is refused', from: '5', to: '10', value: 4, accepted: false },
+    { name: 'above the range is refused', from: '5', to: '10', value: 11, accepted: false },
+    { name: 'bounds with blanks are read as numbers', from: ' 5 ', to: ' 10', value: 7, accepted: true },
+    { name: 'an empty lower bound accepts every number', from: '', to: '', value: -300, accepted: true },
+    { name: 'zero is a number like any other', from: '0', to: '3', value: 0, accepted: true },
+  ])('"Integer": $name', async ({ from, to, value, accepted }) => {
+    const o = await openQuestionnaire(ranged(from, to));
+    const question = o.question(1, 1);
+    question.response = value;
+    o.engine.inputInteger(question, callID, 1);
+    await o.settle();
+    if (accepted) {
+      expect(rowKeys(await o.rows())).toEqual([`S1Q1P1=${value}`]);
+      expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2']);
+      expect(o.view.alerts()).toEqual([]);
+    } else {
+      expect(await o.rows()).toEqual([]);
+      expect(o.openQuestions()).toEqual(['S1Q1']);
+      expect(question.response).toBe(value);
+      expect(o.view.alerts()).toEqual([
+        {
+          header: 'Invalid response!',
+          message: `Please check your response!  <br>The value needs to be between <b>${from}</b> and <b>${to}</b>.`,
+          buttons: [{ text: '<b>OK</b>' }],
+        },
+      ]);
+    }
+  });
+
+  it('"Date" stores the chosen day as ten characters with the first option’s routing; no day is refused', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', q('Date', 'd', opt('', { route: [1, 3] })), choice('q2'), choice('q3'))));
+    const question = o.question(1, 1);
+    o.engine.inputDate(question, callID, 1, undefined);
+    await o.settle();
+    expect(o.view.alerts()).toMatchObject([{ header: 'Invalid response!', message: 'Please select a date' }]);
+    expect(await o.rows()).toEqual([]);
+    o.engine.inputDate(question, callID, 1, '2026-12-23');
+    await o.settle();
+    expect(await o.rows()).toMatchObject([{ response: '2026-12-23', routeSectionID: 1, routeQuestionID: 3 }]);
+    expect(question).toMatchObject({ response: '2026-12-23', routeSectionID: 0, routeQuestionID: 0 });
+    expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q3']);
+  });
+
+  it('"Time" stores whole seconds after midnight; a picker closed without a time is refused', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', q('Time', 't'), choice('next'))));
+    const question = o.question(1, 1);
+    o.engine.inputTime(question, callID, 1, null);
+    expect(o.view.alerts()).toMatchObject([{ header: 'Invalid response!', message: 'Please select a time' }]);
+    o.engine.inputTime(question, callID, 1, 9.5 * 3600);
+    await o.settle();
+    expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=34200']);
+    expect(question.response).toBe(34200);
+    expect(o.view.scrolls().at(-1)).toBe('S1Q2');
+  });
+
+  it('"FreeText" writes at every change, the last row holding the whole text, and keeps the view on the field', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', q('FreeText', 'notes'), choice('next'))));
+    const question = o.question(1, 1);
+    const writes: unknown[] = [];
+    for (const text of ['h', 'he', 'hel', 'hell', 'hello']) {
+      question.response = text;
+      o.engine.inputFreeText(question, callID, 1);
+      await o.settle();
+      writes.push((await o.rows())[0]!.response);
+    }
+    expect(writes).toEqual(['h', 'he', 'hel', 'hell', 'hello']);
+    expect(o.view.anchor).toBe('S1Q1');
+    expect(o.view.scrolls()).toEqual(['S1Q1']);
+    expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2']);
+  });
+
+  it('a locked question takes no answer', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', choice('q1'), choice('q2'))));
+    o.engine.selectChoice(o.question(1, 2).Answers[0]!, o.question(1, 2), callID, 1);
+    await o.settle();
+    expect(await o.rows()).toEqual([]);
+    expect(o.question(1, 2).response).toBeNull();
+  });
+});
