@@ -2,7 +2,8 @@
  * Sync figures: a stand-in holding 1,000 calls and 50,000 questionnaire rows, synced through the
  * built app into the wasm store inside Chromium. Prints one JSON line:
  * seconds per step, rows per second of the two downloads, and downloadRatio = the two downloads'
- * time ÷ (a raw fetch of the same two lists + one single-transaction insert of their rows).
+ * time ÷ (a raw fetch of the same two lists + one single-transaction insert of their rows); medians
+ * of VARNEL_BENCH_ROUNDS (default 3) alternating rounds.
  */
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -15,6 +16,9 @@ import { createStandIn } from '../server/app';
 import type {} from '../src/app/testHooks';
 
 const CALLS = 1000;
+/** Alternating rounds of sync and floor; the figures are their medians. */
+const ROUNDS = Number(process.env.VARNEL_BENCH_ROUNDS ?? 3);
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const QUESTIONNAIRE_ROWS = 50_000;
 const outDir = resolve('node_modules/.cache/varnel-bench-sync');
 
@@ -134,10 +138,22 @@ async function main(): Promise<void> {
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await signIn(page, url, standIn.demo.userName, standIn.demo.password);
-    // the first sync fills the store; the second is the one measured, as a worker's daily sync
+    // the first sync fills the store; the later ones are measured, as a worker's daily sync
     await sync(page);
-    const steps = await sync(page);
-    const floor = await baseline(page, `${url}/RESTful.svc/`, standIn.demo.userName, standIn.demo.password);
+    const rounds: { steps: Record<string, number>; floor: Awaited<ReturnType<typeof baseline>> }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const steps = await sync(page);
+      rounds.push({ steps, floor: await baseline(page, `${url}/RESTful.svc/`, standIn.demo.userName, standIn.demo.password) });
+    }
+    const names = Object.keys(rounds[0]?.steps ?? {});
+    const steps = Object.fromEntries(names.map((n) => [n, median(rounds.map((r) => r.steps[n] ?? NaN))]));
+    const floor = {
+      ms: median(rounds.map((r) => r.floor.ms)),
+      fetchMs: median(rounds.map((r) => r.floor.fetchMs)),
+      calls: rounds[0]?.floor.calls ?? 0,
+      questionnaireRows: rounds[0]?.floor.questionnaireRows ?? 0,
+    };
+    const ratios = rounds.map((r) => ((r.steps.syncVarnelCalls ?? NaN) + (r.steps.syncVarnelQairs ?? NaN)) / r.floor.ms);
     const count = async (table: string) => {
       const rows = (await page.evaluate((t) => window.__varnelTest?.query(`select count(*) as n from ${t}`), table)) as { n: number }[];
       return rows[0]?.n ?? 0;
@@ -158,7 +174,9 @@ async function main(): Promise<void> {
         rowsPerSecond: Math.round(rows / (downloadsMs / 1000)),
         baselineSeconds: seconds(floor.ms),
         baselineFetchSeconds: seconds(floor.fetchMs),
-        downloadRatio: Math.round((downloadsMs / floor.ms) * 100) / 100,
+        downloadRatio: Math.round(median(ratios) * 100) / 100,
+        downloadRatios: ratios.map((r) => Math.round(r * 100) / 100),
+        rounds: ROUNDS,
         goal: 1.5,
       }),
     );
