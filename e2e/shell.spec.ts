@@ -100,3 +100,15 @@ test('signing out shows the login over the current screen', async ({ page, stand
   await expect(page).toHaveURL(standIn.url + '/home');
   await expect(page.locator('ion-modal.varnel-login').getByPlaceholder('Username', { exact: true })).toHaveValue(standIn.demo.userName);
 });
+
+test('the expenses screen, reached by its address, sums what the device holds', async ({ page, standIn }) => {
+  await signIn(page, standIn);
+  await page.goto(standIn.url + '/expenses');
+  await expect(title(page)).toHaveText('Varnel - Expenses');
+  await expect(page.locator('[data-test=expenses-empty]')).toBeVisible();
+  await page.evaluate(() =>
+    window.__varnelTest!.exec("insert into calls (CallID, progName, status, scheduledDate, callPay, callExpense) values (9, 'Winter', 'Confirmed', '2026-12-24T09:00:00', '1500', '250')"),
+  );
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.locator('[data-test=expenses-totals]')).toContainText('£17.50');
+});
