@@ -167,7 +167,7 @@ describe('the opening walk', () => {
 
 describe('a questionnaire whose last section is a product grid can be ended on opening', () => {
   const spec = questionnaire(group('A', choice('q1')), grid('G', ['P1', 'P2'], q('Integer', 'n'), choice('c', opt('Yes'), opt('No', { def: '1' }))));
-  it.each<{ name: string; answers: StoredAnswer[]; completed: boolean }>([
+  it.each<{ name: string; spec?: QuestionnaireSpec; answers: StoredAnswer[]; completed: boolean }>([
     {
       name: 'every open question answered',
       answers: [{ s: 1, q: 1, response: 'No' }, { s: 2, q: 1, p: 1, response: '1' }, { s: 2, q: 2, p: 1, response: 'Yes' }, { s: 2, q: 1, p: 2, response: '2' }, { s: 2, q: 2, p: 2, response: 'No' }],
@@ -179,12 +179,13 @@ describe('a questionnaire whose last section is a product grid can be ended on o
       completed: false,
     },
     {
-      name: 'the section not reached, although its stored defaults are all answered',
-      answers: [{ s: 2, q: 2, p: 1, response: 'No' }, { s: 2, q: 2, p: 2, response: 'No' }],
+      name: 'the section not reached, although every question open in it holds a stored default',
+      spec: questionnaire(group('A', choice('q1')), grid('G', ['P1'], q('Integer', 'n'), choice('c', opt('Yes'), opt('No', { def: '1' })))),
+      answers: [{ s: 2, q: 2, p: 1, response: 'No' }],
       completed: false,
     },
-  ])('$name', async ({ answers, completed }) => {
-    const o = await openQuestionnaire(spec, { answers });
+  ])('$name', async ({ spec: own, answers, completed }) => {
+    const o = await openQuestionnaire(own ?? spec, { answers });
     expect(o.engine.state.questionnaireCompleted).toBe(completed);
     if (completed) expect(o.view.scrolls()).toEqual(['bottom']);
   });
