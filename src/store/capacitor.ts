@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { savepointSql } from './savepoint';
 import type { Driver, Row, SqlValue } from './types';
 
 /** Phones: `varnel.db` in the platform's database location, through the community SQLite plugin. */
@@ -45,6 +46,9 @@ export function capacitorDriver(file = 'varnel.db'): Driver {
     },
     async rollback() {
       if ((await c().isTransactionActive()).result) await c().rollbackTransaction();
+    },
+    async savepoint(step) {
+      await c().execute(savepointSql[step], false);
     },
     async close() {
       if (!conn) return;

@@ -409,6 +409,35 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
+    name: 'among transactions queued together, a failing one is undone alone and the others are kept',
+    async run({ db }) {
+      await start(db);
+      const put = (id: number, msg: string) =>
+        db.transaction((tx) => tx.run('insert into messages values (?, ?)', [id, msg]));
+      const results = await Promise.allSettled([
+        put(1, 'a'),
+        db.transaction(async (tx) => {
+          await tx.run('insert into messages values (?, ?)', [2, 'b']);
+          await tx.run('insert into messages values (?, ?)', [1, 'duplicate']);
+        }),
+        put(3, 'c'),
+      ]);
+      same(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+        'outcomes',
+      );
+      same(
+        await q(db, 'select msgID, msg from messages order by msgID'),
+        [
+          { msgID: 1, msg: 'a' },
+          { msgID: 3, msg: 'c' },
+        ],
+        'rows',
+      );
+    },
+  },
+  {
     name: 'a statement given the wrong number of values fails instead of binding NULL',
     async run({ db }) {
       await start(db);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { savepointSql } from './savepoint';
 import type { Driver, Row, SqlValue } from './types';
 
 /** better-sqlite3 driver, for Node: tests, benchmarks and tools. Synchronous underneath. */
@@ -47,6 +48,14 @@ export function nodeDriver(file = ':memory:'): Driver {
     begin: () => Promise.resolve(void c().exec('begin')),
     commit: () => Promise.resolve(void c().exec('commit')),
     rollback: () => Promise.resolve(void (c().inTransaction ? c().exec('rollback') : undefined)),
+    savepoint(step) {
+      try {
+        c().exec(savepointSql[step]);
+        return Promise.resolve();
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    },
     close() {
       conn?.close();
       conn = undefined;

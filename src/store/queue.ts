@@ -2,27 +2,133 @@ import { VarnelError } from '../app/errors';
 import { insertRowsStatement } from './bulk';
 import type { Db, Driver, InsertMode, Row, RunResult, SqlValue, Tx } from './types';
 
+type Work<T> = (tx: Tx) => Promise<T> | T;
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+interface Item {
+  work: Work<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Most transactions that share one commit; bounds how long a stream of writes waits for it. */
+const groupLimit = 100;
+
 /**
  * The one connection and its serial transaction queue. The driver is opened lazily by the first
  * transaction, so any caller may use the handle before start-up has run.
+ *
+ * A durable commit is the dear part of a transaction (on the browser's file pool, many times the cost
+ * of a 200-row insert). So when transactions are already waiting, they run one after another inside
+ * one BEGIN … COMMIT, each within a savepoint that is undone alone if it fails; none of them resolves
+ * before that commit.
  */
 export function createDb(driver: Driver): Db {
-  let tail: Promise<unknown> = Promise.resolve();
+  const waiting: Item[] = [];
+  let pumping: Promise<void> | undefined;
   let opened: Promise<void> | undefined;
+  const savepoint = driver.savepoint?.bind(driver);
+
   const open = async () => {
     try {
       await (opened ??= driver.open());
     } catch (err) {
       // the next transaction tries again (another tab may have let go of the file by then)
       opened = undefined;
-      throw new VarnelError('SQL error', describe(err), { cause: err });
+      throw sqlError(err);
     }
   };
 
-  async function runOne<T>(work: (tx: Tx) => Promise<T> | T): Promise<T> {
-    await open();
+  async function pump(): Promise<void> {
+    while (waiting.length > 0) {
+      const first = waiting.shift()!;
+      try {
+        await open();
+      } catch (err) {
+        first.reject(err);
+        continue;
+      }
+      if (savepoint) await runGroup(first, savepoint);
+      else settle(first, await runAlone(first.work));
+    }
+    // no await since the check above, so nothing can have been queued unseen
+    pumping = undefined;
+  }
+
+  async function runAlone(work: Work<unknown>): Promise<Outcome> {
+    try {
+      await driver.begin();
+    } catch (err) {
+      return { ok: false, error: err };
+    }
+    const outcome = await attempt(work);
+    if (outcome.ok) {
+      try {
+        await driver.commit();
+        return outcome;
+      } catch (err) {
+        await rollback();
+        return { ok: false, error: err };
+      }
+    }
+    await rollback();
+    return outcome;
+  }
+
+  async function runGroup(first: Item, step: NonNullable<Driver['savepoint']>): Promise<void> {
+    try {
+      await driver.begin();
+    } catch (err) {
+      first.reject(sqlError(err));
+      return;
+    }
+    const done: [Item, Outcome][] = [];
+    let broken: unknown;
+    for (
+      let item: Item | undefined = first;
+      item;
+      item = done.length < groupLimit ? waiting.shift() : undefined
+    ) {
+      let outcome: Outcome;
+      try {
+        await step('set');
+        outcome = await attempt(item.work);
+        if (!outcome.ok) await step('undo');
+        await step('release');
+      } catch (err) {
+        // SQLite rolled the whole transaction back on its own (full disk, I/O error): the savepoint is gone
+        broken = err;
+        outcome = { ok: false, error: err };
+      }
+      done.push([item, outcome]);
+      if (broken !== undefined) break;
+    }
+    if (broken === undefined) {
+      try {
+        await driver.commit();
+      } catch (err) {
+        broken = err;
+      }
+    }
+    if (broken !== undefined) {
+      await rollback();
+      for (const [item, outcome] of done) settle(item, outcome.ok ? { ok: false, error: broken } : outcome);
+      return;
+    }
+    for (const [item, outcome] of done) settle(item, outcome);
+  }
+
+  async function rollback() {
+    try {
+      await driver.rollback();
+    } catch {
+      // SQLite may already have rolled back on its own (for instance after SQLITE_FULL); nothing left to undo.
+    }
+  }
+
+  /** Runs one transaction's work and every statement it issued; the caller commits or undoes. */
+  async function attempt(work: Work<unknown>): Promise<Outcome> {
     // Statements a piece of work issues without awaiting still belong to the transaction:
-    // they are collected and settled before COMMIT.
+    // they are collected and settled before it ends.
     const pending: Promise<unknown>[] = [];
     let closed = false;
     const guard = <R>(start: () => Promise<R>): Promise<R> => {
@@ -67,52 +173,47 @@ export function createDb(driver: Driver): Db {
         });
       },
     };
-    let begun = false;
     try {
-      await driver.begin();
-      begun = true;
-      const result = await work(tx);
+      const value = await work(tx);
       const failed = await settleAll();
-      if (failed) throw failed.reason;
       closed = true;
-      await driver.commit();
-      return result;
-    } catch (err) {
-      closed = true;
+      return failed ? { ok: false, error: failed.reason } : { ok: true, value };
+    } catch (error) {
       await settleAll();
-      if (begun) {
-        try {
-          await driver.rollback();
-        } catch {
-          // SQLite may already have rolled back on its own (for instance after SQLITE_FULL); nothing left to undo.
-        }
-      }
-      if (err instanceof VarnelError) throw err;
-      throw new VarnelError('SQL error', describe(err), { cause: err });
+      closed = true;
+      return { ok: false, error };
     }
   }
 
+  async function idle() {
+    while (pumping) await pumping;
+  }
+
+  function settle(item: Item, outcome: Outcome) {
+    if (outcome.ok) item.resolve(outcome.value);
+    else item.reject(sqlError(outcome.error));
+  }
+
   return {
-    transaction<T>(work: (tx: Tx) => Promise<T> | T): Promise<T> {
-      const next = tail.then(() => runOne(work));
-      tail = next.catch(() => undefined);
-      return next;
+    transaction<T>(work: Work<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({ work, resolve, reject });
+        // the work starts on a later tick, never inside the caller's own call
+        pumping ??= Promise.resolve().then(pump);
+      });
     },
-    open() {
-      // queued like a transaction, so it never races one that is opening or closing
-      const next = tail.then(open);
-      tail = next.catch(() => undefined);
-      return next;
-    },
-    idle() {
-      return tail.then(() => undefined);
-    },
+    open,
+    idle,
     async close() {
-      await tail;
+      await idle();
       if (opened) await driver.close();
       opened = undefined;
     },
   };
+}
+
+function sqlError(err: unknown): VarnelError {
+  return err instanceof VarnelError ? err : new VarnelError('SQL error', describe(err), { cause: err });
 }
 
 function describe(err: unknown): string {

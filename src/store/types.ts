@@ -20,8 +20,15 @@ export interface Driver {
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
+  /**
+   * The one savepoint inside the open transaction: set it, release it, or undo back to it. With it the
+   * queue runs several queued transactions inside one BEGIN … COMMIT, each still all-or-nothing.
+   */
+  savepoint?(step: SavepointStep): Promise<void>;
   close(): Promise<void>;
 }
+
+export type SavepointStep = 'set' | 'release' | 'undo';
 
 /** The effect of a multi-row insert. */
 export type InsertMode = 'insert' | 'insert or replace' | 'replace';
@@ -44,10 +51,10 @@ export interface Tx {
 
 export interface Db {
   /**
-   * Queues `work` as one BEGIN … COMMIT transaction. Transactions run one at a time in the order issued,
-   * so a caller that does not await a write can rely on every later transaction seeing it.
-   * Rolled back whole when the work or any statement in it fails; the promise then rejects with
-   * a VarnelError of reason "SQL error".
+   * Queues `work` as one transaction. Transactions run one at a time in the order issued, so a caller
+   * that does not await a write can rely on every later transaction seeing it. Rolled back whole when
+   * the work or any statement in it fails; the promise then rejects with a VarnelError of reason
+   * "SQL error". It resolves only once its changes are committed to the file.
    */
   transaction<T>(work: (tx: Tx) => Promise<T> | T): Promise<T>;
   /**

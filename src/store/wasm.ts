@@ -1,3 +1,4 @@
+import { savepointSql } from './savepoint';
 import type { Driver, Row, SqlValue } from './types';
 import { alreadyOpenText, type RequestBody, type WorkerReply } from './wasmProtocol';
 
@@ -77,6 +78,9 @@ export function wasmDriver(file = 'varnel.db'): Driver {
     },
     async rollback() {
       await send({ op: 'exec', sql: 'rollback' });
+    },
+    async savepoint(step) {
+      await send({ op: 'exec', sql: savepointSql[step] });
     },
     async close() {
       await send({ op: 'close' });

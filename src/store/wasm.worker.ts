@@ -30,7 +30,10 @@ async function openPool(): Promise<SAHPoolUtil> {
     forceReinitIfPreviouslyFailed: true,
   };
   try {
-    return await api.installOpfsSAHPoolVfs(options);
+    const util = await api.installOpfsSAHPoolVfs(options);
+    // the database, its journal and SQLite's temporary files each take a slot; the default is 6
+    await util.reserveMinimumCapacity(12);
+    return util;
   } catch (err) {
     // Another tab (or worker) holds the access handles.
     if (
@@ -154,6 +157,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
       conns.delete(file);
       const util = await thePool();
       util.unlink(`/${file}`);
+      util.unlink(`/${file}-journal`);
       return { id, ok: true };
     }
   }

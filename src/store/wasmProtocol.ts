@@ -1,11 +1,15 @@
+import type { savepointSql } from './savepoint';
 import type { SqlValue } from './types';
+
+/** The statements without values the driver sends: transaction and savepoint control. */
+export type ControlSql = 'begin' | 'commit' | 'rollback' | (typeof savepointSql)[keyof typeof savepointSql];
 
 /** Messages between the browser driver and its worker. Each connection is addressed by its file name. */
 export type RequestBody =
   | { op: 'open' }
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'all'; sql: string; params: readonly SqlValue[] }
-  | { op: 'exec'; sql: 'begin' | 'commit' | 'rollback' }
+  | { op: 'exec'; sql: ControlSql }
   | { op: 'close' }
   | { op: 'remove' };
 export type WorkerRequest = RequestBody & { id: number; file: string };
