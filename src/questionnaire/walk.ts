@@ -37,7 +37,7 @@ export const answeredProductQuestion = (q: ProductQuestion) => isAnswered(q.resp
  * changes only `lockedQuestion`. Each question is examined at most once, so routes back end the walk
  * of their section (or product) instead of looping.
  */
-export function walkTree(tree: Questionnaire): WalkResult {
+export function walkTree(tree: Questionnaire, onExamine?: () => void): WalkResult {
   const sections = tree.sections;
   const n = sections.length;
   let anchor: string | null = null;
@@ -95,6 +95,7 @@ export function walkTree(tree: Questionnaire): WalkResult {
       while (q <= m) {
         if (examined[q]) break;
         examined[q] = 1;
+        onExamine?.();
         const question = section.Questions[q - 1]!;
         if (!isAnswered(question.response)) {
           q++;
@@ -148,6 +149,7 @@ export function walkTree(tree: Questionnaire): WalkResult {
         while (q <= Q) {
           if (examined[q]) break;
           examined[q] = 1;
+          onExamine?.();
           const question = pqs[q - 1]!;
           if (!answeredProductQuestion(question)) {
             q++;

@@ -22,7 +22,7 @@ export interface QuestionnaireSvc {
   returnPhotos(callID: number | null): Promise<PhotoList>;
 }
 
-const questionnaireSql = `select q.*, r.response as userResponse, r.routeSectionID as routeSectionID,
+export const questionnaireSql = `select q.*, r.response as userResponse, r.routeSectionID as routeSectionID,
     r.routeQuestionID as routeQuestionID
   from ${questionnaires.name} q
   join ${calls.name} c on c.progID = q.progID and c.CallID = ?
