@@ -112,3 +112,12 @@ test('the expenses screen, reached by its address, sums what the device holds', 
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.locator('[data-test=expenses-totals]')).toContainText('£17.50');
 });
+
+test('a second tab is told that Varnel is open in another one', async ({ page, context, standIn }) => {
+  await page.goto(standIn.url + '/');
+  await expect(login(page)).toBeVisible();
+  await page.evaluate(() => window.__varnelTest!.idle());
+  const second = await context.newPage();
+  await second.goto(standIn.url + '/');
+  await expect(second.locator('ion-alert')).toContainText('Varnel is already open in another tab. Close it and reload.');
+});

@@ -5,6 +5,8 @@ import { createAuthenticationSvc } from '../services/authenticationSvc';
 import { fakeConnection, fakeDevice, fakeKeyboard, fakeMaps } from '../platform/fake';
 import { mapsLoader } from '../platform/maps';
 import type { Db } from '../store/types';
+import { alreadyOpenText } from '../store/wasmProtocol';
+import { VarnelError } from './errors';
 
 function fakeView(width = 800) {
   const listeners: (() => void)[] = [];
@@ -107,6 +109,22 @@ describe('start sequence', () => {
   ] as const)('keyboard settings on $native (keyboard service: $keyboard): $calls', async ({ native, keyboard, calls }) => {
     const s = await started({ native, keyboard });
     expect(s.keyboard.calls).toEqual(calls);
+  });
+
+  it('a database held by another tab is said once, whatever the number of failed steps', async () => {
+    const t = await testContext();
+    const { ready } = startVarnel(t.ctx, {
+      view: fakeView().view,
+      createDatabase: (_db, onError) => {
+        for (const op of ['createDatabase', 'migrate a', 'migrate b']) onError(op, new VarnelError('SQL error', alreadyOpenText));
+        onError('migrate c', new VarnelError('SQL error', 'disk I/O error'));
+      },
+      getUserInfo: () => null,
+      setTimer: (fn) => fn(),
+    });
+    await ready;
+    expect(t.alerts().map((a) => a.options.message)).toEqual([alreadyOpenText]);
+    expect(t.log.lines).toHaveLength(4);
   });
 
   it('a keyboard setting that fails is logged and the start goes on', async () => {

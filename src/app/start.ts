@@ -4,6 +4,7 @@ import type { BuildSettings } from './settings';
 import { initialState, type AppState, type UserInfo } from './state';
 import type { Platform } from '../platform/ports';
 import type { Db } from '../store/types';
+import { alreadyOpenText } from '../store/wasmProtocol';
 
 /** What the start sequence needs of the page itself. */
 export interface StartView {
@@ -53,7 +54,16 @@ export function startVarnel(ctx: AppContext, deps: StartDeps): { ready: Promise<
   const ready = (async () => {
     await platform.device.ready();
     await keyboardSettings(platform, log);
-    deps.createDatabase(ctx.db, (operation, err) => log.error(operation, messageOf(err)));
+    let told = false;
+    deps.createDatabase(ctx.db, (operation, err) => {
+      const text = messageOf(err);
+      log.error(operation, text);
+      // The browser build's store cannot be shared between tabs: say so once, not per migration.
+      if (!told && text.includes(alreadyOpenText)) {
+        told = true;
+        void ctx.shell.dialogs.alert({ header: 'Varnel', message: alreadyOpenText, buttons: [{ text: 'OK' }] });
+      }
+    });
     await new Promise<void>((resolve) =>
       deps.setTimer(() => {
         try {
