@@ -453,6 +453,26 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a text holding two statements is refused whole, not run in part',
+    async run({ db }) {
+      await start(db);
+      const sql = 'insert into messages values (?, ?); delete from settings';
+      await fails(
+        db.transaction((tx) => tx.run(sql, [1, 'a'])),
+        'two statements',
+      );
+      same(await q(db, 'select count(*) as n from messages'), [{ n: 0 }], 'rows');
+      await db.transaction((tx) =>
+        tx.run('insert into messages values (?, ?); -- the one message', [1, 'a']),
+      );
+      same(
+        await q(db, 'select count(*) as n from messages'),
+        [{ n: 1 }],
+        'a trailing comment is no statement',
+      );
+    },
+  },
+  {
     name: 'rows come back as objects with their columns in select order',
     async run({ db }) {
       const rows = await q(db, 'select 2 as zeta, ? as alpha, null as mid union all select 3, ?, 1', [

@@ -14,7 +14,8 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-let lib: ReturnType<typeof sqlite3InitModule> | undefined;
+type Api = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let lib: Promise<Api> | undefined;
 const sqlite3 = () => (lib ??= sqlite3InitModule());
 let pool: Promise<SAHPoolUtil> | undefined;
 const conns = new Map<string, Database>();
@@ -76,9 +77,14 @@ function conn(file: string): Database {
   return db;
 }
 
-function prepared(db: Database, sql: string, params: readonly SqlValue[]): PreparedStatement {
+function prepared(db: Database, api: Api, sql: string, params: readonly SqlValue[]): PreparedStatement {
   const stmt = db.prepare(sql);
   try {
+    // the library compiles the first statement and quietly drops the rest
+    const first = stmt.pointer === undefined ? sql : api.capi.sqlite3_sql(stmt.pointer);
+    if (sql.startsWith(first) && hasStatement(db, sql.slice(first.length))) {
+      throw new Error('The supplied SQL string contains more than one statement');
+    }
     // the library would quietly bind NULL to the missing ones
     if (params.length !== stmt.parameterCount) {
       throw new Error(`statement takes ${stmt.parameterCount} values, ${params.length} given`);
@@ -91,8 +97,19 @@ function prepared(db: Database, sql: string, params: readonly SqlValue[]): Prepa
   }
 }
 
-function run(db: Database, sql: string, params: readonly SqlValue[]): number {
-  const stmt = prepared(db, sql, params);
+function hasStatement(db: Database, rest: string): boolean {
+  if (!/[^\s;]/.test(rest)) return false;
+  try {
+    db.prepare(rest).finalize();
+    return true;
+  } catch (err) {
+    // nothing but comments is no statement
+    return !(err instanceof Error && /empty SQL/i.test(err.message));
+  }
+}
+
+function run(db: Database, api: Api, sql: string, params: readonly SqlValue[]): number {
+  const stmt = prepared(db, api, sql, params);
   try {
     while (stmt.step()) {
       // rows of a statement run for its effect are dropped
@@ -105,10 +122,11 @@ function run(db: Database, sql: string, params: readonly SqlValue[]): number {
 
 function all(
   db: Database,
+  api: Api,
   sql: string,
   params: readonly SqlValue[],
 ): { columns: string[]; values: SqlValue[] } {
-  const stmt = prepared(db, sql, params);
+  const stmt = prepared(db, api, sql, params);
   try {
     const columns = stmt.getColumnNames();
     // one flat array crosses to the page far cheaper than an object per row
@@ -132,9 +150,9 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
       await open(file);
       return { id, ok: true };
     case 'run':
-      return { id, ok: true, changes: run(conn(file), req.sql, req.params) };
+      return { id, ok: true, changes: run(conn(file), await sqlite3(), req.sql, req.params) };
     case 'all':
-      return { id, ok: true, ...all(conn(file), req.sql, req.params) };
+      return { id, ok: true, ...all(conn(file), await sqlite3(), req.sql, req.params) };
     case 'exec': {
       const db = conn(file);
       // after some errors SQLite has already rolled back on its own
