@@ -144,6 +144,7 @@ test('at 400 px the store code, deadline and status live in the details row', as
   await expect(more.locator('li[data-col="deadlineDate"]')).toContainText(shown(call.deadlineDate));
   await expect(more.locator('li[data-col="status"]')).toContainText(call.status);
   await expect(row(page, call.CallID).getByRole('button', { name: 'Hide details' })).toHaveClass(/open/);
+  await page.screenshot({ path: '/tmp/calls-shots/narrow.png' });
   await row(page, call.CallID).getByRole('button', { name: 'Hide details' }).click();
   await expect(more).toHaveCount(0);
 });
@@ -241,6 +242,9 @@ test('a brief opens from the details in the browser\'s viewer', async ({ page, s
   await details(page).locator('[data-test=attachments] ion-item', { hasText: 'festive-drinks-brief.pdf' }).click();
   const viewer = await opened;
   expect(viewer.url()).toMatch(/^blob:/);
+  // the stored file itself, shown as a PDF
+  await viewer.waitForLoadState();
+  expect(await viewer.evaluate(() => document.contentType)).toBe('application/pdf');
   await expect(details(page)).toBeVisible();
 });
 
