@@ -121,3 +121,31 @@ test('a second tab is told that Varnel is open in another one', async ({ page, c
   await second.goto(standIn.url + '/');
   await expect(second.locator('ion-alert')).toContainText('Varnel is already open in another tab. Close it and reload.');
 });
+
+test('home is shown again as it was built; calls is built afresh on every visit', async ({ page, standIn }) => {
+  await signIn(page, standIn);
+  // The current screen's root element carries a mark only for as long as the same element is shown.
+  const mark = () =>
+    page.evaluate(() => {
+      const root = document.querySelector<Element & { __journeyMark?: boolean }>('#main-content > *');
+      root!.__journeyMark = true;
+    });
+  const marked = () =>
+    page.evaluate(() => [...document.querySelectorAll('#main-content *')].some((el) => (el as Element & { __journeyMark?: boolean }).__journeyMark));
+  const go = async (item: 'home' | 'calls', heading: string) => {
+    await openMenu(page);
+    await menu(page).locator(`[data-test=menu-${item}]`).click();
+    await expect(title(page)).toHaveText(heading);
+  };
+
+  await mark();
+  await go('calls', 'Varnel - Calls');
+  await go('home', 'Varnel - Home');
+  expect(await marked()).toBe(true);
+
+  await go('calls', 'Varnel - Calls');
+  await mark();
+  await go('home', 'Varnel - Home');
+  await go('calls', 'Varnel - Calls');
+  expect(await marked()).toBe(false);
+});
