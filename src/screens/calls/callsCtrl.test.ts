@@ -139,6 +139,16 @@ describe('opening the details', () => {
     expect(d.state.position).toEqual(positionAt(53.8, -1.55));
   });
 
+  it('opens once for a double tap', async () => {
+    const t = await setup();
+    const [first, second] = await Promise.all([t.ctrl.showCallDetails(1001), t.ctrl.showCallDetails(1001)]);
+    expect([first !== null, second]).toEqual([true, null]);
+    expect(t.screens).toEqual(['present 1001 Assigned']);
+    // and again once the first has shown
+    await t.ctrl.showCallDetails(1001);
+    expect(t.screens).toHaveLength(2);
+  });
+
   it('holds "Cannot find location" when the position is refused', async () => {
     const t = await setup();
     const d = (await t.ctrl.showCallDetails(1001))!;

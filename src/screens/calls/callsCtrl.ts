@@ -122,7 +122,29 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
     return details;
   }
 
-  return { state, currentDate, reload, acceptCall, callConfirmed, rejectCall, showCallDetails };
+  // A second tap while the first one's picker, alert or details are still coming up is ignored.
+  let busy = false;
+  const oneAtATime =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>, none: R) =>
+    async (...args: A): Promise<R> => {
+      if (busy) return none;
+      busy = true;
+      try {
+        return await fn(...args);
+      } finally {
+        busy = false;
+      }
+    };
+
+  return {
+    state,
+    currentDate,
+    reload,
+    acceptCall: oneAtATime(acceptCall, undefined),
+    callConfirmed,
+    rejectCall: oneAtATime(rejectCall, undefined),
+    showCallDetails: oneAtATime(showCallDetails, null),
+  };
 }
 
 export type CallsCtrl = ReturnType<typeof createCallsCtrl>;
