@@ -22,7 +22,11 @@ export default defineConfig(({ command, mode }) => {
     worker: { format: 'es' },
     // The SQLite WASM package loads its own worker and wasm file by URL.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    server: { host: '127.0.0.1' },
+    // `npm run dev` talks to a stand-in started with `npm run serve`, as if on one origin.
+    server: {
+      host: '127.0.0.1',
+      proxy: Object.fromEntries(['/RESTful.svc', '/attachments', '/member'].map((p) => [p, `http://127.0.0.1:${env.VARNEL_PORT ?? 8787}`])),
+    },
     preview: { host: '127.0.0.1' },
   };
 });
