@@ -1,7 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { fetchTransport } from './http';
-import { mapsLoader } from './maps';
 import type { Connection, DeviceInfo, Keyboard, KeyValueStore, PersistentStore } from './ports';
 
 export function webStorage(storage: Storage): KeyValueStore {
@@ -77,5 +75,3 @@ export function isTextField(target: EventTarget | null): boolean {
   if (target instanceof HTMLInputElement) return !nonText.has(target.type);
   return target.isContentEditable;
 }
-
-export { fetchTransport, mapsLoader };
