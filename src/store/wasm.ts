@@ -1,8 +1,8 @@
 import { savepointSql } from './savepoint';
 import type { Driver, Row, SqlValue } from './types';
-import { alreadyOpenText, type RequestBody, type WorkerReply } from './wasmProtocol';
+import { alreadyOpenText, noStorageText, type RequestBody, type WorkerReply } from './wasmProtocol';
 
-export { alreadyOpenText };
+export { alreadyOpenText, noStorageText };
 
 type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (err: Error) => void };
 

@@ -5,7 +5,7 @@ import sqlite3InitModule, {
   type SqlValue as LibValue,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './types';
-import type { WorkerReply, WorkerRequest } from './wasmProtocol';
+import { noStorageText, type WorkerReply, type WorkerRequest } from './wasmProtocol';
 
 // SQLite runs here, off the screen's thread, on the OPFS pool of sync access handles.
 interface WorkerScope {
@@ -43,6 +43,9 @@ async function openPool(): Promise<SAHPoolUtil> {
         /NoModificationAllowed|another open Access Handle/i.test(err.message))
     ) {
       throw new AlreadyOpen(err.message, { cause: err });
+    }
+    if (err instanceof Error && /Missing required OPFS APIs/i.test(err.message)) {
+      throw new Error(noStorageText, { cause: err });
     }
     throw err;
   }

@@ -20,3 +20,7 @@ export type WorkerReply =
 
 /** Shown by the shell when the browser's file pool is held by another tab. */
 export const alreadyOpenText = 'Varnel is already open in another tab. Close it and reload.';
+
+/** Shown when the browser offers no private file system to keep the database in. */
+export const noStorageText =
+  'This browser cannot keep Varnel’s data on this device. Open Varnel in a current Chrome, Edge or Safari.';
