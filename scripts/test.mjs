@@ -89,7 +89,7 @@ check('vue-tsc', ...npx('vue-tsc', '--noEmit', '-p', 'tsconfig.json'));
 
 {
   const file = join(out, 'vitest.json');
-  const r = run('vitest', ...npx('vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`));
+  const r = run('vitest', ...npx('vitest', 'run', '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`));
   const j = /** @type {{ numPassedTests?: number, numFailedTests?: number, numPendingTests?: number } | null} */ (readJson(file));
   const passed = j?.numPassedTests ?? 0;
   let failed = j?.numFailedTests ?? 0;
@@ -108,7 +108,7 @@ if (!chromium) {
 } else {
   const file = join(out, 'playwright.json');
   rmSync(file, { force: true });
-  const r = run('playwright', ...npx('playwright', 'test'), { VARNEL_CHROMIUM: chromium, VARNEL_E2E_JSON: file });
+  const r = run('playwright', ...npx('playwright', 'test', '--forbid-only'), { VARNEL_CHROMIUM: chromium, VARNEL_E2E_JSON: file });
   const report = /** @type {{ stats?: { expected?: number, unexpected?: number, flaky?: number, skipped?: number } } | null} */ (readJson(file));
   const s = report?.stats;
   const passed = (s?.expected ?? 0) + (s?.flaky ?? 0);
