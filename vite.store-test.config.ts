@@ -6,7 +6,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./test/browser', import.meta.url)),
   base: './',
   build: {
-    outDir: fileURLToPath(new URL('./dist-test', import.meta.url)),
+    outDir: fileURLToPath(new URL('./dist-test/page', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: { store: fileURLToPath(new URL('./test/browser/store.html', import.meta.url)) } },
