@@ -1,0 +1,316 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
+import { actions, blueprint, specOf, type Action } from '../../test/fixtures/questionnaire/generate';
+import { callID, openAnchors, openQuestionnaire, type Opened } from '../../test/fixtures/questionnaire/harness';
+import { createQuestionnaireSvc } from '../services/questionnaireSvc';
+import { responses } from '../store/schema';
+import { writeResponse } from './responses';
+import { isGrid, isGroup, isOpen } from './treeOps';
+import type { ProductQuestion, Question, Questionnaire } from './types';
+import { walkTree } from './walk';
+
+type Target =
+  | { grid: false; s: number; question: Question }
+  | { grid: true; s: number; p: number; question: ProductQuestion };
+
+function questionsOf(tree: Questionnaire): Target[] {
+  const out: Target[] = [];
+  for (const sec of tree.sections) {
+    if (isGroup(sec)) for (const question of sec.Questions) out.push({ grid: false, s: sec.sectionID, question });
+    else if (isGrid(sec))
+      for (const product of sec.Questions)
+        for (const question of product.productQuestions) out.push({ grid: true, s: sec.sectionID, p: product.productSeqID, question });
+  }
+  return out;
+}
+
+/** Drives one worker action through the handlers, as the screen would; returns the screen then showing. */
+async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
+  const { engine } = o;
+  const tree = o.tree;
+  if (a.kind === 18) return o.reopen();
+  if (a.kind === 14 || a.kind === 15) {
+    const grids = tree.sections.filter(isGrid);
+    if (grids.length) engine.nextSection(callID, grids[a.target % grids.length]!.sectionID);
+    return o;
+  }
+  const open = questionsOf(tree).filter((t) => isOpen(t.question));
+  if (open.length === 0) return o;
+  const t = open[a.target % open.length]!;
+  const v = a.value;
+  if (t.grid) {
+    const section = tree.sections[t.s - 1]!;
+    const product = o.product(t.s, t.p);
+    const question = t.question;
+    const option = question.Answers[v % question.Answers.length]!;
+    if (question.dataType === 'TextChoice') {
+      if (a.kind === 17 && lenient) engine.checkValidAnswer(question, callID, t.s, product);
+      question.response = option.ansText;
+      engine.selectChoiceProductGrid(option, question, callID, section, product);
+    } else if (question.dataType === 'Integer') {
+      question.response = v % 6 === 0 ? '' : (v % 9) - 1;
+      const first = question.Answers[0]!;
+      const nextShown = typeof question.response === 'number' && (first.exitProduct === 'True' || first.exitProduct === 'False');
+      if (a.kind === 16 && nextShown) engine.nextQProductGrid(t.s, question, callID, product, first, section);
+      else engine.inputIntegerProductGrid(question, callID, section, product);
+    } else if (question.dataType === 'Time') {
+      engine.inputTimeProductGrid(question, callID, t.s, v % 6 === 0 ? null : (v % 288) * 300, product);
+    }
+    return o;
+  }
+  const { s, question } = t;
+  const option = question.Answers[v % question.Answers.length]!;
+  const first = question.Answers[0]!;
+  switch (question.dataType) {
+    case 'TextChoice':
+      question.response = option.ansText;
+      engine.selectChoice(option, question, callID, s);
+      break;
+    case 'MultiChoice':
+      engine.selectCheckbox(option, question, callID, s);
+      break;
+    case 'Integer':
+      question.response = (v % 15) - 2;
+      engine.inputInteger(question, callID, s);
+      break;
+    case 'Date':
+      engine.inputDate(question, callID, s, v % 6 === 0 ? null : `2026-12-${10 + (v % 18)}`);
+      break;
+    case 'Time':
+      engine.inputTime(question, callID, s, v % 6 === 0 ? null : (v % 288) * 300);
+      break;
+    case 'FreeText':
+      question.response = v % 4 === 0 ? '' : `note ${v}`;
+      engine.inputFreeText(question, callID, s);
+      break;
+    case 'Photo': {
+      // what the photo handlers do: the count row under product 0, then the next question; removal of the last photo
+      if (a.kind === 19 && lenient) {
+        await o.db.transaction((tx) => tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [callID, s, question.questionID]));
+        engine.lockFollowing(s, question.questionID);
+      } else {
+        const row = { callID, sectionID: s, sectionQID: question.questionID, productSeqID: 0, questionText: question.questionText, dataType: 'Photo' };
+        writeResponse(o.db, o.log, {
+          ...row, response: String(1 + (v % 3)), productDesc: '', imageFileName: '', inputTime: '2026-12-23T10:00:00.000Z', routeSectionID: '', routeQuestionID: '',
+        });
+        await o.db.idle();
+        engine.afterPhotoAnswer(s, question.questionID);
+      }
+      break;
+    }
+    case 'Signature': {
+      // what closing the signature screen does: the row first, then the tree and the routing step
+      if (a.kind === 19 && lenient) {
+        await o.db.transaction((tx) => tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [callID, s, question.questionID]));
+        question.response = '';
+        engine.lockFollowing(s, question.questionID);
+        break;
+      }
+      const image = `data:image/png;base64,${v}`;
+      writeResponse(o.db, o.log, {
+        callID, sectionID: s, sectionQID: question.questionID, productSeqID: question.productSeqID, questionText: question.questionText,
+        dataType: 'Signature', response: image, productDesc: question.productDesc, imageFileName: '', inputTime: '2026-12-23T10:00:00.000Z',
+        routeSectionID: first.routeSection, routeQuestionID: first.routeQSection,
+      });
+      await o.db.idle();
+      question.response = image;
+      engine.nextQ(s, question, first, callID);
+      break;
+    }
+  }
+  return o;
+}
+
+async function run(spec: ReturnType<typeof specOf>, sequence: Action[], lenient: boolean) {
+  let o = await openQuestionnaire(spec);
+  for (const a of sequence) {
+    o = await act(o, a, lenient);
+    await o.settle();
+  }
+  return o;
+}
+
+async function rebuiltAndWalked(o: Opened) {
+  const svc = createQuestionnaireSvc({ db: o.db, persistent: { get: () => Promise.resolve(null) } });
+  const tree = await svc.returnQuestionnaire(callID);
+  let examined = 0;
+  walkTree(tree, () => examined++);
+  return { tree, examined };
+}
+
+/** Anchors of questions that have a stored answer under their own product number. */
+async function storedAnchors(o: Opened, tree: Questionnaire): Promise<string[]> {
+  const rows = await o.db.transaction((tx) =>
+    tx.all<{ sectionID: number; sectionQID: number; productSeqID: number }>(
+      `select sectionID, sectionQID, productSeqID from ${responses.name} where callID = ? and response is not null`,
+      [callID],
+    ),
+  );
+  const out: string[] = [];
+  for (const r of rows) {
+    const sec = tree.sections[r.sectionID - 1];
+    if (isGroup(sec)) {
+      const question = sec.Questions[r.sectionQID - 1];
+      if (question && question.productSeqID === r.productSeqID) out.push(`S${r.sectionID}Q${r.sectionQID}`);
+    } else if (isGrid(sec) && sec.Questions[r.productSeqID - 1]?.productQuestions[r.sectionQID - 1]) {
+      out.push(`S${r.sectionID}Q${r.sectionQID}P${r.productSeqID}`);
+    }
+  }
+  return out;
+}
+
+const countQuestions = (tree: Questionnaire) => questionsOf(tree).length;
+
+describe('generated questionnaires answered at random', () => {
+  it('never throw, never log a failure, and every walk ends having examined each question at most once', async () => {
+    await fc.assert(
+      fc.asyncProperty(blueprint, actions, async (bp, sequence) => {
+        const o = await run(specOf(bp, false), sequence, true);
+        const { tree, examined } = await rebuiltAndWalked(o);
+        expect(examined).toBeLessThanOrEqual(countQuestions(tree));
+        expect(o.log.lines.filter((l) => l.startsWith('error'))).toEqual([]);
+      }),
+      { numRuns: Number(process.env.QRUNS ?? 150) },
+    );
+  });
+
+  it('reopened, open no question the live screen has locked, and open every question with a stored answer', async () => {
+    await fc.assert(
+      fc.asyncProperty(blueprint, actions, async (bp, sequence) => {
+        const o = await run(specOf(bp, true), sequence, false);
+        const live = new Set(openAnchors(o.tree));
+        const { tree } = await rebuiltAndWalked(o);
+        const reopened = openAnchors(tree);
+        expect(reopened.filter((a) => !live.has(a))).toEqual([]);
+        const stored = await storedAnchors(o, tree);
+        expect(stored.filter((a) => !reopened.includes(a))).toEqual([]);
+      }),
+      { numRuns: Number(process.env.QRUNS ?? 150) },
+    );
+  });
+});
+
+/**
+ * Where the opening walk cannot replay how the stored answers were given, a reopened questionnaire
+ * opens questions that answering had left locked. Each case follows from the rules as written; the
+ * generated questionnaires of the property above keep clear of them.
+ */
+describe('known differences between answering and reopening', () => {
+  async function beyondLive(o: Opened): Promise<string[]> {
+    const live = new Set(openAnchors(o.tree));
+    const { tree } = await rebuiltAndWalked(o);
+    return openAnchors(tree).filter((a) => !live.has(a));
+  }
+  const choice = (text: string, ...options: ReturnType<typeof opt>[]) =>
+    q('TextChoice', text, ...(options.length ? options : [opt('Yes'), opt('No')]));
+  const tapChoice = (o: Opened, s: number, qn: number, option: number) => {
+    const question = o.question(s, qn);
+    question.response = question.Answers[option - 1]!.ansText;
+    o.engine.selectChoice(question.Answers[option - 1]!, question, callID, s);
+  };
+
+  it.fails('a number routes by its first option when answered, but on opening only when an option text reads as that number', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', q('Integer', 'n', opt('', { route: [1, 3] })), choice('b'), choice('c'))));
+    o.question(1, 1).response = 7;
+    o.engine.inputInteger(o.question(1, 1), callID, 1);
+    await o.settle();
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2
+  });
+
+  it.fails('a multiple choice routes by the option just tapped, but its stored "~" list matches no option on opening', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', q('MultiChoice', 'm', opt('blue'), opt('red', { route: [1, 3] })), choice('b'), choice('c'))));
+    const m = o.question(1, 1);
+    o.engine.selectCheckbox(m.Answers[0]!, m, callID, 1);
+    await o.settle();
+    o.engine.selectCheckbox(m.Answers[1]!, m, callID, 1);
+    await o.settle();
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2
+  });
+
+  it.fails('a route to an earlier section is followed when answered, but is no route on opening', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', choice('a'), choice('b')), group('B', choice('c', opt('back', { route: [1, 2] })), choice('d'))));
+    tapChoice(o, 1, 1, 1);
+    await o.settle();
+    tapChoice(o, 1, 2, 1);
+    await o.settle();
+    tapChoice(o, 2, 1, 1);
+    await o.settle();
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q1 (its answer was cleared) and S2Q2
+  });
+
+  it.fails('after a product grid, the walk opens the next section without the section check', async () => {
+    const o = await openQuestionnaire(questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n')), group('B', choice('x'))));
+    const last = o.productQuestion(1, 2, 1);
+    last.response = 4;
+    o.engine.inputIntegerProductGrid(last, callID, o.section(1), o.product(1, 2));
+    await o.settle();
+    expect(o.view.alerts()).toMatchObject([{ header: 'Missing Responses!' }]);
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S2Q1
+  });
+
+  it.fails('defaults stored in a product grid not reached yet open the next product on opening', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(
+        group('A', choice('a')),
+        grid('G', [
+          { productDesc: 'P1', questions: [q('Integer', 'n', opt('', { def: '2' }))] },
+          { productDesc: 'P2', questions: [q('Integer', 'n')] },
+        ]),
+      ),
+    );
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S2Q1P2
+  });
+
+  it.fails('focusing a choice while a number is refused locks it although its answer stays stored', async () => {
+    const o = await openQuestionnaire(questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n', opt('', { range: [1, 5] })), choice('c'))), {
+      answers: [{ s: 1, q: 1, p: 2, response: '3' }, { s: 1, q: 2, p: 2, response: 'Yes' }],
+    });
+    const n = o.productQuestion(1, 1, 1);
+    n.response = 9;
+    o.engine.inputIntegerProductGrid(n, callID, o.section(1), o.product(1, 1));
+    o.engine.checkValidAnswer(o.productQuestion(1, 2, 2), callID, 1, o.product(1, 2));
+    await o.settle();
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2P2
+  });
+
+  it.fails('a route back is replayed on opening although a later answer cleared its target', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(group('A', choice('a', opt('jump', { route: [1, 3] }), opt('No')), choice('b'), choice('c', opt('back', { route: [1, 2] })), choice('d'))),
+    );
+    tapChoice(o, 1, 1, 1);
+    await o.settle();
+    tapChoice(o, 1, 3, 1);
+    await o.settle();
+    tapChoice(o, 1, 1, 1);
+    await o.settle();
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2
+  });
+
+  it.fails('two defaults of one question both open what follows them; reopening follows only the stored one', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(grid('G', ['P1'], choice('a', opt('x', { def: '1' }), opt('y', { def: '1', route: [0, 3] })), choice('b', opt('none', { exit: true })), choice('c'))),
+    );
+    const b = o.productQuestion(1, 1, 2);
+    b.response = 'none';
+    o.engine.selectChoiceProductGrid(b.Answers[0]!, b, callID, o.section(1), o.product(1, 1));
+    await o.settle();
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q3P1, which the exit on question 2 cleared
+  });
+
+  it.fails('a later default that exits locks what an earlier default routed to; reopening opens it again', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(grid('G', ['P1'], choice('a', opt('x', { def: '1', route: [0, 4] })), choice('b'), choice('c', opt('none', { def: '1', exit: true })), choice('d'))),
+    );
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q4P1
+  });
+
+  it.fails('removing the last photo locks the next question but leaves its answer stored', async () => {
+    const o = await openQuestionnaire(questionnaire({ ...group('A', q('Photo', 'shelf'), choice('b')), productSeqID: 0 }), {
+      answers: [{ s: 1, q: 1, p: 0, response: '2' }, { s: 1, q: 2, p: 0, response: 'Yes' }],
+    });
+    await o.db.transaction((tx) => tx.run(`delete from ${responses.name} where callID = ? and sectionID = 1 and sectionQID = 1`, [callID]));
+    o.engine.lockFollowing(1, 1);
+    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2
+  });
+});
