@@ -24,6 +24,10 @@ test('a first start shows the login shell over an empty title, and sign-in leads
   await expect(login(page)).toBeVisible();
   await expect(title(page)).toHaveText('');
   await expect(page).toHaveURL(standIn.url + '/');
+  // Only a sign-in closes it.
+  await page.keyboard.press('Escape');
+  await page.locator('ion-modal.varnel-login ion-backdrop').click({ force: true }).catch(() => undefined);
+  await expect(login(page)).toBeVisible();
   await signIn(page, standIn);
   await expect(login(page)).toBeHidden();
   await openMenu(page);

@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { ShellView } from './shellView';
-import type { AlertButton, Dialogs, Overlay, Shell } from './shell';
+import { overlayOf, type ShellView } from './shellView';
+import type { AlertButton, Dialogs, Shell } from './shell';
 
 function buttonClass(b: AlertButton): string {
   return b.outline ? 'varnel-alert-button varnel-alert-button-outline' : 'varnel-alert-button';
@@ -54,27 +54,6 @@ export const ionicDialogs: Dialogs = {
     return Promise.resolve();
   },
 };
-
-export function overlayOf(view: ShellView): Overlay {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const clear = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
-  return {
-    setMessage: (text) => void (view.overlay.message = text),
-    setShowCancel: (on) => void (view.overlay.showCancel = on),
-    show(delayMs) {
-      clear();
-      if (delayMs <= 0) view.overlay.visible = true;
-      else timer = setTimeout(() => ((view.overlay.visible = true), (timer = undefined)), delayMs);
-    },
-    hide() {
-      clear();
-      view.overlay.visible = false;
-    },
-  };
-}
 
 export function ionicShell(router: Router, view: ShellView): Shell {
   return {

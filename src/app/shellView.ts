@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Overlay } from './shell';
 
 /** What the shell's own overlays draw: the login modal and the loading overlay. */
 export interface ShellView {
@@ -8,4 +9,26 @@ export interface ShellView {
 
 export function createShellView(): ShellView {
   return reactive({ loginShown: false, overlay: { visible: false, message: '', showCancel: false } });
+}
+
+/** The loading overlay's state; `show` waits the caller's delay, and a `hide` before then cancels it. */
+export function overlayOf(view: ShellView): Overlay {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const clear = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return {
+    setMessage: (text) => void (view.overlay.message = text),
+    setShowCancel: (on) => void (view.overlay.showCancel = on),
+    show(delayMs) {
+      clear();
+      if (delayMs <= 0) view.overlay.visible = true;
+      else timer = setTimeout(() => ((view.overlay.visible = true), (timer = undefined)), delayMs);
+    },
+    hide() {
+      clear();
+      view.overlay.visible = false;
+    },
+  };
 }
