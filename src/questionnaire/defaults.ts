@@ -8,8 +8,9 @@ import { isAnswered, leadingInt, matchesOption } from './values';
 
 const columns = responses.columns.map((c) => c.name);
 /**
- * Rows per statement: SQLite joins at most 500 selects in one compound statement by default, and 500
- * rows of twelve values stay far below its limit of bound parameters.
+ * Rows per statement. The store's multi-row insert binds one JSON text per statement; its fallback form
+ * binds every value, and 500 rows of twelve values stay far below SQLite's limit of bound parameters
+ * and its 500 selects per compound statement.
  */
 export const rowsPerStatement = 500;
 
@@ -105,14 +106,6 @@ function steer(question: ProductQuestion, Q: number): number | null {
 
 const sameKey = (a: SqlValue[], b: SqlValue[]) => a[2] === b[2] && a[3] === b[3];
 
-type BulkTx = Tx & {
-  insertRows(table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[], mode: string): Promise<unknown>;
-};
-
-function insertBatch(tx: Tx, rows: SqlValue[][]): Promise<unknown> {
-  const bulk = tx as Partial<BulkTx>;
-  if (typeof bulk.insertRows === 'function') return bulk.insertRows(responses.name, columns, rows, 'insert or replace');
-  const select = `select ${columns.map(() => '?').join(', ')}`;
-  const sql = `insert or replace into ${responses.name} (${columns.join(', ')}) ${rows.map(() => select).join(' union all ')}`;
-  return tx.run(sql, rows.flat());
+function insertBatch(tx: Tx, rows: SqlValue[][]) {
+  return tx.insertRows(responses.name, columns, rows, 'insert or replace');
 }

@@ -156,3 +156,30 @@ describe('routes', () => {
     expect(o.engine.state.questionnaireCompleted).toBe(true);
   });
 });
+
+describe('after photo and signature answers', () => {
+  const photo = () => q('Photo', 'shelf');
+  it.each<{ name: string; spec: ReturnType<typeof questionnaire>; s: number; qn: number; opens: string[]; completed: boolean }>([
+    { name: 'stored photos open the next question', spec: questionnaire(group('A', photo(), choice('b'))), s: 1, qn: 1, opens: ['S1Q2'], completed: false },
+    { name: 'on the last question of a section they open the next section', spec: questionnaire(group('A', choice('a'), photo()), grid('G', ['P1', 'P2'], q('Integer', 'n'))), s: 1, qn: 2, opens: ['S2Q1P1', 'S2Q1P2'], completed: false },
+    { name: 'on the last question of all they reveal "End Questionnaire"', spec: questionnaire(group('A', choice('a'), photo())), s: 1, qn: 2, opens: [], completed: true },
+  ])('$name', async ({ spec, s, qn, opens, completed }) => {
+    const o = await openQuestionnaire(spec);
+    const before = o.openQuestions();
+    const scrolls = o.view.scrolls().length;
+    o.engine.afterPhotoAnswer(s, qn);
+    expect(o.openQuestions().filter((a) => !before.includes(a))).toEqual(opens);
+    expect(o.engine.state.questionnaireCompleted).toBe(completed);
+    expect(o.view.scrolls()).toHaveLength(scrolls);
+  });
+
+  it('losing the answer locks only the next question of the section, keeping its answer', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', photo(), choice('b'), choice('c')), group('B', choice('x'))), {
+      answers: [{ s: 1, q: 1, response: '1' }, { s: 1, q: 2, response: 'No' }, { s: 1, q: 3, response: 'No' }],
+    });
+    o.engine.lockFollowing(1, 1);
+    o.engine.lockFollowing(1, 3);
+    expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q3', 'S2Q1']);
+    expect(o.question(1, 2).response).toBe('No');
+  });
+});
