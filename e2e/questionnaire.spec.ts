@@ -1,0 +1,375 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openMenu, signIn, syncNow } from './helpers';
+
+/** Demo calls whose visit day has come (Questions) or is still ahead (Preview Questions). */
+const FESTIVE_NOW = { storeCode: 'HFH0087', callID: 218302 };
+const FESTIVE_LATER = { storeCode: 'HFH0112', callID: 218305 };
+const CRISPS_NOW = { storeCode: 'GRD0412', prog: 'Pennine Crisps Range Check', callID: 218311 };
+
+test.use({ viewport: { width: 1280, height: 900 } });
+
+async function query<T = Record<string, unknown>>(page: Page, sql: string, params: (string | number)[] = []): Promise<T[]> {
+  await page.waitForFunction(() => !!window.__varnelTest);
+  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [sql, params] as const);
+}
+const idle = (page: Page) => page.evaluate(() => window.__varnelTest!.idle());
+
+async function toCalls(page: Page) {
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
+}
+
+const callRow = (page: Page, storeCode: string, prog = 'Festive Drinks Audit') =>
+  page.locator('[data-test=calls] tr').filter({ hasText: storeCode }).filter({ hasText: prog });
+
+/** From the calls list: the call's details, then "Questions" (or the preview). */
+async function openQuestionnaire(page: Page, storeCode: string, opts: { prog?: string; preview?: boolean } = {}) {
+  await callRow(page, storeCode, opts.prog).locator('button.open-details').first().click();
+  await page.getByRole('button', { name: opts.preview ? 'Preview Questions' : 'Questions', exact: true }).click();
+  const screen = page.locator('.questionnaire-screen');
+  await expect(screen.locator('#S1')).toBeVisible();
+  await expect(page.locator('[data-test=loading]')).toBeHidden();
+  return screen;
+}
+
+async function startAt(page: Page, standIn: Parameters<typeof signIn>[1]) {
+  await signIn(page, standIn);
+  await syncNow(page);
+  await toCalls(page);
+}
+
+const block = (screen: Locator, s: number, q: number) => screen.locator(`#S${s}Q${q}`);
+const alertBox = (page: Page, header: string) => page.locator('ion-alert').filter({ hasText: header });
+async function answerAlert(page: Page, header: string, button = 'OK') {
+  const a = alertBox(page, header);
+  await expect(a).toBeVisible();
+  await a.getByRole('button', { name: button }).click();
+  await expect(a).toBeHidden();
+}
+
+/** Whether a question-group question takes input (its main control is enabled). */
+async function isOpen(screen: Locator, s: number, q: number): Promise<boolean> {
+  const b = block(screen, s, q);
+  return !(await b.evaluate((el) => el.classList.contains('locked')));
+}
+
+async function openQuestions(screen: Locator, sections: number[][]): Promise<string[]> {
+  const open: string[] = [];
+  for (const [s, n] of sections as [number, number][]) for (let q = 1; q <= n; q++) if (await isOpen(screen, s, q)) open.push(`S${s}Q${q}`);
+  return open;
+}
+
+async function setTime(page: Page, trigger: Locator, hhmm: string) {
+  await trigger.click();
+  const picker = page.locator('ion-modal.time-picker-modal.show-modal');
+  await expect(picker.getByText('24-hour Format')).toBeVisible();
+  await picker.locator('ion-datetime').evaluate((el, v) => ((el as HTMLElement & { value: string }).value = v), hhmm);
+  await picker.getByRole('button', { name: 'Set' }).click();
+  await expect(picker).toBeHidden();
+}
+
+async function chooseToday(page: Page, trigger: Locator) {
+  await trigger.click();
+  const picker = page.locator('ion-modal.picker-modal.show-modal');
+  await picker.getByRole('button', { name: 'Today', exact: true }).click();
+  await expect(picker).toBeHidden();
+}
+
+/** A JPEG made in the page: a flat mid-grey picture with a mark that makes each one different. */
+async function makeJpeg(page: Page, width: number, height: number, mark: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h, m]) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = 'rgb(128,128,128)';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = 'rgb(20,90,200)';
+      g.fillRect(w / 2 - 200 + m * 40, h / 2 - 200, 400, 400);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    },
+    [width, height, mark] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** Size of a stored photo and whether its stamp corner holds white text with a dark shadow. */
+async function inspectPhoto(page: Page, dataUrl: string) {
+  return page.evaluate(async (src) => {
+    // the app's content policy keeps fetch away from data: addresses; an image element may read them
+    const bmp = new Image();
+    bmp.src = src;
+    await bmp.decode();
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bmp, 0, 0);
+    const strip = g.getImageData(4, bmp.height - 22, 220, 18).data;
+    let white = 0;
+    let dark = 0;
+    for (let i = 0; i < strip.length; i += 4) {
+      const v = (strip[i]! + strip[i + 1]! + strip[i + 2]!) / 3;
+      if (v > 220) white++;
+      if (v < 60) dark++;
+    }
+    const far = g.getImageData(bmp.width - 60, bmp.height - 22, 50, 18).data;
+    let farWhite = 0;
+    for (let i = 0; i < far.length; i += 4) if ((far[i]! + far[i + 1]! + far[i + 2]!) / 3 > 220) farWhite++;
+    return { width: bmp.width, height: bmp.height, white, dark, farWhite };
+  }, dataUrl);
+}
+
+const responseColumns =
+  'callID, sectionID, sectionQID, productSeqID, questionText, dataType, response, productDesc, imageFileName, inputTime, routeSectionID, routeQuestionID';
+
+test('a whole visit: every question-group type, a clearing route, photos, a signature, completion and the upload', async ({ page, standIn }) => {
+  await startAt(page, standIn);
+  const screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
+  const call = FESTIVE_NOW.callID;
+  expect(await openQuestions(screen, [[1, 4]])).toEqual(['S1Q1']);
+  await expect(screen.getByRole('button', { name: 'End Questionnaire' })).toHaveCount(0);
+
+  // section 1: choice, time, date, free text
+  await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+  await setTime(page, block(screen, 1, 2).getByRole('button'), '09:30');
+  await expect(block(screen, 1, 2).locator('b.time-display')).toHaveText('09:30');
+  await expect(block(screen, 1, 3).locator('ion-button')).toHaveText('Select a date');
+  await chooseToday(page, block(screen, 1, 3).getByRole('button'));
+  await expect(block(screen, 1, 3).locator('ion-button')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
+  await block(screen, 1, 4).locator('textarea').pressSequentially('Sue B');
+  await expect.poll(() => isOpen(screen, 2, 1)).toBe(true);
+
+  // section 2: multiple choice, a refused and an accepted number, choices
+  await block(screen, 2, 1).getByRole('checkbox', { name: 'Cola' }).click();
+  await block(screen, 2, 1).getByRole('checkbox', { name: 'Ginger Beer' }).click();
+  const facings = block(screen, 2, 2);
+  await expect(facings.getByRole('button', { name: 'Next' })).toBeDisabled();
+  await facings.locator('input').fill('60');
+  await facings.getByRole('button', { name: 'Next' }).click();
+  await expect(alertBox(page, 'Invalid response!')).toContainText('The value needs to be between 0 and 50.');
+  await answerAlert(page, 'Invalid response!');
+  expect(await isOpen(screen, 2, 3)).toBe(false);
+  await facings.locator('input').fill('12');
+  await facings.getByRole('button', { name: 'Next' }).click();
+  await block(screen, 2, 3).getByRole('radio', { name: 'Yes' }).click();
+  await block(screen, 2, 4).getByRole('radio', { name: 'No' }).click();
+
+  // photos through the browser build's file chooser
+  const photoQ = block(screen, 2, 5);
+  await expect(photoQ.getByText('0 of (50) photos loaded')).toBeVisible();
+  const big = await makeJpeg(page, 4000, 3000, 0);
+  await page.locator('#imageToLoadS2Q5').setInputFiles({ name: 'fixture.jpg', mimeType: 'image/jpeg', buffer: big });
+  await expect(photoQ.getByText('1 of (50) photos loaded')).toBeVisible();
+  await page.locator('#imageToLoadS2Q5').setInputFiles([
+    { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 3000, 4000, 1) },
+    { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 800, 600, 2) },
+  ]);
+  await expect(photoQ.getByText('3 of (50) photos loaded')).toBeVisible();
+  await expect(page.locator('[data-test=loading]')).toBeHidden();
+  const stored = await query<{ photoValue: string; GPS: string }>(page, 'select photoValue, GPS from photos where callID = ? order by rowid', [call]);
+  expect(stored).toHaveLength(3);
+  const first = await inspectPhoto(page, stored[0]!.photoValue);
+  expect(first).toMatchObject({ width: 1024, height: 768 });
+  expect(first.white).toBeGreaterThan(30);
+  expect(first.dark).toBeGreaterThan(30);
+  expect(first.farWhite).toBe(0);
+  expect(stored[0]!.photoValue.startsWith('data:image/jpeg;base64,')).toBe(true);
+  expect(await inspectPhoto(page, stored[1]!.photoValue)).toMatchObject({ width: 576, height: 768 });
+  expect(await inspectPhoto(page, stored[2]!.photoValue)).toMatchObject({ width: 800, height: 600 });
+  await photoQ.getByRole('button', { name: 'Remove photo 3 of question 5' }).click();
+  await expect(photoQ.getByText('2 of (50) photos loaded')).toBeVisible();
+  await expect.poll(async () => (await query(page, 'select response from responses where callID = ? and sectionID = 2 and sectionQID = 5', [call]))[0]).toEqual({ response: '2' });
+
+  await block(screen, 2, 6).locator('textarea').fill('Tidy');
+  await block(screen, 3, 1).getByRole('radio', { name: 'Yes' }).click();
+  await block(screen, 3, 2).locator('input').fill('5');
+  await block(screen, 3, 2).getByRole('button', { name: 'Next' }).click();
+  await expect.poll(() => isOpen(screen, 3, 3)).toBe(true);
+  await idle(page);
+  expect(await query(page, 'select sectionID, sectionQID from responses where callID = ? and sectionID = 3 order by 2', [call])).toEqual([
+    { sectionID: 3, sectionQID: 1 },
+    { sectionID: 3, sectionQID: 2 },
+  ]);
+
+  // the stock answer now routes to section 5, question 3: what lies between is cleared and locked
+  await block(screen, 2, 4).getByRole('radio', { name: 'Yes' }).click();
+  await expect(block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' })).toBeVisible();
+  await expect(block(screen, 2, 6).locator('textarea')).toHaveValue('');
+  await expect.poll(() => isOpen(screen, 3, 1)).toBe(false);
+  await expect(block(screen, 3, 1).getByRole('radio', { name: 'Yes' })).not.toBeChecked();
+  await expect(block(screen, 3, 2).locator('input')).toHaveValue('');
+  await idle(page);
+  expect(await query(page, 'select sectionID, sectionQID from responses where callID = ? and (sectionID > 2 or sectionQID > 4)', [call])).toEqual([]);
+  expect(await openQuestions(screen, [[5, 4]])).toEqual(['S5Q3']);
+
+  // the last section: a date, then the signature drawn with the mouse
+  await chooseToday(page, block(screen, 5, 3).getByRole('button'));
+  await block(screen, 5, 4).getByRole('button', { name: 'Get Signature' }).click();
+  const pad = page.locator('ion-modal.signature-modal canvas');
+  await expect.poll(async () => (await pad.boundingBox())?.width).toBe(1280);
+  await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
+  await page.waitForFunction(() => !document.querySelector('ion-modal.signature-modal')?.classList.contains('overlay-hidden'));
+  const box = (await pad.boundingBox())!;
+  expect(box.height).toBe(180);
+  await page.mouse.move(box.x + 40, box.y + 120);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 25, box.y + 120 - (i % 2) * 60, { steps: 3 });
+  await page.mouse.up();
+  await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
+  await expect(block(screen, 5, 4).getByRole('img', { name: 'Signature for question 4' })).toBeVisible();
+  const inked = await block(screen, 5, 4)
+    .getByRole('img', { name: 'Signature for question 4' })
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i]! > 128) n++;
+      return { n, w: img.naturalWidth, h: img.naturalHeight };
+    });
+  expect(inked).toMatchObject({ w: 1280, h: 180 });
+  expect(inked.n).toBeGreaterThan(200);
+
+  // completion
+  await screen.getByRole('button', { name: 'End Questionnaire' }).click();
+  await expect(alertBox(page, 'Questionnaire Completed!')).toContainText(`Please remember to synchronise to complete the call.${call}`);
+  await answerAlert(page, 'Questionnaire Completed!');
+  await expect(page.locator('.questionnaire-screen')).toHaveCount(0);
+  await expect(page.locator('[data-test=call-details]')).toHaveCount(0);
+  await expect(callRow(page, FESTIVE_NOW.storeCode).locator('[data-col=status]')).toHaveText('QuestionnaireComplete');
+
+  // the sync sends exactly the stored rows, and the photos one request per question
+  const local = await query<Record<string, unknown>>(page, `select ${responseColumns} from responses where callID = ? order by sectionID, sectionQID, productSeqID`, [call]);
+  expect(local.map((r) => `S${String(r.sectionID)}Q${String(r.sectionQID)}`)).toEqual([
+    'S1Q1', 'S1Q2', 'S1Q3', 'S1Q4', 'S2Q1', 'S2Q2', 'S2Q3', 'S2Q4', 'S5Q3', 'S5Q4',
+  ]);
+  expect(local.find((r) => r.sectionID === 1 && r.sectionQID === 2)?.response).toBe(String(9.5 * 3600));
+  expect(local.find((r) => r.sectionID === 2 && r.sectionQID === 1)?.response).toBe('Cola~Ginger Beer');
+  await syncNow(page);
+  const sent = standIn.controls.results().filter((r) => r.callID === call);
+  expect(sent.map((r) => Object.fromEntries(responseColumns.split(', ').map((c) => [c, String(r[c])])))).toEqual(
+    local.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v)]))),
+  );
+  const photoReqs = standIn.controls.photoRequests().filter((r) => r.questions.some((q) => q.callID === call));
+  expect(photoReqs).toHaveLength(1);
+  expect(photoReqs[0]).toMatchObject({ photoCount: 2, questions: [{ callID: call, sectionID: 2, sectionQID: 5 }] });
+  expect(standIn.controls.photos().filter((p) => p.callID === call)).toHaveLength(2);
+});
+
+test('reopening a partly answered questionnaire opens the same questions', async ({ page, standIn }) => {
+  await startAt(page, standIn);
+  let screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
+  await block(screen, 1, 1).getByRole('radio', { name: 'No' }).click();
+  await expect.poll(() => isOpen(screen, 1, 4)).toBe(true);
+  await block(screen, 1, 4).locator('textarea').fill('Closed for stocktake');
+  await block(screen, 2, 1).getByRole('checkbox', { name: 'Lemonade' }).click();
+  const layout = [
+    [1, 4],
+    [2, 6],
+    [3, 3],
+    [4, 3],
+    [5, 4],
+  ];
+  await expect.poll(() => isOpen(screen, 2, 2)).toBe(true);
+  const before = await openQuestions(screen, layout);
+  expect(before).toEqual(['S1Q1', 'S1Q4', 'S2Q1', 'S2Q2']);
+  await idle(page);
+
+  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await expect(page.locator('.questionnaire-screen')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Questions', exact: true }).click();
+  screen = page.locator('.questionnaire-screen');
+  await expect(screen.locator('#S1')).toBeVisible();
+  await expect(block(screen, 1, 1).getByRole('radio', { name: 'No' })).toBeChecked();
+  await expect(block(screen, 1, 4).locator('textarea')).toHaveValue('Closed for stocktake');
+  await expect(block(screen, 2, 1).getByRole('checkbox', { name: 'Lemonade' })).toBeChecked();
+  expect(await openQuestions(screen, layout)).toEqual(before);
+});
+
+test('a product grid: defaults, an exit, a route within a product, and the section check', async ({ page, standIn }) => {
+  await startAt(page, standIn);
+  const screen = await openQuestionnaire(page, CRISPS_NOW.storeCode, { prog: CRISPS_NOW.prog });
+  const call = CRISPS_NOW.callID;
+  const cell = (q: number, p: number) => screen.locator(`.pg-cell:has(> #S2Q${q}P${p})`);
+
+  // defaults are shown and stored before anything is answered
+  await expect(cell(1, 3).getByRole('radio', { name: 'Yes' })).toBeChecked();
+  await expect(cell(2, 3).locator('input')).toHaveValue('2');
+  await idle(page);
+  expect(
+    await query(page, `select sectionQID, productSeqID, response, imageFileName from responses where callID = ? and productSeqID = 3 order by 1`, [call]),
+  ).toEqual([
+    { sectionQID: 1, productSeqID: 3, response: 'Yes', imageFileName: ' ' },
+    { sectionQID: 2, productSeqID: 3, response: '2', imageFileName: ' ' },
+  ]);
+
+  await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+  await setTime(page, block(screen, 1, 2).getByRole('button'), '08:05');
+  await expect.poll(() => cell(1, 1).locator('input').first().isDisabled()).toBe(false);
+
+  // product 2 is not listed: its later questions are cleared and locked
+  await cell(1, 2).getByRole('radio', { name: 'No' }).click();
+  for (const q of [2, 3, 4, 5]) await expect(cell(q, 2)).toHaveClass(/locked/);
+  await expect(cell(2, 2).locator('input')).toHaveValue('');
+  await idle(page);
+  expect(await query(page, 'select sectionQID from responses where callID = ? and sectionID = 2 and productSeqID = 2', [call])).toEqual([{ sectionQID: 1 }]);
+
+  // product 3: no stock routes to its question 5, question 4 stays locked
+  await cell(2, 3).locator('input').fill('4');
+  await cell(2, 3).locator('input').blur();
+  await cell(3, 3).getByRole('radio', { name: 'No' }).click();
+  await expect(cell(4, 3)).toHaveClass(/locked/);
+  await expect(cell(5, 3)).not.toHaveClass(/locked/);
+
+  // the section's Next with answers missing
+  await screen.locator('#NextS2').click();
+  await expect(alertBox(page, 'Missing Responses!')).toContainText('Please complete all questions in section 2');
+  await answerAlert(page, 'Missing Responses!');
+  await expect(cell(5, 3)).toHaveClass(/redBG/);
+  await expect(cell(3, 1)).toHaveClass(/redBG/);
+  await expect(cell(2, 2)).not.toHaveClass(/redBG/);
+  const red = await screen.locator('.pg-cell.redBG').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(red).toBe('rgb(255, 0, 0)');
+});
+
+test('the preview of a later call shows every type and stores the same defaults as the questionnaire', async ({ page, standIn }) => {
+  await startAt(page, standIn);
+  let screen = await openQuestionnaire(page, FESTIVE_LATER.storeCode, { preview: true });
+  for (const text of ['Select a Date', 'Select time', 'Upload Images', 'Number Response', 'Text Response', 'Go to S:1 Q: 4', 'Go to S:5 Q: 3']) {
+    await expect(screen.getByText(text, { exact: false }).first()).toBeVisible();
+  }
+  await expect(screen.getByRole('button', { name: 'Get Signature' })).toBeEnabled();
+  await expect(screen.getByRole('radio')).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'End Questionnaire' })).toHaveCount(0);
+  await expect(screen.locator('#bottom')).toHaveCount(0);
+
+  // a crisps call scheduled later: its preview stores the grid's defaults as the questionnaire would
+  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await page.locator('[data-test=call-details]').getByRole('button', { name: 'Close' }).first().click();
+  const later = await query<{ CallID: number; storeCode: string }>(
+    page,
+    "select CallID, storeCode from calls where progName = ? and scheduledDate > ? order by scheduledDate limit 1",
+    [CRISPS_NOW.prog, new Date().toISOString().slice(0, 10)],
+  );
+  test.skip(later.length === 0, 'the seed has no later crisps call');
+  screen = await openQuestionnaire(page, later[0]!.storeCode, { prog: CRISPS_NOW.prog, preview: true });
+  await expect(screen.getByText('select time').first()).toBeVisible();
+  await expect(screen.getByText('Go to Q:5').first()).toBeVisible();
+  await idle(page);
+  const defaults = (id: number) =>
+    query(page, 'select sectionID, sectionQID, productSeqID, questionText, dataType, response, productDesc, imageFileName, routeSectionID, routeQuestionID from responses where callID = ? order by 1, 3, 2', [id]);
+  const fromPreview = await defaults(later[0]!.CallID);
+  expect(fromPreview.length).toBeGreaterThan(0);
+
+  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await page.locator('[data-test=call-details]').getByRole('button', { name: 'Close' }).first().click();
+  await openQuestionnaire(page, CRISPS_NOW.storeCode, { prog: CRISPS_NOW.prog });
+  await idle(page);
+  expect(await defaults(CRISPS_NOW.callID)).toEqual(fromPreview);
+});
