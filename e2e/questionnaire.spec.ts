@@ -373,3 +373,22 @@ test('the preview of a later call shows every type and stores the same defaults 
   await idle(page);
   expect(await defaults(CRISPS_NOW.callID)).toEqual(fromPreview);
 });
+
+test('the questionnaire screen has no serious accessibility faults, and every control a name', async ({ page, standIn }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  await startAt(page, standIn);
+  for (const call of [{ storeCode: FESTIVE_NOW.storeCode }, { storeCode: CRISPS_NOW.storeCode, prog: CRISPS_NOW.prog }]) {
+    const screen = await openQuestionnaire(page, call.storeCode, { prog: call.prog });
+    if (!call.prog) await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+    const result = await new AxeBuilder({ page }).include('.questionnaire-screen').analyze();
+    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
+    // the accessibility tree as the browser computes it: a control without a name shows as a bare role
+    const tree = await screen.ariaSnapshot();
+    const unnamed = tree.split('\n').filter((line) => /^\s*- (button|radio|checkbox|textbox|spinbutton|combobox)\s*(\[[^\]]*\])?:?\s*$/.test(line));
+    expect(unnamed).toEqual([]);
+    await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+    await page.locator('[data-test=call-details]').getByRole('button', { name: 'Close' }).first().click();
+    await expect(page.locator('[data-test=call-details]')).toHaveCount(0);
+  }
+});
