@@ -20,6 +20,7 @@ import { contextKey } from './app/useContext';
 import { varnelCtrl } from './app/varnelCtrl';
 import { createPlatform } from './platform';
 import { createAuthenticationSvc } from './services/authenticationSvc';
+import { storeRestoredPhotos } from './questionnaire/photos';
 import { openAppDb } from './store/app';
 import { createDatabase } from './store/schema';
 import { cancelSync, resetVarnel, syncVarnel } from './sync/driver';
@@ -32,6 +33,8 @@ const router = createRouter({ history: createWebHistory(), routes: routes() });
 const view = createShellView();
 const ctx: AppContext = { db: openAppDb(platform.device.isNative), platform, state, settings, shell: ionicShell(router, view), log: logger };
 hooks?.attach(ctx);
+// a camera picture that arrives after Android restarted the app is stored for its question
+storeRestoredPhotos({ db: ctx.db, log: logger, camera: platform.camera, images: platform.images, persistent: platform.persistent });
 
 const auth = createAuthenticationSvc(ctx);
 const ctrl = varnelCtrl(ctx, { logout: () => auth.logout(), sync: { syncVarnel, cancelSync, resetVarnel } });
