@@ -290,6 +290,19 @@ test('reopening a partly answered questionnaire opens the same questions', async
   await expect(block(screen, 1, 4).locator('textarea')).toHaveValue('Closed for stocktake');
   await expect(block(screen, 2, 1).getByRole('checkbox', { name: 'Lemonade' })).toBeChecked();
   expect(await openQuestions(screen, layout)).toEqual(before);
+
+  // the keyboard coming up for a text field brings its question to 20 px below the top
+  await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+  await block(screen, 1, 4).locator('textarea').focus();
+  await expect
+    .poll(() =>
+      screen.evaluate((root) => {
+        const content = root.querySelector('ion-content')!.getBoundingClientRect().top;
+        // within a pixel or two: the header's shadow and sub-pixel layout
+        return Math.abs(root.querySelector('#S1Q4')!.getBoundingClientRect().top - content - 20) <= 2;
+      }),
+    )
+    .toBe(true);
 });
 
 test('a product grid: defaults, an exit, a route within a product, and the section check', async ({ page, standIn }) => {
