@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { testContext } from '../../app/testContext';
+import { fakeKeyboard } from '../../platform/fake';
+import type { Question } from '../../questionnaire';
+import { group, insertCall, insertQuestionnaireRows, opt, q, questionnaire, rowsOf } from '../../../test/fixtures/questionnaire/builder';
+import { questionnaireCtrl, type ScreenDom } from './questionnaireCtrl';
+
+const callID = 41;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function open() {
+  const keyboard = fakeKeyboard();
+  const t = await testContext({ platform: { keyboard } });
+  const spec = questionnaire(
+    group('Visit', q('TextChoice', 'Open?', opt('Yes'), opt('No')), q('Date', 'Day of the visit'), q('Signature', 'Manager')),
+  );
+  await insertQuestionnaireRows(t.ctx.db, rowsOf(spec));
+  await insertCall(t.ctx.db, callID, 7, { storeCode: 'ST1', postcode: 'LS1 1AA' });
+  t.ctx.state.gCallID = callID;
+  const scrolls: string[] = [];
+  let focused: string | null = null;
+  const dom: ScreenDom = {
+    scrollTo: (a) => void scrolls.push(a),
+    click: () => undefined,
+    focusedAnchor: () => focused,
+    close: () => Promise.resolve(),
+    backToCalls: () => Promise.resolve(),
+    nextTick: () => Promise.resolve(),
+  };
+  const ctrl = questionnaireCtrl(t.ctx, { call: { CallID: callID }, position: 'Cannot find location', preview: false }, dom, (v) => v);
+  await ctrl.start();
+  await t.ctx.db.idle();
+  const question = (n: number) => {
+    const s = ctrl.state.questionnaire?.sections[0];
+    return (s?.Questions as Question[])[n - 1]!;
+  };
+  return { ...t, ctrl, keyboard, scrolls, focus: (a: string | null) => void (focused = a), question };
+}
+
+describe('questionnaire screen controller', () => {
+  it('starts with the call header, the photos and the tree, first question open', async () => {
+    const t = await open();
+    expect(t.ctrl.screen.callDetails).toMatchObject({ storeCode: 'ST1', postcode: 'LS1 1AA' });
+    expect(t.ctrl.screen.photos).toEqual([{ Photos: [] }]);
+    expect(t.question(1).lockedQuestion).toBe('false');
+    expect(t.question(2).lockedQuestion).toBe('true');
+    expect(t.overlay.visible).toBe(false);
+    expect(t.scrolls).toEqual(['S1Q1']);
+  });
+
+  it.each([
+    ['S1Q2Input', 'S1Q2'],
+    ['S2Q3P4', 'S2Q3P4'],
+  ])('the keyboard coming up for %s scrolls to %s a moment later', async (field, anchor) => {
+    const t = await open();
+    t.focus(field);
+    t.keyboard.show();
+    expect(t.scrolls.at(-1)).toBe('S1Q1');
+    await pause(130);
+    expect(t.scrolls.at(-1)).toBe(anchor);
+    t.ctrl.stop();
+    t.keyboard.show();
+    await pause(130);
+    expect(t.scrolls.at(-1)).toBe(anchor);
+  });
+
+  it('opens the date picker only for an open question, after the tap has settled', async () => {
+    const t = await open();
+    t.ctrl.openDate(t.question(2), 1);
+    await pause(130);
+    expect(t.ctrl.screen.datepickerObject.open).toBe(false);
+
+    t.question(2).lockedQuestion = 'false';
+    t.ctrl.openDate(t.question(2), 1);
+    expect(t.ctrl.screen.datepickerObject.open).toBe(false);
+    await pause(130);
+    expect(t.ctrl.screen.datepickerObject).toMatchObject({ open: true, callID, sectionID: 1, questionID: 2 });
+    t.ctrl.dateChosen('2026-12-24');
+    expect(t.ctrl.screen.datepickerObject.open).toBe(false);
+    expect(t.question(2).response).toBe('2026-12-24');
+  });
+
+  it('hides the signature screen at once and shows the drawing once it is stored', async () => {
+    const t = await open();
+    const sig = t.question(3);
+    t.ctrl.showSignatureModal(sig, callID, 1);
+    expect(t.ctrl.screen.signature.open).toBe(true);
+    t.ctrl.closeSignatureModal('data:image/png;base64,AAAA');
+    expect(t.ctrl.screen.signature.open).toBe(false);
+    await t.ctx.db.idle();
+    await pause(0);
+    expect(sig.response).toBe('data:image/png;base64,AAAA');
+    expect(t.ctrl.state.questionnaireCompleted).toBe(true);
+  });
+});
