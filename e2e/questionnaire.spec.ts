@@ -162,7 +162,9 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   const photoQ = block(screen, 2, 5);
   await expect(photoQ.getByText('0 of (50) photos loaded')).toBeVisible();
   const big = await makeJpeg(page, 4000, 3000, 0);
-  await page.locator('#imageToLoadS2Q5').setInputFiles({ name: 'fixture.jpg', mimeType: 'image/jpeg', buffer: big });
+  const chooser = page.waitForEvent('filechooser');
+  await photoQ.getByRole('button', { name: 'Load Photo' }).click();
+  await (await chooser).setFiles({ name: 'fixture.jpg', mimeType: 'image/jpeg', buffer: big });
   await expect(photoQ.getByText('1 of (50) photos loaded')).toBeVisible();
   await page.locator('#imageToLoadS2Q5').setInputFiles([
     { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 3000, 4000, 1) },
