@@ -6,15 +6,16 @@ function recordingSurfaces() {
   const made: { width: number; height: number; log: string[] }[] = [];
   const make: MakeSurface = (width, height) => {
     const log: string[] = [];
-    const ctx = new Proxy({} as Record<string, unknown>, {
-      set(target, key, value) {
+    const state = new Map<PropertyKey, unknown>();
+    const ctx = new Proxy(state, {
+      set(_t, key, value: string | number | boolean) {
         log.push(`${String(key)}=${String(value)}`);
-        target[key as string] = value;
+        state.set(key, value);
         return true;
       },
-      get(target, key) {
-        if (key in target) return target[key as string];
-        return (...args: unknown[]) =>
+      get(_t, key) {
+        if (state.has(key)) return state.get(key);
+        return (...args: (string | number | object)[]) =>
           log.push(`${String(key)}(${args.map((a) => (typeof a === 'object' ? 'surface' : String(a))).join(',')})`);
       },
     });
