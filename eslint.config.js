@@ -8,7 +8,7 @@ import globals from 'globals';
 const domain = ['src/services/**', 'src/sync/**', 'src/questionnaire/**', 'src/store/queue.ts', 'src/store/schema.ts', 'src/store/types.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'bench/out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'bench/out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
