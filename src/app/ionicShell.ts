@@ -16,7 +16,8 @@ export const ionicDialogs: Dialogs = {
       cssClass: ['varnel-alert', options.cssClass ?? ''].filter(Boolean),
       backdropDismiss: false,
       buttons: options.buttons.map((b) => ({
-        text: b.text,
+        // labels are bold by their class; a label written with <b> shows without the tags
+        text: b.text.replace(/<\/?b>/gi, ''),
         cssClass: buttonClass(b),
         handler: () => {
           tapped = b.text;
