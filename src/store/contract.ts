@@ -499,6 +499,22 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
+    name: 'all on a statement that returns no rows (insert, update, delete, drop) gives [] and takes effect',
+    async run({ db }) {
+      const results = await db.transaction(async (tx) => [
+        await tx.all('create table t (k integer primary key, v text)'),
+        await tx.all('insert into t values (?, ?)', [1, 'a']),
+        await tx.all('update t set v = ? where k = ?', ['b', 1]),
+        await tx.all('insert into t values (?, ?)', [2, 'c']),
+        await tx.all('delete from t where k = ?', [2]),
+      ]);
+      same(results, [[], [], [], [], []], 'results');
+      same(await q(db, 'select k, v from t'), [{ k: 1, v: 'b' }], 'rows');
+      same(await q(db, 'drop table t'), [], 'drop');
+      same(await userTables(db), [], 'tables after the drop');
+    },
+  },
+  {
     name: 'insertRows stores every kind of value exactly as a bound single-row insert does',
     async run({ db }) {
       await db.transaction(async (tx) => {

@@ -131,7 +131,8 @@ function all(
 ): { columns: string[]; values: SqlValue[] } {
   const stmt = prepared(db, api, sql, params);
   try {
-    const columns = stmt.getColumnNames();
+    // the library refuses to list the columns of a statement that has none (insert, update, drop)
+    const columns = stmt.columnCount === 0 ? [] : stmt.getColumnNames();
     // one flat array crosses to the page far cheaper than an object per row
     const values: SqlValue[] = [];
     const row: LibValue[] = [];
