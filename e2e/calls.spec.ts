@@ -259,3 +259,34 @@ test('the list and the details have no serious accessibility faults', async ({ p
   await openDetails(page, 218301);
   expect(await serious('[data-test=call-details]')).toEqual([]);
 });
+
+test('a position that arrives after "Questions" was tapped still reaches the questionnaire', async ({ page, standIn }) => {
+  // The position service answers only when the journey says so.
+  await page.addInitScript(() => {
+    const waiting: PositionCallback[] = [];
+    const w = window as unknown as { releasePosition(): void };
+    w.releasePosition = () => {
+      const coords = { latitude: 53.8008, longitude: -1.5491, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
+      for (const ok of waiting.splice(0)) ok({ coords, timestamp: Date.now() } as unknown as GeolocationPosition);
+    };
+    navigator.geolocation.getCurrentPosition = (ok) => void waiting.push(ok);
+  });
+  await callsList(page, standIn);
+  // a crisps range check due today: "No" to the first question routes straight to the photo's section
+  await openDetails(page, 218311);
+  await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
+  const screen = page.locator('.questionnaire-screen');
+  await expect(screen.locator('#S1')).toBeVisible();
+  await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
+  await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
+
+  await page.evaluate(() => (window as unknown as { releasePosition(): void }).releasePosition());
+  const jpeg = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(64, 48);
+    c.getContext('2d')!.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  await page.locator('#imageToLoadS3Q2').setInputFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await expect.poll(async () => query(page, 'select GPS from photos where callID = ?', [218311])).toEqual([{ GPS: '53.8008,-1.5491' }]);
+});

@@ -6,17 +6,17 @@ import { fakeBrowser } from '../../platform/browserFake';
 import { fakeGeo, positionAt } from '../../platform/geoFake';
 import { NO_LOCATION } from '../../platform/geo';
 import { fakeViewer } from '../../platform/viewerFake';
-import { createCallsSvc, type CallRow } from '../../services/callsSvc';
+import { createCallsSvc } from '../../services/callsSvc';
 import type { SqlValue } from '../../store/types';
 import { callRow, insertCalls } from '../../../test/fixtures/calls';
-import { createCallsCtrl, prevCallAddress, REJECT_ALERT_CLASS, type CallDetailsCtrl, type CallsUi } from './callsCtrl';
+import { createCallsCtrl, prevCallAddress, REJECT_ALERT_CLASS, type CallDetailsCtrl, type CallsUi, type QuestionnaireOpening } from './callsCtrl';
 
 /** Records what the controllers asked of the screens; the picker answers from `picks`. */
 function fakeUi() {
   const screens: string[] = [];
   const picks: (string | null)[] = [];
   const pickerRanges: { min?: string; max?: string; initial?: string }[] = [];
-  const questionnaires: { call: CallRow; position: unknown; preview: boolean }[] = [];
+  const questionnaires: QuestionnaireOpening[] = [];
   let shown: CallDetailsCtrl | null = null;
   const ui: CallsUi = {
     pickDay(range) {
@@ -182,17 +182,19 @@ describe('opening the details', () => {
     expect([d.showQuestions, d.showPreview]).toEqual([questions, preview]);
   });
 
-  it('opens the questionnaire and its preview with the row and the position held so far', async () => {
+  it('opens the questionnaire and its preview with the row and a position that follows the details', async () => {
     const t = await setup();
     const d = (await t.ctrl.showCallDetails(1001))!;
     await d.previewQuestions();
+    await d.openQuestions();
+    expect(t.questionnaires.map((q) => [q.call.CallID, q.position(), q.preview])).toEqual([
+      [1001, NO_LOCATION, true],
+      [1001, NO_LOCATION, false],
+    ]);
+    // tapped before the position came: both still see it once it does
     t.geo.deliver(positionAt(51.5, -0.12));
     await d.located;
-    await d.openQuestions();
-    expect(t.questionnaires.map((q) => [q.call.CallID, q.position, q.preview])).toEqual([
-      [1001, NO_LOCATION, true],
-      [1001, positionAt(51.5, -0.12), false],
-    ]);
+    expect(t.questionnaires.map((q) => q.position())).toEqual([positionAt(51.5, -0.12), positionAt(51.5, -0.12)]);
   });
 });
 

@@ -7,13 +7,20 @@ import { briefPath } from '../../sync/briefPath';
 import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
 import { calendarDayOf, deadlineText, parseServiceDate, pickerValue, previousCalls, tappedDay, type CalendarDay } from './format';
 
+export interface QuestionnaireOpening {
+  call: CallRow;
+  /** Reads the details' position; the questionnaire follows it, so one that arrives after the tap still counts. */
+  position: () => Position;
+  preview: boolean;
+}
+
 /** What the controllers ask of the screens (Ionic modals in the app, a recording fake in tests). */
 export interface CallsUi {
   /** The date picker as a modal; resolves with the picker's value, or null when closed without a choice. */
   pickDay(range: { min?: string; max?: string; initial?: string }): Promise<string | null>;
   presentDetails(details: CallDetailsCtrl): Promise<void>;
   dismissDetails(): Promise<void>;
-  openQuestionnaire(props: { call: CallRow; position: Position; preview: boolean }): Promise<void>;
+  openQuestionnaire(props: QuestionnaireOpening): Promise<void>;
   presentMaps(maps: MapsCtrl): Promise<void>;
 }
 
@@ -207,8 +214,8 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
     showPreview: scheduled !== null && scheduled.getTime() > currentDate.getTime(),
 
     closeModal: () => ui.dismissDetails(),
-    openQuestions: () => ui.openQuestionnaire({ call: state.details, position: positionNow(), preview: false }),
-    previewQuestions: () => ui.openQuestionnaire({ call: state.details, position: positionNow(), preview: true }),
+    openQuestions: () => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: false }),
+    previewQuestions: () => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: true }),
 
     async openMaps(): Promise<void> {
       const maps = createMapsCtrl(ctx, { call: state.details, position: () => state.position }, { geoSvc, reactive: input.reactive });

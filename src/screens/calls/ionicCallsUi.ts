@@ -1,6 +1,6 @@
 import { modalController, type ModalOptions } from '@ionic/vue';
 import { markRaw } from 'vue';
-import type { CallDetailsCtrl, CallsUi } from './callsCtrl';
+import type { CallDetailsCtrl, CallsUi, QuestionnaireOpening } from './callsCtrl';
 import type { MapsCtrl } from '../map/mapsCtrl';
 import CallDetailsModal from './CallDetailsModal.vue';
 import DayPickerModal from './DayPickerModal.vue';
@@ -29,9 +29,9 @@ export function ionicCallsUi(): CallsUi & { dismissMaps(): Promise<void> } {
     async dismissDetails() {
       await modalController.dismiss(undefined, undefined, DETAILS_ID).catch(() => false);
     },
-    async openQuestionnaire(props: { call: unknown; position: unknown; preview: boolean }) {
-      const { default: QuestionnaireModal } = await import('../questionnaire/QuestionnaireModal.vue');
-      await present(QuestionnaireModal, props);
+    async openQuestionnaire(props: QuestionnaireOpening) {
+      const { default: QuestionnaireHost } = await import('./QuestionnaireHost.vue');
+      await present(QuestionnaireHost, { ...props });
     },
     async presentMaps(maps: MapsCtrl) {
       const { default: MapsModal } = await import('../map/MapsModal.vue');
