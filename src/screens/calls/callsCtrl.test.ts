@@ -5,6 +5,7 @@ import { testContext } from '../../app/testContext';
 import { fakeBrowser } from '../../platform/browserFake';
 import { fakeGeo, positionAt } from '../../platform/geoFake';
 import { NO_LOCATION } from '../../platform/geo';
+import { fakeMapsProvider } from '../../platform/mapsFake';
 import { fakeViewer } from '../../platform/viewerFake';
 import { createCallsSvc } from '../../services/callsSvc';
 import type { SqlValue } from '../../store/types';
@@ -51,7 +52,7 @@ async function setup(rows: Record<string, SqlValue>[] = [callRow()], opts: { and
   const geo = fakeGeo();
   const viewer = fakeViewer();
   const browser = fakeBrowser();
-  const t = await testContext({ platform: { geo: geo.geo, viewer, browser } });
+  const t = await testContext({ platform: { geo: geo.geo, viewer, browser, mapsProvider: fakeMapsProvider({ placeAll: true }).provider } });
   t.ctx.state.isAndroid = opts.android ?? false;
   await insertCalls(t.ctx.db, rows);
   const f = fakeUi();
@@ -147,6 +148,21 @@ describe('opening the details', () => {
     // and again once the first has shown
     await t.ctrl.showCallDetails(1001);
     expect(t.screens).toHaveLength(2);
+  });
+
+  it('opens one questionnaire, one map and one confirmation for a double tap on the buttons', async () => {
+    const t = await setup();
+    const d = (await t.ctrl.showCallDetails(1001))!;
+    await Promise.all([d.openQuestions(), d.openQuestions(), d.previewQuestions()]);
+    await Promise.all([d.openMaps(), d.openMaps()]);
+    t.answers.push('No');
+    await Promise.all([d.resetQuestionnaire(), d.resetQuestionnaire()]);
+    expect(t.questionnaires.map((q) => q.preview)).toEqual([false]);
+    expect(t.screens).toEqual(['present 1001 Assigned', 'maps']);
+    expect(t.alerts().map((a) => a.options.header)).toEqual(['Reset Questionnaire']);
+    // and again once each has finished
+    await d.openQuestions();
+    expect(t.questionnaires).toHaveLength(2);
   });
 
   it('holds "Cannot find location" when the position is refused', async () => {

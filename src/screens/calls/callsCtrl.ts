@@ -130,18 +130,7 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
   }
 
   // A second tap while the first one's picker, alert or details are still coming up is ignored.
-  let busy = false;
-  const oneAtATime =
-    <A extends unknown[], R>(fn: (...args: A) => Promise<R>, none: R) =>
-    async (...args: A): Promise<R> => {
-      if (busy) return none;
-      busy = true;
-      try {
-        return await fn(...args);
-      } finally {
-        busy = false;
-      }
-    };
+  const oneAtATime = oneTapAtATime();
 
   return {
     state,
@@ -155,6 +144,21 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
 }
 
 export type CallsCtrl = ReturnType<typeof createCallsCtrl>;
+
+/** Wraps actions so that, while one of them runs, a tap on any of them does nothing. */
+function oneTapAtATime() {
+  let busy = false;
+  return <A extends unknown[], R>(fn: (...args: A) => Promise<R>, none: R) =>
+    async (...args: A): Promise<R> => {
+      if (busy) return none;
+      busy = true;
+      try {
+        return await fn(...args);
+      } finally {
+        busy = false;
+      }
+    };
+}
 
 /** The report address of a previous call: two random ten-digit numbers around the call number, in Base64. */
 export function prevCallAddress(serverAddress: string, callID: string, random: (buf: Uint32Array) => Uint32Array): string {
@@ -204,6 +208,7 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
   const callID = row.CallID;
 
   const positionNow = (): Position => state.position ?? NO_LOCATION;
+  const oneAtATime = oneTapAtATime();
 
   return {
     state,
@@ -214,16 +219,17 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
     showPreview: scheduled !== null && scheduled.getTime() > currentDate.getTime(),
 
     closeModal: () => ui.dismissDetails(),
-    openQuestions: () => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: false }),
-    previewQuestions: () => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: true }),
+    // A double tap opens one questionnaire, one map, one confirmation.
+    openQuestions: oneAtATime(() => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: false }), undefined),
+    previewQuestions: oneAtATime(() => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: true }), undefined),
 
-    async openMaps(): Promise<void> {
+    openMaps: oneAtATime(async (): Promise<void> => {
       const maps = createMapsCtrl(ctx, { call: state.details, position: () => state.position }, { geoSvc, reactive: input.reactive });
       // The maps screen shows only once the store has been found.
       if (await maps.prepare()) await ui.presentMaps(maps);
-    },
+    }, undefined),
 
-    async resetQuestionnaire(): Promise<void> {
+    resetQuestionnaire: oneAtATime(async (): Promise<void> => {
       const answer = await ctx.shell.dialogs.alert({
         header: 'Reset Questionnaire',
         message: 'All responses and photos will be cleared for this call, are you sure you want to reset this questionnaire?',
@@ -244,7 +250,7 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
         message: 'Responses and photos have been removed for this call',
         buttons: [{ text: 'OK' }],
       });
-    },
+    }, undefined),
 
     async openpdf(filename: string): Promise<void> {
       const path = briefPath(filename);
