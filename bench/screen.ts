@@ -2,7 +2,8 @@
  * The questionnaire screen in Chromium against the stand-in: a programme whose product grid has 300
  * products × 4 questions. Prints one JSON line: `interactiveMs` ("Questions" tapped to a usable
  * screen, median of 3 openings), `tapP95Ms` (a product-grid tap to the answer shown and the next
- * question open, 95th percentile), `photoMs` (one 4000 × 3000 photo chosen to its thumbnail).
+ * question open, 95th percentile), `photoMs` (one 4000 × 3000 photo chosen to its thumbnail), and
+ * under `slow4x` the opening and the taps again at a 4× CPU slowdown.
  */
 import { serve } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -186,11 +187,28 @@ async function main() {
     // the photo question is the last of its section: storing its photo opens the grid
     await screen.locator(`#S2Q1P1`).locator('xpath=..').locator('input:not([disabled])').first().waitFor();
 
+    // each tap from a settled screen: the previous tap's scroll has ended, as it has for a worker
+    const settle = () => page.waitForTimeout(500);
     const taps: number[] = [];
     for (let p = 1; p <= TAPPED_PRODUCTS; p++) {
+      await settle();
       taps.push(await tapTimed(page, 1, p));
+      await settle();
       taps.push(await tapTimed(page, 2, p));
     }
+    // the same at a 4× slower processor, closer to a phone
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+    await screen.waitFor({ state: 'detached' });
+    const slowOpen = await openTimed(page);
+    const slowTaps: number[] = [];
+    for (let p = TAPPED_PRODUCTS + 1; p <= TAPPED_PRODUCTS + 20; p++) {
+      await settle();
+      slowTaps.push(await tapTimed(page, 1, p));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
     console.log(
       JSON.stringify({
         bench: 'screen',
@@ -204,6 +222,7 @@ async function main() {
         tapMedianMs: round(median(taps)),
         taps: taps.length,
         photoMs: round(photoMs),
+        slow4x: { interactiveMs: round(slowOpen), tapP95Ms: round(p95(slowTaps)) },
         goals: { interactiveMs: 1000, tapP95Ms: 50, photoMs: 500 },
       }),
     );

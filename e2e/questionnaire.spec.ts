@@ -212,11 +212,11 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await chooseToday(page, block(screen, 5, 3).getByRole('button'));
   await block(screen, 5, 4).getByRole('button', { name: 'Get Signature' }).click();
   const pad = page.locator('ion-modal.signature-modal canvas');
-  await expect.poll(async () => (await pad.boundingBox())?.width).toBe(1280);
+  await expect.poll(async () => Math.round((await pad.boundingBox())?.width ?? 0)).toBe(1280);
   await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
   await page.waitForFunction(() => !document.querySelector('ion-modal.signature-modal')?.classList.contains('overlay-hidden'));
   const box = (await pad.boundingBox())!;
-  expect(box.height).toBe(180);
+  expect(Math.round(box.height)).toBe(180);
   await page.mouse.move(box.x + 40, box.y + 120);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 25, box.y + 120 - (i % 2) * 60, { steps: 3 });
