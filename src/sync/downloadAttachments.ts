@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { VarnelError } from '../app/errors';
+import { messageOf, VarnelError } from '../app/errors';
 import { attachments } from '../store/schema';
 import { BRIEFS, BRIEFS_TEMP, briefPath, briefSource, briefTempPath } from './briefPath';
 
@@ -8,8 +8,6 @@ export async function returnAttachment(ctx: AppContext): Promise<unknown[]> {
   const rows = await ctx.db.transaction((tx) => tx.all(`select filename from ${attachments.name} order by rowid`));
   return rows.map((r) => r.filename);
 }
-
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * Makes `briefs` hold exactly the listed files: a file already here is moved back from the previous
@@ -45,7 +43,7 @@ export async function downloadAttachments(ctx: AppContext): Promise<string> {
       try {
         await files.moveFile(previous, target);
       } catch (err) {
-        log.error('downloadAttachments', `attachment ${i} of ${n} not moved back: ${describe(err)}`);
+        log.error('downloadAttachments', `attachment ${i} of ${n} not moved back: ${messageOf(err)}`);
         throw new VarnelError('Download failed.', 'moving a brief back failed', { cause: err });
       }
       ctx.shell.overlay.setMessage(`Skipping attachment ${i} of ${n}`);
@@ -55,7 +53,7 @@ export async function downloadAttachments(ctx: AppContext): Promise<string> {
     try {
       await files.download(briefSource(ctx.state.serverAddress, name as string), target);
     } catch (err) {
-      log.error('downloadAttachments', `attachment ${i} of ${n} not downloaded: ${describe(err)}`);
+      log.error('downloadAttachments', `attachment ${i} of ${n} not downloaded: ${messageOf(err)}`);
       throw new VarnelError('Download failed.', 'download failed', { cause: err });
     }
   }

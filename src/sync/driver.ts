@@ -1,5 +1,4 @@
 import type { AppContext } from '../app/context';
-import { VarnelError } from '../app/errors';
 import { createAuthenticationSvc, removeStoredUser } from '../services/authenticationSvc';
 import { dropOrder } from '../store/schema';
 import { clearPhotos } from './clearPhotos';
@@ -35,8 +34,8 @@ interface Run {
 const runs = new WeakMap<AppContext, Run>();
 const now = () => globalThis.performance.now();
 
-const describe = (err: unknown) =>
-  err instanceof VarnelError ? `${err.reason}${err.detail ? ` (${err.detail})` : ''}` : err instanceof Error ? err.message : String(err);
+// a VarnelError's message carries both its reason and its detail
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * The menu's "Sync": every step strictly after the one before, under the overlay with its "Cancel".

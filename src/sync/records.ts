@@ -1,6 +1,7 @@
-import { VarnelError } from '../app/errors';
+import type { AppContext } from '../app/context';
+import { messageOf, VarnelError } from '../app/errors';
 import type { Table } from '../store/schema';
-import type { SqlValue, Tx } from '../store/types';
+import type { Row, SqlValue, Tx } from '../store/types';
 import { parseD, type Operation } from './servicePost';
 
 /** Rows per insert statement: few statements for a long list, each well inside SQLite's limits. */
@@ -60,6 +61,16 @@ export async function writeBatches(
       .slice(start, start + BATCH)
       .map((r) => fields.map((f) => columnValue(types.get(f.column) ?? 'text', r[f.field])));
     await tx.insertRows(table.name, columns, rows, mode);
+  }
+}
+
+/** An upload's one query: a failure goes to the log and fails the step with "SQL error", before anything is sent. */
+export async function selectForUpload(ctx: AppContext, step: string, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+  try {
+    return await ctx.db.transaction((tx) => tx.all(sql, params));
+  } catch (err) {
+    ctx.log.error(step, messageOf(err));
+    throw new VarnelError('SQL error', `${step}: query failed`, { cause: err });
   }
 }
 

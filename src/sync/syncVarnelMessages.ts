@@ -18,8 +18,11 @@ export async function syncVarnelMessages(ctx: AppContext): Promise<string> {
     !Number.isSafeInteger(r.msgID)
       ? Promise.reject(new Error('no msgID'))
       : ctx.db.transaction((tx) =>
-      tx.run(`replace into ${messages.name} (msgID, msg) values (?, ?)`, [columnValue('integer', r.msgID), columnValue('text', r.msg)]),
-    ),
+          tx.run(`replace into ${messages.name} (msgID, msg) values (?, ?)`, [
+            columnValue('integer', r.msgID),
+            columnValue('text', r.msg),
+          ]),
+        ),
   );
   (await Promise.allSettled(writes)).forEach((s, i) => {
     if (s.status === 'rejected') ctx.log.warn('syncVarnelMessages', `message ${i + 1} not stored`);

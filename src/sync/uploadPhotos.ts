@@ -1,8 +1,8 @@
 import type { AppContext } from '../app/context';
-import { VarnelError } from '../app/errors';
 import { readCredentials } from '../services/authenticationSvc';
 import { calls, photos } from '../store/schema';
 import type { Row } from '../store/types';
+import { selectForUpload } from './records';
 import { requestRecord, servicePost } from './servicePost';
 
 /**
@@ -14,23 +14,17 @@ export async function uploadPhotos(ctx: AppContext): Promise<string> {
   const credentials = await readCredentials(ctx);
   const P = photos.name;
   const C = calls.name;
-  let rows: Row[];
-  try {
-    rows = await ctx.db.transaction((tx) =>
-      tx.all(
-        `select ${P}.callID as callID, ${P}.sectionID as sectionID, ${P}.sectionQID as sectionQID,
-                ${P}.photoKey as photoKey, ${P}.photoValue as photoValue, ${P}.GPS as GPS,
-                ${C}.progID as progID, ${C}.storeCode as storeCode, ${C}.postcode as postcode
-         from ${P} join ${C} on ${C}.CallID = ${P}.callID
-         where ${C}.status = ?
-         order by ${P}.callID, ${P}.sectionID, ${P}.sectionQID, ${P}.photoKey`,
-        ['QuestionnaireComplete'],
-      ),
-    );
-  } catch (err) {
-    ctx.log.error('uploadPhotos', err instanceof VarnelError ? (err.detail ?? err.reason) : String(err));
-    throw new VarnelError('SQL error', 'uploadPhotos: query failed', { cause: err });
-  }
+  const rows = await selectForUpload(
+    ctx,
+    'uploadPhotos',
+    `select ${P}.callID as callID, ${P}.sectionID as sectionID, ${P}.sectionQID as sectionQID,
+            ${P}.photoKey as photoKey, ${P}.photoValue as photoValue, ${P}.GPS as GPS,
+            ${C}.progID as progID, ${C}.storeCode as storeCode, ${C}.postcode as postcode
+     from ${P} join ${C} on ${C}.CallID = ${P}.callID
+     where ${C}.status = ?
+     order by ${P}.callID, ${P}.sectionID, ${P}.sectionQID, ${P}.photoKey`,
+    ['QuestionnaireComplete'],
+  );
   for (const batch of photoBatches(rows)) {
     const first = batch[0] as Row;
     ctx.shell.overlay.setMessage(

@@ -1,7 +1,8 @@
 import type { AppContext } from '../app/context';
-import { VarnelError } from '../app/errors';
+import { messageOf, VarnelError } from '../app/errors';
 import { clearRunRecord, readCredentials, removeStoredUser } from '../services/authenticationSvc';
 import { calls, responses } from '../store/schema';
+import { selectForUpload } from './records';
 import { declaredRows, requestRecord, servicePost } from './servicePost';
 
 export const REFUSED = 'Invalid Credentials';
@@ -10,19 +11,13 @@ export const REFUSED = 'Invalid Credentials';
 export async function uploadResults(ctx: AppContext): Promise<string> {
   ctx.shell.overlay.setMessage('Uploading Results....');
   const credentials = await readCredentials(ctx);
-  let rows;
-  try {
-    rows = await ctx.db.transaction((tx) =>
-      tx.all(
-        `select ${responses.name}.* from ${responses.name} join ${calls.name} on ${calls.name}.CallID = ${responses.name}.callID
-         where ${calls.name}.status = ?`,
-        ['QuestionnaireComplete'],
-      ),
-    );
-  } catch (err) {
-    ctx.log.error('uploadResults', err instanceof VarnelError ? (err.detail ?? err.reason) : String(err));
-    throw new VarnelError('SQL error', 'uploadResults: query failed', { cause: err });
-  }
+  const rows = await selectForUpload(
+    ctx,
+    'uploadResults',
+    `select ${responses.name}.* from ${responses.name} join ${calls.name} on ${calls.name}.CallID = ${responses.name}.callID
+     where ${calls.name}.status = ?`,
+    ['QuestionnaireComplete'],
+  );
   const d = await servicePost(
     ctx.platform.http,
     ctx.state.serverURL,
@@ -48,7 +43,7 @@ async function refused(ctx: AppContext): Promise<void> {
     await removeStoredUser(ctx);
   } catch (err) {
     // Still end the run: leaving the worker signed in with refused credentials is a dead end.
-    ctx.log.error('uploadResults', `stored record not deleted: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.log.error('uploadResults', `stored record not deleted: ${messageOf(err)}`);
   }
   clearRunRecord(ctx);
   ctx.shell.restart();

@@ -90,6 +90,24 @@ describe('results upload', () => {
   });
 });
 
+describe('a failing upload query', () => {
+  it.each([
+    { step: 'uploadResults', run: uploadResults, table: 'responses' },
+    { step: 'uploadPhotos', run: uploadPhotos, table: 'photos' },
+  ])('$step fails with "SQL error", logs it and sends nothing', async ({ step, run, table }) => {
+    const t = await syncContext();
+    await seed(t, async (tx) => {
+      await call(tx, 1, 'QuestionnaireComplete');
+      await response(tx, 1, 1, 'full');
+      await photo(tx, 1, 1, 1, 'k1');
+    });
+    t.spy.failWhen((sql) => sql.includes(`from ${table}`));
+    await expect(run(t.ctx)).rejects.toMatchObject({ reason: 'SQL error' });
+    expect(t.service.requests).toHaveLength(0);
+    expect(t.log.lines).toContain(`error ${step}: injected failure`);
+  });
+});
+
 describe('photos upload', () => {
   it('sends nothing when no completed call has photos', async () => {
     const t = await syncContext();
