@@ -328,8 +328,16 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   await setTime(page, block(screen, 1, 2).getByRole('button'), '08:05');
   await expect.poll(() => cell(1, 1).locator('input').first().isDisabled()).toBe(false);
 
-  // product 2 is not listed: its later questions are cleared and locked
+  // product 2 is not listed: its later questions are cleared and locked, and the view moves to product 3
   await cell(1, 2).getByRole('radio', { name: 'No' }).click();
+  await expect
+    .poll(() =>
+      screen.evaluate((root) => {
+        const top = root.querySelector('ion-content')!.getBoundingClientRect().top;
+        return Math.abs(root.querySelector('#S2P3')!.getBoundingClientRect().top - top - 20) <= 2;
+      }),
+    )
+    .toBe(true);
   for (const q of [2, 3, 4, 5]) await expect(cell(q, 2)).toHaveClass(/locked/);
   await expect(cell(2, 2).locator('input')).toHaveValue('');
   await idle(page);
