@@ -41,7 +41,8 @@ test('home after a sync: greeting, reminder, messages newest first in alternatin
   await page.waitForTimeout(200);
   expect(await page.evaluate(() => (window as { __varnelXss?: unknown }).__varnelXss)).toBeUndefined();
 
-  // Back from calls, home is shown as it was, without a second read.
+  // Back from calls, home is shown as it was, without a second read: the very same element.
+  await home.evaluate((el) => (el.dataset.visit = 'first'));
   await openMenu(page);
   await page.locator('[data-test=menu-calls]').click();
   await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
@@ -49,6 +50,7 @@ test('home after a sync: greeting, reminder, messages newest first in alternatin
   await page.locator('[data-test=menu-home]').click();
   await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
   await expect(blocks).toHaveCount(4);
+  await expect(home).toHaveAttribute('data-visit', 'first');
 
   const dump = await dumpStorage(page, standIn.url);
   for (const form of storedForms(standIn.demo.password)) {

@@ -25,9 +25,22 @@ test('first sign-in, sign-out with the last values, offline sign-in without a re
   consoleLog,
 }) => {
   const requests = serviceRequests(page, standIn.url);
+  const sent: { op: string; contentType: string | undefined; body: string | null }[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(standIn.url + '/RESTful.svc/'))
+      sent.push({ op: r.url().split('/').pop() ?? '', contentType: r.headers()['content-type'], body: r.postData() });
+  });
   await signIn(page, standIn);
   await expect(loginModal(page)).toBeHidden();
   expect(requests).toEqual(['/RESTful.svc/getUser', '/RESTful.svc/checkVersion']);
+  expect(sent).toEqual([
+    {
+      op: 'getUser',
+      contentType: 'application/x-www-form-urlencoded',
+      body: JSON.stringify({ uName: standIn.demo.userName, uPass: standIn.demo.password }),
+    },
+    { op: 'checkVersion', contentType: undefined, body: null },
+  ]);
 
   await signOut(page);
   await expect(title(page)).toHaveText('Varnel - Home');
@@ -85,6 +98,31 @@ test.describe('refusals', () => {
     await loginButton(page).click();
     await expect(alertBox(page).filter({ hasText: 'Enter Credentials!' })).toContainText('Please enter username and password!');
   });
+
+  test('Enter in a field submits once', async ({ page, standIn }) => {
+    await page.goto(standIn.url + '/');
+    await fillField(page, 'Password', standIn.demo.password);
+    await loginModal(page).getByPlaceholder('Password', { exact: true }).press('Enter');
+    await expect(alertBox(page).filter({ hasText: 'Enter Credentials!' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(alertBox(page)).toHaveCount(1);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+
+    await fillField(page, 'Username', standIn.demo.userName);
+    await loginModal(page).getByPlaceholder('Username', { exact: true }).press('Enter');
+    await expect(alertBox(page).filter({ hasText: 'New User Signed In!' })).toBeVisible();
+  });
+});
+
+// Whatever the other journeys typed, right or wrong, is kept nowhere in clear and never logged either.
+test.afterEach(async ({ page, context, standIn, consoleLog }) => {
+  await context.setOffline(false);
+  const dump = await dumpStorage(page, standIn.url);
+  for (const form of storedForms(standIn.demo.password)) {
+    expect(dump).not.toContain(form);
+    expect(consoleLog.join('\n')).not.toContain(form);
+  }
 });
 
 test('a service version of 117 shows the outdated notice over home; "Later" closes it', async ({ page, standIn }) => {

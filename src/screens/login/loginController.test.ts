@@ -169,10 +169,13 @@ describe('login', () => {
     expect(s.events.some((e) => e.kind === 'systemAlert')).toBe(false);
   });
 
-  it('a second tap while the first sign-in is under way is ignored', async () => {
+  it('a second tap while the first sign-in or its alert is under way is ignored', async () => {
     const s = await setup({ online: false, stored: ['ann', 'pw', 7] });
     await Promise.all([s.ctrl.login(), s.ctrl.login()]);
     expect(s.navigated()).toBe(1);
+    const empty = await setup();
+    await Promise.all([empty.ctrl.login(), empty.ctrl.login()]);
+    expect(empty.alertTitles()).toEqual([texts.enterTitle]);
   });
 });
 

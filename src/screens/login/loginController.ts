@@ -121,15 +121,16 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
   }
 
   async function login(): Promise<void> {
-    const { userName, password } = fields;
-    if (userName === undefined || password === undefined) {
-      await alertOk(texts.enterTitle, texts.enterText);
-      return;
-    }
-    // The overlay only covers the button after 100 ms; a second tap before then is ignored.
+    // The overlay only covers the button after 100 ms and an alert takes a moment to appear: a
+    // second tap or Enter meanwhile is ignored.
     if (busy) return;
     busy = true;
     try {
+      const { userName, password } = fields;
+      if (userName === undefined || password === undefined) {
+        await alertOk(texts.enterTitle, texts.enterText);
+        return;
+      }
       shell.overlay.setMessage(texts.waiting);
       shell.overlay.setShowCancel(false);
       shell.overlay.show(100);
