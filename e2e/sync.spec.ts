@@ -58,6 +58,14 @@ test('a sync from the menu restarts on home, still signed in, with the calls and
     return (await (await dir.getFileHandle(name)).getFile()).slice(0, 5).text();
   }, names[0]!.filename);
   expect(head).toBe('%PDF-');
+
+  // and the worker sees them in the calls list
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(title(page)).toHaveText('Varnel - Calls');
+  const shown = page.locator('tr.call');
+  await expect(shown.first()).toBeVisible();
+  expect(local.map((c) => String(c.CallID))).toContain(await shown.first().getAttribute('data-call'));
 });
 
 test("a completed call's answers reach the service and its local data goes with the sync that drops it", async ({ page, standIn, consoleLog }) => {
