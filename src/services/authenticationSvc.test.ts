@@ -198,4 +198,14 @@ describe('the stored record', () => {
     const dump = JSON.stringify([await s.settingsRows(), [...s.runStore.data], s.log.lines]);
     expect(dump).not.toContain('Sup3r-secret');
   });
+
+  it('a garbled old row holding a password counts as none and its text is not logged', async () => {
+    const s = await setup({ getUser: accepted(5) });
+    await s.ctx.db.transaction((tx) =>
+      tx.run('insert into settings values (?, ?)', ['userInfo', '{"accessToken":3,"userName":"ann","userPass":Sup3r-secret}']),
+    );
+    expect(await s.auth.getUserInfoSQL().catch(reasonOf)).toBe('Not found');
+    await expect(s.auth.login('ann', 'pw')).resolves.toMatchObject({ accessToken: 5 });
+    expect(s.log.lines.join('\n')).not.toContain('Sup3r');
+  });
 });

@@ -210,7 +210,13 @@ async function readStoredUser(ctx: AppContext): Promise<StoredUser | null> {
   );
   const text = rows[0]?.settingValue;
   if (text === undefined || text === null) return null;
-  const parsed = JSON.parse(text) as unknown;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which may hold an old row's password.
+    throw new Error('stored record is not JSON');
+  }
   if (parsed === null || typeof parsed !== 'object') return null;
   const row = parsed as { accessToken?: unknown; userName?: unknown; userPass?: unknown };
   if (typeof row.userName !== 'string') return null;
