@@ -20,6 +20,14 @@ describe('servicePost request bytes', () => {
       body: '{"uName":"ann","uPass":"pä ss\\"","userID":42,"callsList":[{"CallID":7,"status":"Assigned","GPS":null}]}',
       headers: FORM,
     },
+    { op: 'getQuestionnairesV2', record: requestRecord(creds), body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}', headers: FORM },
+    { op: 'getAttachments', record: requestRecord(creds), body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}', headers: FORM },
+    {
+      op: 'uploadPhotosV1',
+      record: requestRecord(creds, { field: 'Photos', rows: [{ callID: 1, photoValue: 'data:image/jpeg;base64,/9j/', GPS: null }] }),
+      body: '{"uName":"ann","uPass":"pä ss\\"","userID":42,"Photos":[{"callID":1,"photoValue":"data:image/jpeg;base64,/9j/","GPS":null}]}',
+      headers: FORM,
+    },
     {
       op: 'uploadResults',
       record: requestRecord(creds, { field: 'results', rows: [] }),
