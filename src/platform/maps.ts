@@ -1,8 +1,8 @@
 import type { MapsLoader } from './ports';
 
 /**
- * Stand-in until the map arrives: loads nothing, but keeps the loader's promise so that a second
- * online event, or one arriving while a load is under way, does not load again.
+ * Loads the maps service once per start: the loader's promise is kept so that a second online event,
+ * or one arriving while a load is under way, does not load again.
  */
 export function mapsLoader(load: () => Promise<void> = () => Promise.resolve(), onLoad?: () => void): MapsLoader {
   let loading: Promise<void> | undefined;
