@@ -2,12 +2,15 @@ import { drawScaledStamped, encodeJpeg, release } from './imageDraw';
 import type { ImageJob, ImageJobResult } from './imageWorker';
 import type { ImageProcessor, PhotoInput } from './cameraPort';
 
+class TimeoutError extends Error {}
+
 /**
  * The drawing surface of the web view. Pictures are processed in a worker with OffscreenCanvas where
  * the web view has it (the screen keeps responding while a 48 MB bitmap is scaled); otherwise on the
  * main thread with a canvas element.
  */
-export function webImageProcessor(options: { worker?: boolean } = {}): ImageProcessor {
+export function webImageProcessor(options: { worker?: boolean; timeoutMs?: number } = {}): ImageProcessor {
+  const timeoutMs = options.timeoutMs ?? 60_000;
   const canWork = options.worker ?? (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined');
   let worker: Worker | null = null;
   let workerBroken = !canWork;
@@ -34,18 +37,28 @@ export function webImageProcessor(options: { worker?: boolean } = {}): ImageProc
 
   const inWorker = (blob: Blob, stamp: string) =>
     new Promise<ImageJobResult>((resolve, reject) => {
-      worker ??= startWorker();
+      const w = (worker ??= startWorker());
       const id = nextId++;
-      waiting.set(id, { resolve, reject });
+      // a picture that never comes back must not keep the loading overlay up for good
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        w.terminate();
+        if (worker === w) worker = null;
+        reject(new TimeoutError('the picture took too long'));
+      }, timeoutMs);
+      waiting.set(id, {
+        resolve: (r) => (clearTimeout(timer), resolve(r)),
+        reject: (e) => (clearTimeout(timer), reject(e)),
+      });
       const job: ImageJob = { id, blob, stamp };
-      worker.postMessage(job);
+      w.postMessage(job);
     });
 
   return {
     async process(input, stamp) {
       const blob = await toBlob(input);
       if (!workerBroken) {
-        const r = await inWorker(blob, stamp).catch(() => null);
+        const r = await inWorker(blob, stamp).catch((err: unknown) => (err instanceof TimeoutError ? Promise.reject(err) : null));
         if (r?.ok) return { dataUrl: r.dataUrl, width: r.width, height: r.height };
         if (r && !r.unsupported) throw new Error(r.message);
         // The worker could not start or has no drawing surface: the main thread still can.
