@@ -47,6 +47,14 @@ describe('OpenRouteService geocoding', () => {
     const { p } = provider({ [GEOCODE]: reply });
     expect(await p.geocode('X, UK')).toEqual({ ok: false, status });
   });
+
+  it('gives up on a request that is never answered', async () => {
+    // answers only by failing once the request is called off
+    const hanging = (_url: RequestInfo | URL, init: RequestInit = {}) =>
+      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    const p = orsProvider({ key: 'k', baseUrl: 'https://ors.test', tileUrl: '', attribution: '', fetch: hanging, timeoutMs: 5 });
+    expect(await p.geocode('X, UK')).toEqual({ ok: false, status: 'TIMEOUT' });
+  });
 });
 
 describe('OpenRouteService directions', () => {

@@ -8,6 +8,8 @@ export interface OrsOptions {
   tileUrl: string;
   attribution: string;
   fetch?: typeof fetch;
+  /** A request not answered by then fails, so the map never waits on a dead connection. */
+  timeoutMs?: number;
 }
 
 interface OrsFeature {
@@ -28,20 +30,28 @@ const toLatLng = ([lng, lat]: [number, number]): LatLng => ({ lat, lng });
 export function orsProvider(o: OrsOptions): MapsProvider {
   const base = o.baseUrl.replace(/\/+$/, '');
   const doFetch = o.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const timeoutMs = o.timeoutMs ?? 20_000;
   const headers = { Authorization: o.key, Accept: 'application/json, application/geo+json' };
 
   async function request(url: string, init: RequestInit): Promise<{ ok: true; body: { features?: OrsFeature[] } } | { ok: false; status: string }> {
-    let res: Response;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    const failed = (status: string) => ({ ok: false as const, status: abort.signal.aborted ? 'TIMEOUT' : status });
     try {
-      res = await doFetch(url, { ...init, credentials: 'omit', referrerPolicy: 'no-referrer' });
-    } catch {
-      return { ok: false, status: 'NETWORK_ERROR' };
-    }
-    if (!res.ok) return { ok: false, status: res.status === 403 || res.status === 401 ? 'REQUEST_DENIED' : `HTTP_${res.status}` };
-    try {
-      return { ok: true, body: (await res.json()) as { features?: OrsFeature[] } };
-    } catch {
-      return { ok: false, status: 'INVALID_RESPONSE' };
+      let res: Response;
+      try {
+        res = await doFetch(url, { ...init, credentials: 'omit', referrerPolicy: 'no-referrer', signal: abort.signal });
+      } catch {
+        return failed('NETWORK_ERROR');
+      }
+      if (!res.ok) return { ok: false, status: res.status === 403 || res.status === 401 ? 'REQUEST_DENIED' : `HTTP_${res.status}` };
+      try {
+        return { ok: true, body: (await res.json()) as { features?: OrsFeature[] } };
+      } catch {
+        return failed('INVALID_RESPONSE');
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -165,6 +165,15 @@ describe('opening the details', () => {
     expect(t.questionnaires).toHaveLength(2);
   });
 
+  it('keeps "Questions" working while the map is still looking for the store', async () => {
+    const t = await setup();
+    t.ctx.platform.mapsProvider.geocode = () => new Promise(() => {});
+    const d = (await t.ctrl.showCallDetails(1001))!;
+    void d.openMaps();
+    await d.openQuestions();
+    expect(t.questionnaires).toHaveLength(1);
+  });
+
   it('holds "Cannot find location" when the position is refused', async () => {
     const t = await setup();
     const d = (await t.ctrl.showCallDetails(1001))!;

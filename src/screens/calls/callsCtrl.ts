@@ -209,6 +209,8 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
 
   const positionNow = (): Position => state.position ?? NO_LOCATION;
   const oneAtATime = oneTapAtATime();
+  // The map waits on the network: its own guard, so a slow lookup never holds up the questions.
+  const oneMapAtATime = oneTapAtATime();
 
   return {
     state,
@@ -223,7 +225,7 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
     openQuestions: oneAtATime(() => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: false }), undefined),
     previewQuestions: oneAtATime(() => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: true }), undefined),
 
-    openMaps: oneAtATime(async (): Promise<void> => {
+    openMaps: oneMapAtATime(async (): Promise<void> => {
       const maps = createMapsCtrl(ctx, { call: state.details, position: () => state.position }, { geoSvc, reactive: input.reactive });
       // The maps screen shows only once the store has been found.
       if (await maps.prepare()) await ui.presentMaps(maps);
