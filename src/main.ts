@@ -19,6 +19,7 @@ import { installTestHooks } from './app/testHooks';
 import { contextKey } from './app/useContext';
 import { varnelCtrl } from './app/varnelCtrl';
 import { createPlatform } from './platform';
+import { installServiceLinks } from './platform/serviceLinks';
 import { createAuthenticationSvc } from './services/authenticationSvc';
 import { storeRestoredPhotos } from './questionnaire/photos';
 import { openAppDb } from './store/app';
@@ -35,6 +36,8 @@ const ctx: AppContext = { db: openAppDb(platform.device.isNative), platform, sta
 hooks?.attach(ctx);
 // a camera picture that arrives after Android restarted the app is stored for its question
 storeRestoredPhotos({ db: ctx.db, log: logger, camera: platform.camera, images: platform.images, persistent: platform.persistent });
+
+installServiceLinks(document, platform.browser, (err) => logger.error('open link', err instanceof Error ? err.message : String(err)));
 
 const auth = createAuthenticationSvc(ctx);
 const ctrl = varnelCtrl(ctx, { logout: () => auth.logout(), sync: { syncVarnel, cancelSync, resetVarnel } });
