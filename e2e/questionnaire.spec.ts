@@ -207,6 +207,20 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await idle(page);
   expect(await query(page, 'select sectionID, sectionQID from responses where callID = ? and (sectionID > 2 or sectionQID > 4)', [call])).toEqual([]);
   expect(await openQuestions(screen, [[5, 4]])).toEqual(['S5Q3']);
+  await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  await block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }).click();
+  // near the end of the page the question cannot reach the top: the view then stops at the bottom
+  await expect
+    .poll(() =>
+      screen.evaluate((root) => {
+        const content = root.querySelector('ion-content')!;
+        const scroller = content.shadowRoot!.querySelector('.inner-scroll')!;
+        const atEnd = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 2;
+        const offset = root.querySelector('#S5Q3')!.getBoundingClientRect().top - content.getBoundingClientRect().top;
+        return Math.abs(offset - 20) <= 2 || (atEnd && offset >= 0 && offset < scroller.clientHeight);
+      }),
+    )
+    .toBe(true);
 
   // the last section: a date, then the signature drawn with the mouse
   await chooseToday(page, block(screen, 5, 3).getByRole('button'));
