@@ -93,6 +93,14 @@ describe('default answers', () => {
       rows: ['S2Q1P1=skip', 'S2Q4P1=3', 'S2Q5P1=4'],
     },
     {
+      name: 'a stored choice matching none of its options is no answer: it takes the default',
+      questions: [q('TextChoice', 'c', opt('red'), opt('blue', { def: '1' })), num('n', '2')],
+      answers: [{ s: 2, q: 1, p: 1, response: 'Red ' }],
+      responses: ['blue', 2],
+      open: ['S2Q1P1', 'S2Q2P1'],
+      rows: ['S2Q1P1=blue', 'S2Q2P1=2'],
+    },
+    {
       name: 'a stored answer that exits: the rest of the product gets no defaults',
       questions: [q('TextChoice', 'c', opt('none', { exit: true }), opt('some')), num('b', '1')],
       answers: [{ s: 2, q: 1, p: 1, response: 'none' }],

@@ -4,7 +4,8 @@ import { responses } from '../store/schema';
 import type { Db, SqlValue, Tx } from '../store/types';
 import { exits, isGrid, lock, open } from './treeOps';
 import type { ProductAnswer, ProductQuestion, Questionnaire } from './types';
-import { isAnswered, leadingInt, matchesOption } from './values';
+import { leadingInt, matchesOption } from './values';
+import { answeredProductQuestion } from './walk';
 
 const columns = responses.columns.map((c) => c.name);
 /**
@@ -17,7 +18,8 @@ export const rowsPerStatement = 500;
 /**
  * Gives every unanswered product-grid question that has a default its default, in the tree, and
  * issues one insert-or-replace per section (split as SQLite's limits need), each in its own transaction.
- * Only stored answers steer the walk; the defaults' own exits and routes only open or lock.
+ * Only stored answers steer the walk; the defaults' own exits and routes only open or lock. A stored
+ * choice that matches none of its options is no answer here either, so it takes the default.
  */
 export function fillDefaults(tree: Questionnaire, callID: number, db: Db, log: Logger, now: () => Date): void {
   for (const section of tree.sections) {
@@ -33,7 +35,7 @@ export function fillDefaults(tree: Questionnaire, callID: number, db: Db, log: L
         if (examined[k]) break;
         examined[k] = 1;
         const question = pqs[k - 1]!;
-        if (!isAnswered(question.response)) {
+        if (!answeredProductQuestion(question)) {
           const apply = (option: ProductAnswer, response: string | number, stored: string) => {
             question.response = response;
             open(question);
