@@ -13,7 +13,7 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
   {
-    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    files: ['**/*.ts', '**/*.mts', '**/*.vue', '**/*.js', '**/*.mjs'],
     languageOptions: {
       parser: vueParser,
       parserOptions: {

@@ -1,20 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chromiumPath } from './scripts/chromium.mjs';
 
-/** Debian's Chromium: VARNEL_CHROMIUM, else `chromium` on PATH; never a downloaded browser. */
-function chromiumPath(): string | undefined {
-  if (process.env.VARNEL_CHROMIUM) return process.env.VARNEL_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not in this directory
-    }
-  }
-  return undefined;
-}
 
 // Several runs may share this tree: each keeps its artifacts apart (workers inherit the variable).
 process.env.VARNEL_E2E_RUN ??= String(process.pid);
@@ -34,7 +20,7 @@ export default defineConfig({
     headless: true,
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromiumPath() ?? undefined,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

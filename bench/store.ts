@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { requireChromium } from '../scripts/chromium.mjs';
 import { nodeDriver } from '../src/store/node';
 import { buildStoreTestPage, serveDir } from '../test/browser/serve';
 import { storeFigures, type StoreFigures } from './storeWork';
@@ -10,17 +11,6 @@ import { storeFigures, type StoreFigures } from './storeWork';
 // transaction, on the node driver (a file, WAL, full sync) and on the wasm driver in Chromium.
 const rows = 10_000;
 
-function chromiumPath(): string {
-  const set = process.env.VARNEL_CHROMIUM;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, 'chromium');
-    if (dir && existsSync(p)) return p;
-  }
-  throw new Error(
-    'Chromium not found: set VARNEL_CHROMIUM or put chromium on PATH (apt-get install chromium)',
-  );
-}
 
 async function nodeFigures(): Promise<StoreFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
@@ -36,7 +26,7 @@ async function nodeFigures(): Promise<StoreFigures> {
 async function wasmFigures(): Promise<StoreFigures> {
   const dir = await buildStoreTestPage(`bench-${process.pid}`);
   const server = await serveDir(dir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
     const page = await browser.newPage();
     await page.goto(`${server.url}/store.html`);

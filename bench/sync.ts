@@ -6,11 +6,11 @@
  * of VARNEL_BENCH_ROUNDS (default 3) alternating rounds.
  */
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { chromium, type Page } from 'playwright-core';
+import { requireChromium } from '../scripts/chromium.mjs';
 import { createStandIn } from '../server/app';
 // declares window.__varnelTest for the page code below
 import type {} from '../src/app/testHooks';
@@ -22,18 +22,6 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
 const QUESTIONNAIRE_ROWS = 50_000;
 const outDir = resolve('node_modules/.cache/varnel-bench-sync');
 
-function chromiumPath(): string {
-  if (process.env.VARNEL_CHROMIUM) return process.env.VARNEL_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      // not here
-    }
-  }
-  throw new Error('no chromium: install Debian chromium or set VARNEL_CHROMIUM');
-}
 
 /** A build of our own with the test hooks, so the shared dist/ is neither needed nor disturbed. */
 function build(): void {
@@ -132,7 +120,7 @@ async function main(): Promise<void> {
   const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((done) => (server.listening ? done() : server.once('listening', () => done())));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await (await browser.newContext()).newPage();
     // tsx keeps function names with a helper that the page does not have

@@ -21,3 +21,13 @@ export function chromiumPath(env = process.env) {
   }
   return null;
 }
+
+/**
+ * chromiumPath, or an error that says how to get Chromium.
+ * @returns {string}
+ */
+export function requireChromium() {
+  const found = chromiumPath();
+  if (!found) throw new Error('Chromium not found: set VARNEL_CHROMIUM or install Debian\'s chromium (apt-get install chromium)');
+  return found;
+}

@@ -1,0 +1,4 @@
+/** Debian's Chromium: VARNEL_CHROMIUM if set, else `chromium` on PATH. Never a downloaded browser. */
+export function chromiumPath(env?: NodeJS.ProcessEnv): string | null;
+/** chromiumPath, or an error that says how to get Chromium. */
+export function requireChromium(): string;
