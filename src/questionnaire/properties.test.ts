@@ -193,8 +193,9 @@ describe('generated questionnaires answered at random', () => {
 
 /**
  * Where the opening walk cannot replay how the stored answers were given, a reopened questionnaire
- * opens questions that answering had left locked. Each case follows from the rules as written; the
- * generated questionnaires of the property above keep clear of them.
+ * opens questions that answering had left locked. Each case follows from the rules as written and
+ * states exactly what reopening opens beyond the live screen; the generated questionnaires of the
+ * property above keep clear of these classes, and of nothing else.
  */
 describe('known differences between answering and reopening', () => {
   async function beyondLive(o: Opened): Promise<string[]> {
@@ -210,25 +211,35 @@ describe('known differences between answering and reopening', () => {
     o.engine.selectChoice(question.Answers[option - 1]!, question, callID, s);
   };
 
-  it.fails('a number routes by its first option when answered, but on opening only when an option text reads as that number', async () => {
-    const o = await openQuestionnaire(questionnaire(group('A', q('Integer', 'n', opt('', { route: [1, 3] })), choice('b'), choice('c'))));
-    o.question(1, 1).response = 7;
-    o.engine.inputInteger(o.question(1, 1), callID, 1);
+  it.each<{ kind: string; dataType: string; answer: (o: Opened, question: Question) => void }>([
+    {
+      kind: 'a number',
+      dataType: 'Integer',
+      answer: (o, question) => {
+        question.response = 7;
+        o.engine.inputInteger(question, callID, 1);
+      },
+    },
+    { kind: 'a date', dataType: 'Date', answer: (o, question) => o.engine.inputDate(question, callID, 1, '2026-12-20') },
+    { kind: 'a time', dataType: 'Time', answer: (o, question) => o.engine.inputTime(question, callID, 1, 34200) },
+  ])('$kind routes by its first option when answered, but on opening only by an option whose text matches the answer', async ({ dataType, answer }) => {
+    const o = await openQuestionnaire(questionnaire(group('A', q(dataType, 'n', opt('', { route: [1, 3] })), choice('b'), choice('c'))));
+    answer(o, o.question(1, 1));
     await o.settle();
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2
+    expect(await beyondLive(o)).toEqual(['S1Q2']);
   });
 
-  it.fails('a multiple choice routes by the option just tapped, but its stored "~" list matches no option on opening', async () => {
+  it('a multiple choice routes by the option just tapped, but its stored "~" list matches no option on opening', async () => {
     const o = await openQuestionnaire(questionnaire(group('A', q('MultiChoice', 'm', opt('blue'), opt('red', { route: [1, 3] })), choice('b'), choice('c'))));
     const m = o.question(1, 1);
     o.engine.selectCheckbox(m.Answers[0]!, m, callID, 1);
     await o.settle();
     o.engine.selectCheckbox(m.Answers[1]!, m, callID, 1);
     await o.settle();
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2
+    expect(await beyondLive(o)).toEqual(['S1Q2']);
   });
 
-  it.fails('a route to an earlier section is followed when answered, but is no route on opening', async () => {
+  it('a route to an earlier section is followed when answered, but is no route on opening', async () => {
     const o = await openQuestionnaire(questionnaire(group('A', choice('a'), choice('b')), group('B', choice('c', opt('back', { route: [1, 2] })), choice('d'))));
     tapChoice(o, 1, 1, 1);
     await o.settle();
@@ -236,20 +247,30 @@ describe('known differences between answering and reopening', () => {
     await o.settle();
     tapChoice(o, 2, 1, 1);
     await o.settle();
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q1 (its answer was cleared) and S2Q2
+    expect(await beyondLive(o)).toEqual(['S1Q1', 'S2Q2']); // S1Q1's answer was cleared by the route
   });
 
-  it.fails('after a product grid, the walk opens the next section without the section check', async () => {
+  it('after a product grid, the walk opens the next section without the section check', async () => {
     const o = await openQuestionnaire(questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n')), group('B', choice('x'))));
     const last = o.productQuestion(1, 2, 1);
     last.response = 4;
     o.engine.inputIntegerProductGrid(last, callID, o.section(1), o.product(1, 2));
     await o.settle();
     expect(o.view.alerts()).toMatchObject([{ header: 'Missing Responses!' }]);
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S2Q1
+    expect(await beyondLive(o)).toEqual(['S2Q1']);
   });
 
-  it.fails('defaults stored in a product grid not reached yet open the next product on opening', async () => {
+  it('an exit on the last product opens the next section on opening, but only moves to the Next button when answered', async () => {
+    const o = await openQuestionnaire(questionnaire(grid('G', ['P1'], choice('a', opt('none', { exit: true }), opt('Yes'))), group('B', choice('x'))));
+    const a = o.productQuestion(1, 1, 1);
+    a.response = 'none';
+    o.engine.selectChoiceProductGrid(a.Answers[0]!, a, callID, o.section(1), o.product(1, 1));
+    await o.settle();
+    expect(o.view.scrolls().at(-1)).toBe('NextS1');
+    expect(await beyondLive(o)).toEqual(['S2Q1']);
+  });
+
+  it('defaults stored in a product grid not reached yet open the next product on opening', async () => {
     const o = await openQuestionnaire(
       questionnaire(
         group('A', choice('a')),
@@ -259,10 +280,10 @@ describe('known differences between answering and reopening', () => {
         ]),
       ),
     );
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S2Q1P2
+    expect(await beyondLive(o)).toEqual(['S2Q1P2']);
   });
 
-  it.fails('focusing a choice while a number is refused locks it although its answer stays stored', async () => {
+  it('focusing a choice while a number is refused locks it although its answer stays stored', async () => {
     const o = await openQuestionnaire(questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n', opt('', { range: [1, 5] })), choice('c'))), {
       answers: [{ s: 1, q: 1, p: 2, response: '3' }, { s: 1, q: 2, p: 2, response: 'Yes' }],
     });
@@ -271,10 +292,10 @@ describe('known differences between answering and reopening', () => {
     o.engine.inputIntegerProductGrid(n, callID, o.section(1), o.product(1, 1));
     o.engine.checkValidAnswer(o.productQuestion(1, 2, 2), callID, 1, o.product(1, 2));
     await o.settle();
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2P2
+    expect(await beyondLive(o)).toEqual(['S1Q2P2']);
   });
 
-  it.fails('a route back is replayed on opening although a later answer cleared its target', async () => {
+  it('a route back is replayed on opening although a later answer cleared its target', async () => {
     const o = await openQuestionnaire(
       questionnaire(group('A', choice('a', opt('jump', { route: [1, 3] }), opt('No')), choice('b'), choice('c', opt('back', { route: [1, 2] })), choice('d'))),
     );
@@ -284,10 +305,26 @@ describe('known differences between answering and reopening', () => {
     await o.settle();
     tapChoice(o, 1, 1, 1);
     await o.settle();
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2
+    expect(await beyondLive(o)).toEqual(['S1Q2']);
   });
 
-  it.fails('two defaults of one question both open what follows them; reopening follows only the stored one', async () => {
+  it('a route back within a product is replayed on opening although a later answer cleared its target', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(grid('G', ['P1'], choice('a', opt('jump', { route: [0, 4] }), opt('No')), choice('b'), choice('c'), choice('d', opt('back', { route: [0, 2] }), opt('No')))),
+    );
+    const tap = (qn: number, option: number) => {
+      const question = o.productQuestion(1, 1, qn);
+      question.response = question.Answers[option - 1]!.ansText;
+      o.engine.selectChoiceProductGrid(question.Answers[option - 1]!, question, callID, o.section(1), o.product(1, 1));
+    };
+    for (const [qn, option] of [[1, 1], [4, 1], [2, 1]] as const) {
+      tap(qn, option);
+      await o.settle();
+    }
+    expect(await beyondLive(o)).toEqual(['S1Q4P1']); // question 2's answer cleared question 4
+  });
+
+  it('two defaults of one question both open what follows them; reopening follows only the stored one', async () => {
     const o = await openQuestionnaire(
       questionnaire(grid('G', ['P1'], choice('a', opt('x', { def: '1' }), opt('y', { def: '1', route: [0, 3] })), choice('b', opt('none', { exit: true })), choice('c'))),
     );
@@ -295,22 +332,22 @@ describe('known differences between answering and reopening', () => {
     b.response = 'none';
     o.engine.selectChoiceProductGrid(b.Answers[0]!, b, callID, o.section(1), o.product(1, 1));
     await o.settle();
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q3P1, which the exit on question 2 cleared
+    expect(await beyondLive(o)).toEqual(['S1Q3P1']); // which the exit on question 2 cleared
   });
 
-  it.fails('a later default that exits locks what an earlier default routed to; reopening opens it again', async () => {
+  it('a later default that exits locks what an earlier default routed to; reopening opens it again', async () => {
     const o = await openQuestionnaire(
       questionnaire(grid('G', ['P1'], choice('a', opt('x', { def: '1', route: [0, 4] })), choice('b'), choice('c', opt('none', { def: '1', exit: true })), choice('d'))),
     );
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q4P1
+    expect(await beyondLive(o)).toEqual(['S1Q4P1']);
   });
 
-  it.fails('removing the last photo locks the next question but leaves its answer stored', async () => {
+  it('removing the last photo locks the next question but leaves its answer stored', async () => {
     const o = await openQuestionnaire(questionnaire({ ...group('A', q('Photo', 'shelf'), choice('b')), productSeqID: 0 }), {
       answers: [{ s: 1, q: 1, p: 0, response: '2' }, { s: 1, q: 2, p: 0, response: 'Yes' }],
     });
     await o.db.transaction((tx) => tx.run(`delete from ${responses.name} where callID = ? and sectionID = 1 and sectionQID = 1`, [callID]));
     o.engine.lockFollowing(1, 1);
-    expect(await beyondLive(o)).toEqual([]); // reopening opens S1Q2
+    expect(await beyondLive(o)).toEqual(['S1Q2']);
   });
 });
