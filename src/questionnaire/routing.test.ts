@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { grid, group, insertAnswers, opt, q, questionnaire, type StoredAnswer } from '../../test/fixtures/questionnaire/builder';
-import { callID, openQuestionnaire, rowKeys, type Opened } from '../../test/fixtures/questionnaire/harness';
+import { callID, openQuestionnaire, rowKeys, rowsOnDisk, withDatabaseFile, type Opened } from '../../test/fixtures/questionnaire/harness';
 
 const choice = (text: string, ...options: ReturnType<typeof opt>[]) =>
   q('TextChoice', text, ...(options.length ? options : [opt('Yes'), opt('No')]));
@@ -116,6 +116,19 @@ describe('routes', () => {
       expect(question).toMatchObject({ response: '', lockedQuestion: 'true' });
     }
   });
+
+  it('on a database file, the answer and the deletions it routes are what a restarted app reads', () =>
+    withDatabaseFile(async (file) => {
+      const o = await openQuestionnaire(spec, { answers: allAnswered(shape), file });
+      tap(o, 2, 4, 1);
+      await o.settle();
+      const onDisk = rowKeys(await rowsOnDisk(file));
+      expect(onDisk).toEqual(rowKeys(await o.rows()));
+      expect(onDisk).toContain('S2Q4P1=far');
+      expect(onDisk.filter((k) => /^S(2Q[56]|3|4|5Q[12])P/.test(k))).toEqual([]);
+      expect(onDisk.filter((k) => k.startsWith('S5'))).toEqual(['S5Q3P1=No', 'S5Q4P1=No']);
+      await o.db.close();
+    }));
 
   it.each<{ name: string; to: number; opens: string[] }>([
     { name: 'to the question right after it deletes nothing', to: 3, opens: ['S1Q2', 'S1Q3', 'S1Q4'] },
