@@ -8,12 +8,13 @@ import { questionnaireCtrl, type ScreenDom } from './questionnaireCtrl';
 const callID = 41;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function open() {
+const visit = questionnaire(
+  group('Visit', q('TextChoice', 'Open?', opt('Yes'), opt('No')), q('Date', 'Day of the visit'), q('Signature', 'Manager')),
+);
+
+async function open(spec = visit) {
   const keyboard = fakeKeyboard();
   const t = await testContext({ platform: { keyboard } });
-  const spec = questionnaire(
-    group('Visit', q('TextChoice', 'Open?', opt('Yes'), opt('No')), q('Date', 'Day of the visit'), q('Signature', 'Manager')),
-  );
   await insertQuestionnaireRows(t.ctx.db, rowsOf(spec));
   await insertCall(t.ctx.db, callID, 7, { storeCode: 'ST1', postcode: 'LS1 1AA' });
   t.ctx.state.gCallID = callID;
@@ -30,8 +31,8 @@ async function open() {
   const ctrl = questionnaireCtrl(t.ctx, { call: { CallID: callID }, position: 'Cannot find location', preview: false }, dom, (v) => v);
   await ctrl.start();
   await t.ctx.db.idle();
-  const question = (n: number) => {
-    const s = ctrl.state.questionnaire?.sections[0];
+  const question = (n: number, section = 1) => {
+    const s = ctrl.state.questionnaire?.sections[section - 1];
     return (s?.Questions as Question[])[n - 1]!;
   };
   return { ...t, ctrl, keyboard, scrolls, focus: (a: string | null) => void (focused = a), question };
@@ -91,5 +92,26 @@ describe('questionnaire screen controller', () => {
     await pause(0);
     expect(sig.response).toBe('data:image/png;base64,AAAA');
     expect(t.ctrl.state.questionnaireCompleted).toBe(true);
+  });
+
+  it.each<{ title: string; photo: [number, number]; opens: [number, number] | null; completed: boolean }>([
+    { title: 'within a section', photo: [1, 1], opens: [1, 2], completed: false },
+    { title: 'last of a section', photo: [1, 2], opens: [2, 1], completed: false },
+    { title: 'last of the questionnaire', photo: [2, 2], opens: null, completed: true },
+  ])('photos stored for the question $title move on as an unrouted answer does', async ({ photo: [s, n], opens, completed }) => {
+    const t = await open(
+      questionnaire(
+        group('Shelf', q('Photo', 'Front'), q('Photo', 'Back')),
+        group('Till', q('TextChoice', 'Queue?', opt('Yes'), opt('No')), q('Photo', 'Till area')),
+      ),
+    );
+    t.question(n, s).lockedQuestion = 'false';
+    t.scrolls.length = 0;
+    t.ctrl.loadImage([new Blob(['1600x1200'])], s, t.question(n, s));
+    await expect.poll(() => t.ctrl.photosOf(s, n).length).toBe(1);
+    if (opens) expect(t.question(opens[1], opens[0]).lockedQuestion).toBe('false');
+    expect(t.ctrl.state.questionnaireCompleted).toBe(completed);
+    // the end is shown, as after any unrouted last answer; earlier photos leave the view where it is
+    expect(t.scrolls).toEqual(completed ? ['bottom'] : []);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context';
 import type { AlertOptions } from '../../app/shell';
 import {
+  anchors,
   createQuestionnaireEngine,
   createQuestionnaireSvc,
   type CallHeader,
@@ -134,11 +135,21 @@ export function questionnaireCtrl(ctx: AppContext, props: QuestionnaireProps, do
       hideOverlay: () => overlay.hide(),
       openFileChooser: (id) => dom.click(id),
       setPhotos: (list) => void (screen.photos = list),
-      afterPhotoAnswer: (s, q) => engine.afterPhotoAnswer(s, q),
+      afterPhotoAnswer(s, q) {
+        engine.afterPhotoAnswer(s, q);
+        // the last question of the questionnaire ends as an unrouted answer does: at "bottom", by the button
+        if (isLastQuestion(s, q) && engine.state.questionnaireCompleted) engine.scrollTo(anchors.bottom);
+      },
       lockFollowing: (s, q) => engine.lockFollowing(s, q),
     },
   });
   const signatures = createSignatureHandlers({ db: ctx.db, log: ctx.log, engine, view, setTimer });
+
+  function isLastQuestion(sectionID: number, questionID: number): boolean {
+    const sections = engine.state.questionnaire?.sections ?? [];
+    const last = sections[sections.length - 1];
+    return sectionID === sections.length && !!last && 'Questions' in last && questionID >= last.Questions.length;
+  }
 
   const callID = () => engine.state.questionnaire?.callID ?? ctx.state.gCallID ?? props.call?.CallID ?? 0;
   const logged = (op: string) => (err: unknown) => ctx.log.error(op, String(err));
