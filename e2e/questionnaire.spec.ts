@@ -373,6 +373,27 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   await expect(cell(2, 2)).not.toHaveClass(/redBG/);
   const red = await screen.locator('.pg-cell.redBG').first().evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(red).toBe('rgb(255, 0, 0)');
+
+  // the number field carries its question's anchor too: the keyboard brings the question's text to 20 px below the top
+  await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  await cell(2, 3).locator('input').focus();
+  await expect
+    .poll(() =>
+      screen.evaluate((root) => {
+        const top = root.querySelector('ion-content')!.getBoundingClientRect().top;
+        return Math.abs(root.querySelector('#S2Q2P3')!.getBoundingClientRect().top - top - 20) <= 2;
+      }),
+    )
+    .toBe(true);
+});
+
+test('the questionnaire address alone leads back to the calls', async ({ page, standIn }) => {
+  await signIn(page, standIn);
+  await page.goto(standIn.url + '/questionnaire');
+  const notice = page.locator('[data-test=questionnaire-address]');
+  await expect(notice).toContainText('The questionnaire opens from a call');
+  await notice.getByRole('button', { name: 'Calls' }).click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
 });
 
 test('the preview of a later call shows every type and stores the same defaults as the questionnaire', async ({ page, standIn }) => {
