@@ -61,6 +61,13 @@ async function openQuestions(screen: Locator, sections: number[][]): Promise<str
   return open;
 }
 
+/** Whether the element bearing the anchor stands 20 px below the top of the view, within the sub-pixel layout's pixel or two. */
+const twentyBelowTop = (screen: Locator, anchor: string) =>
+  screen.evaluate((root, id) => {
+    const top = root.querySelector('ion-content')!.getBoundingClientRect().top;
+    return Math.abs(root.querySelector(`#${id}`)!.getBoundingClientRect().top - top - 20) <= 2;
+  }, anchor);
+
 async function setTime(page: Page, trigger: Locator, hhmm: string) {
   await trigger.click();
   const picker = page.locator('ion-modal.time-picker-modal.show-modal');
@@ -310,15 +317,7 @@ test('reopening a partly answered questionnaire opens the same questions', async
   // the keyboard coming up for a text field brings its question to 20 px below the top
   await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
   await block(screen, 1, 4).locator('textarea').focus();
-  await expect
-    .poll(() =>
-      screen.evaluate((root) => {
-        const content = root.querySelector('ion-content')!.getBoundingClientRect().top;
-        // within a pixel or two: the header's shadow and sub-pixel layout
-        return Math.abs(root.querySelector('#S1Q4')!.getBoundingClientRect().top - content - 20) <= 2;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => twentyBelowTop(screen, 'S1Q4')).toBe(true);
 });
 
 test('a product grid: defaults, an exit, a route within a product, and the section check', async ({ page, standIn }) => {
@@ -344,14 +343,7 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
 
   // product 2 is not listed: its later questions are cleared and locked, and the view moves to product 3
   await cell(1, 2).getByRole('radio', { name: 'No' }).click();
-  await expect
-    .poll(() =>
-      screen.evaluate((root) => {
-        const top = root.querySelector('ion-content')!.getBoundingClientRect().top;
-        return Math.abs(root.querySelector('#S2P3')!.getBoundingClientRect().top - top - 20) <= 2;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => twentyBelowTop(screen, 'S2P3')).toBe(true);
   for (const q of [2, 3, 4, 5]) await expect(cell(q, 2)).toHaveClass(/locked/);
   await expect(cell(2, 2).locator('input')).toHaveValue('');
   await idle(page);
@@ -377,14 +369,7 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   // the number field carries its question's anchor too: the keyboard brings the question's text to 20 px below the top
   await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
   await cell(2, 3).locator('input').focus();
-  await expect
-    .poll(() =>
-      screen.evaluate((root) => {
-        const top = root.querySelector('ion-content')!.getBoundingClientRect().top;
-        return Math.abs(root.querySelector('#S2Q2P3')!.getBoundingClientRect().top - top - 20) <= 2;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => twentyBelowTop(screen, 'S2Q2P3')).toBe(true);
 });
 
 test('the questionnaire address alone leads back to the calls', async ({ page, standIn }) => {
@@ -432,19 +417,41 @@ test('the preview of a later call shows every type and stores the same defaults 
   expect(await defaults(CRISPS_NOW.callID)).toEqual(fromPreview);
 });
 
-test('the questionnaire screen has no serious accessibility faults, and every control a name', async ({ page, standIn }) => {
+test('the questionnaire, its preview and the signature screen have no serious accessibility faults, and every control a name', async ({ page, standIn }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  await startAt(page, standIn);
-  for (const call of [{ storeCode: FESTIVE_NOW.storeCode }, { storeCode: CRISPS_NOW.storeCode, prog: CRISPS_NOW.prog }]) {
-    const screen = await openQuestionnaire(page, call.storeCode, { prog: call.prog });
-    if (!call.prog) await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
-    const result = await new AxeBuilder({ page }).include('.questionnaire-screen').analyze();
+  async function check(selector: string) {
+    const result = await new AxeBuilder({ page }).include(selector).analyze();
     const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
     // the accessibility tree as the browser computes it: a control without a name shows as a bare role
-    const tree = await screen.ariaSnapshot();
+    const tree = await page.locator(selector).ariaSnapshot();
     const unnamed = tree.split('\n').filter((line) => /^\s*- (button|radio|checkbox|textbox|spinbutton|combobox)\s*(\[[^\]]*\])?:?\s*$/.test(line));
     expect(unnamed).toEqual([]);
+  }
+  await startAt(page, standIn);
+  const calls = [{ storeCode: FESTIVE_NOW.storeCode }, { storeCode: CRISPS_NOW.storeCode, prog: CRISPS_NOW.prog }, { storeCode: FESTIVE_LATER.storeCode, preview: true }];
+  for (const call of calls) {
+    const screen = await openQuestionnaire(page, call.storeCode, call);
+    if (!call.prog && !call.preview) await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+    await check('.questionnaire-screen');
+    if (!call.prog && !call.preview) {
+      await block(screen, 1, 2).getByRole('button').click();
+      await expect(page.locator('ion-modal.time-picker-modal.show-modal ion-datetime')).toBeVisible();
+      await check('ion-modal.time-picker-modal.show-modal');
+      await page.locator('ion-modal.time-picker-modal.show-modal').getByRole('button', { name: 'Set' }).click();
+      await block(screen, 1, 3).getByRole('button').click();
+      await expect(page.locator('ion-modal.picker-modal.show-modal ion-datetime')).toBeVisible();
+      await check('ion-modal.picker-modal.show-modal');
+      await page.locator('ion-modal.picker-modal.show-modal').getByRole('button', { name: 'Today', exact: true }).click();
+      await expect(page.locator('ion-modal.picker-modal.show-modal')).toHaveCount(0);
+    }
+    if (call.preview) {
+      await screen.getByRole('button', { name: 'Get Signature' }).click();
+      await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
+      await check('ion-modal.signature-modal');
+      await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal.signature-modal')).toBeHidden();
+    }
     await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
     await page.locator('[data-test=call-details]').getByRole('button', { name: 'Close' }).first().click();
     await expect(page.locator('[data-test=call-details]')).toHaveCount(0);
