@@ -391,6 +391,14 @@ test('the preview of a later call shows every type and stores the same defaults 
   await expect(screen.getByRole('radio')).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'End Questionnaire' })).toHaveCount(0);
   await expect(screen.locator('#bottom')).toHaveCount(0);
+  // the signature buttons work in the preview as on the questionnaire
+  await screen.getByRole('button', { name: 'Get Signature' }).click();
+  await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
+  await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
+  const signature = screen.getByRole('img', { name: /^Signature for question/ });
+  await expect(signature).toBeVisible();
+  await screen.getByRole('button', { name: 'Clear', exact: true }).click();
+  await expect(signature).toHaveCount(0);
 
   // a crisps call scheduled later: its preview stores the grid's defaults as the questionnaire would
   await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
