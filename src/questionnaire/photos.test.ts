@@ -100,17 +100,26 @@ describe('storing photos', () => {
   });
 
   it.each([
-    { stored: 48, chosen: 3, refused: true },
-    { stored: 48, chosen: 2, refused: false },
-    { stored: 0, chosen: 51, refused: true },
-  ])('$stored stored and $chosen chosen: refused $refused', async ({ stored, chosen, refused }) => {
-    const t = await setup();
+    { stored: 48, chosen: 3, from: 'file chooser', refused: true },
+    { stored: 48, chosen: 2, from: 'file chooser', refused: false },
+    { stored: 0, chosen: 51, from: 'file chooser', refused: true },
+    { stored: 48, chosen: 3, from: 'photo library', refused: true },
+    { stored: 48, chosen: 2, from: 'photo library', refused: false },
+  ])('$stored stored and $chosen chosen from the $from: refused $refused', async ({ stored, chosen, from, refused }) => {
+    const library = from === 'photo library';
+    const t = await setup({ available: library });
     if (stored) await t.h.loadImage(t.pictures(stored, 100), target, 0);
     t.seen.length = 0;
-    await t.h.loadImage(t.pictures(chosen), target, stored);
+    if (library) {
+      t.answers.push('Photo Library');
+      t.cam.picks.push(t.pictures(chosen));
+      await t.h.takePicture(target, stored);
+    } else {
+      await t.h.loadImage(t.pictures(chosen), target, stored);
+    }
     const [row] = await t.q<{ n: number }>('select count(*) as n from photos');
     expect(row?.n).toBe(refused ? stored : stored + chosen);
-    expect(t.alerts().map((a) => a.header)).toEqual(refused ? ['Too Many Photos!'] : []);
+    expect(t.alerts().map((a) => a.header)).toEqual([...(library ? ['Load Images'] : []), ...(refused ? ['Too Many Photos!'] : [])]);
   });
 });
 
