@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkDateForDisplay, isChecked, showDate, standardTimeNoMeridian, validateNumber } from './display';
+import { checkDateForDisplay, isChecked, numberText, sectionHeading, showDate, showsProductNext, showsRoute, standardTimeNoMeridian, validateNumber } from './display';
 
 describe('questionnaire display rules', () => {
   it.each([
@@ -32,5 +32,36 @@ describe('questionnaire display rules', () => {
     expect(isChecked('Pineapple', 'Apple~Pineapple')).toBe(true);
     expect(isChecked('Pine', 'Apple~Pineapple')).toBe(false);
     expect(isChecked('Apple', undefined)).toBe(false);
+  });
+
+  it.each([
+    { exit: 'True', response: 3, shows: true },
+    { exit: 'False', response: 0, shows: true },
+    { exit: 'True', response: Number.NaN, shows: false },
+    { exit: 'True', response: '', shows: false },
+    { exit: '', response: 3, shows: false },
+    { exit: 'true', response: 3, shows: false },
+  ])('product number $response with exitProduct "$exit": Next shown $shows', ({ exit, response, shows }) => {
+    const pq = { response, Answers: [{ exitProduct: exit } as never] };
+    expect(showsProductNext(pq)).toBe(shows);
+  });
+
+  it('shows an emptied number field as empty, and 0 as 0', () => {
+    expect([Number.NaN, null, undefined, 0, '12'].map(numberText)).toEqual(['', '', '', '0', '12']);
+  });
+
+  it.each([
+    { dataType: 'TextChoice', routeSectionID: 3, response: 'Yes', shows: true },
+    { dataType: 'TextChoice', routeSectionID: '0', response: 'No', shows: false },
+    { dataType: 'TextChoice', routeSectionID: '', response: 'No', shows: false },
+    { dataType: 'FreeText', routeSectionID: 2, response: 'Shut', shows: true },
+    { dataType: 'FreeText', routeSectionID: 2, response: '', shows: false },
+  ])('$dataType routing to section "$routeSectionID" with "$response": Go to Section shown $shows', ({ shows, ...q }) => {
+    expect(showsRoute(q)).toBe(shows);
+  });
+
+  it('writes product-grid headings with a blank after "Section" and question-group ones without', () => {
+    expect(sectionHeading({ sectionType: 'ProductGrid', sectionID: 2, sectionDesc: 'Range' })).toBe('Section 2 - Range');
+    expect(sectionHeading({ sectionType: 'QuestionGroup', sectionID: 1, sectionDesc: 'Visit' })).toBe('Section1 - Visit');
   });
 });

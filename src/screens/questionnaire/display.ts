@@ -1,6 +1,6 @@
 /** Small display rules of the questionnaire screen. */
 
-import type { ResponseValue } from '../../questionnaire/types';
+import type { ProductQuestion, Question, ResponseValue } from '../../questionnaire/types';
 
 type Response = ResponseValue | undefined;
 
@@ -45,4 +45,26 @@ export function isChecked(ansText: string, response: Response): boolean {
 /** Whether a time question has an answer to show. */
 export function hasTime(response: Response): boolean {
   return response !== null && response !== undefined && response !== '';
+}
+
+/** What a number field shows: nothing for no value and for the not-a-number an empty field leaves. */
+export function numberText(value: Response): string {
+  return value === null || value === undefined || (typeof value === 'number' && Number.isNaN(value)) ? '' : String(value);
+}
+
+/** A product's number question has its "Next" once the field holds a number, if its first option says whether it exits. */
+export function showsProductNext(pq: Pick<ProductQuestion, 'response' | 'Answers'>): boolean {
+  const exit = pq.Answers[0]?.exitProduct;
+  return !validateNumber(pq.response) && (exit === 'True' || exit === 'False');
+}
+
+/** The "Go to Section:" button: a routing answer, and for free text only once something is written. */
+export function showsRoute(q: Pick<Question, 'dataType' | 'response' | 'routeSectionID'>): boolean {
+  return Number(q.routeSectionID) > 0 && (q.dataType !== 'FreeText' || q.response !== '');
+}
+
+/** Product grids put a blank after "Section", question groups do not. */
+export function sectionHeading(section: { sectionType: string; sectionID: number; sectionDesc: string }): string {
+  const gap = section.sectionType === 'ProductGrid' ? ' ' : '';
+  return `Section${gap}${section.sectionID} - ${section.sectionDesc}`;
 }
