@@ -5,10 +5,28 @@ import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-const domain = ['src/services/**', 'src/sync/**', 'src/questionnaire/**', 'src/store/queue.ts', 'src/store/schema.ts', 'src/store/types.ts'];
+const domain = [
+  'src/services/**',
+  'src/sync/**',
+  'src/questionnaire/**',
+  'src/store/queue.ts',
+  'src/store/schema.ts',
+  'src/store/types.ts',
+];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'bench/out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'bench/out/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
@@ -41,7 +59,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['vue', 'vue-router', '@ionic/*', '@capacitor/*', '@capacitor-community/*', 'node:*'], message: 'Domain code stays free of the UI, the device and Node: take what you need as a port.' },
+            {
+              group: ['vue', 'vue-router', '@ionic/*', '@capacitor/*', '@capacitor-community/*', 'node:*'],
+              message: 'Domain code stays free of the UI, the device and Node: take what you need as a port.',
+            },
           ],
         },
       ],
@@ -49,6 +70,9 @@ export default tseslint.config(
     },
   },
   // the logger is the one module allowed to write to the console; scripts and benchmarks print their figures
-  { files: ['src/app/logger.ts', 'scripts/**', 'bench/**', 'server/main.ts', '.ci/**'], rules: { 'no-console': 'off' } },
+  {
+    files: ['src/app/logger.ts', 'scripts/**', 'bench/**', 'server/main.ts', '.ci/**'],
+    rules: { 'no-console': 'off' },
+  },
   prettier,
 );

@@ -14,7 +14,8 @@ function csp(env: Record<string, string>, release: boolean, devServer: boolean):
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VARNEL_'), ...pick(process.env) };
   const release = env.VARNEL_RELEASE === '1';
-  if (release && env.VARNEL_TEST_HOOKS === '1') throw new Error('VARNEL_TEST_HOOKS is not allowed in a release build');
+  if (release && env.VARNEL_TEST_HOOKS === '1')
+    throw new Error('VARNEL_TEST_HOOKS is not allowed in a release build');
   return {
     envPrefix: 'VARNEL_',
     plugins: [vue(), csp(env, release, command === 'serve')],
@@ -25,7 +26,12 @@ export default defineConfig(({ command, mode }) => {
     // `npm run dev` talks to a stand-in started with `npm run serve`, as if on one origin.
     server: {
       host: '127.0.0.1',
-      proxy: Object.fromEntries(['/RESTful.svc', '/attachments', '/member'].map((p) => [p, `http://127.0.0.1:${env.VARNEL_PORT ?? 8787}`])),
+      proxy: Object.fromEntries(
+        ['/RESTful.svc', '/attachments', '/member'].map((p) => [
+          p,
+          `http://127.0.0.1:${env.VARNEL_PORT ?? 8787}`,
+        ]),
+      ),
     },
     preview: { host: '127.0.0.1' },
   };

@@ -41,7 +41,11 @@ function programme() {
     group(
       name,
       ...Array.from({ length: questions }, (_, i) =>
-        q('TextChoice', `${name} question ${i + 1}`, ...choices(4, i === 0 && routeTo ? { route: routeTo } : {})),
+        q(
+          'TextChoice',
+          `${name} question ${i + 1}`,
+          ...choices(4, i === 0 && routeTo ? { route: routeTo } : {}),
+        ),
       ),
     );
   const products = Array.from({ length: 300 }, (_, i) => `Product ${i + 1}`);
@@ -49,13 +53,27 @@ function programme() {
     grid(
       name,
       products,
-      q('TextChoice', 'Stocked?', opt('Yes', { def: '1' }), opt('No', { exit: true }), opt('Delisted', { exit: true }), opt('Unknown'), opt('Other')),
+      q(
+        'TextChoice',
+        'Stocked?',
+        opt('Yes', { def: '1' }),
+        opt('No', { exit: true }),
+        opt('Delisted', { exit: true }),
+        opt('Unknown'),
+        opt('Other'),
+      ),
       q('Integer', 'Facings', opt('', { def: '2', range: [0, 99] })),
       q('TextChoice', 'Price marked?', opt('Yes'), opt('No'), opt('Wrong')),
       q('Time', 'Checked at'),
     );
   // 334 + 334 + 332 questions of 4 options, 2 × 300 products of 10 options: 10,000 rows
-  return questionnaire(groupOf('Store', 334, null), gridOf('Ambient'), groupOf('Chilled', 334, null), gridOf('Frozen'), groupOf('Close', 332, null));
+  return questionnaire(
+    groupOf('Store', 334, null),
+    gridOf('Ambient'),
+    groupOf('Chilled', 334, null),
+    gridOf('Frozen'),
+    groupOf('Close', 332, null),
+  );
 }
 
 /** The first section and half of the second grid answered, as a worker half-way through would leave it. */
@@ -64,7 +82,12 @@ function storedAnswers(): StoredAnswer[] {
   for (let i = 1; i <= 334; i++) out.push({ s: 1, q: i, response: 'Option 2' });
   for (let p = 1; p <= 300; p++) {
     out.push({ s: 2, q: 1, p, response: p % 10 === 0 ? 'No' : 'Yes' });
-    if (p % 10 !== 0) out.push({ s: 2, q: 2, p, response: '3' }, { s: 2, q: 3, p, response: 'Yes' }, { s: 2, q: 4, p, response: '36000' });
+    if (p % 10 !== 0)
+      out.push(
+        { s: 2, q: 2, p, response: '3' },
+        { s: 2, q: 3, p, response: 'Yes' },
+        { s: 2, q: 4, p, response: '36000' },
+      );
   }
   return out;
 }
@@ -89,19 +112,31 @@ async function main() {
   const db = createDb(nodeDriver(join(dir, 'varnel.db')));
   const log = recordingLogger();
   try {
-    await createDatabase(db, (op, err) => log.error(op, String(err)), (fn) => fn()).done;
+    await createDatabase(
+      db,
+      (op, err) => log.error(op, String(err)),
+      (fn) => fn(),
+    ).done;
     const rows = rowsOf(programme(), 42);
     await insertCall(db, callID, 42);
     await insertQuestionnaireRows(db, rows);
     const answers = storedAnswers();
     await insertAnswers(db, callID, answers);
 
-    const t = { query: [] as number[], build: [] as number[], walk: [] as number[], defaults: [] as number[], total: [] as number[] };
+    const t = {
+      query: [] as number[],
+      build: [] as number[],
+      walk: [] as number[],
+      defaults: [] as number[],
+      total: [] as number[],
+    };
     let examinedPerQuestion = 0;
     let defaultRows = 0;
     for (let run = 0; run < runs + 2; run++) {
       // each opening starts without stored defaults, so every run writes them
-      await db.transaction((tx) => tx.run(`delete from ${responses.name} where callID = ? and imageFileName = ' '`, [callID]));
+      await db.transaction((tx) =>
+        tx.run(`delete from ${responses.name} where callID = ? and imageFileName = ' '`, [callID]),
+      );
       const t0 = performance.now();
       const fetched = await db.transaction((tx) => tx.all(questionnaireSql, [callID]));
       const t1 = performance.now();
@@ -123,7 +158,9 @@ async function main() {
       t.total.push(t4 - t0);
       examinedPerQuestion = examined / countQuestions(tree);
       defaultRows = (
-        await db.transaction((tx) => tx.all<{ n: number }>(`select count(*) as n from ${responses.name} where imageFileName = ' '`))
+        await db.transaction((tx) =>
+          tx.all<{ n: number }>(`select count(*) as n from ${responses.name} where imageFileName = ' '`),
+        )
       )[0]!.n;
     }
     if (log.lines.length > 0) throw new Error(log.lines.join('\n'));

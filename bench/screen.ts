@@ -60,7 +60,8 @@ const sections = [
 ];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)] ?? NaN;
+const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)] ?? NaN;
 const round = (x: number) => Math.round(x * 10) / 10;
 
 async function signInAndSync(page: Page, url: string, demo: { userName: string; password: string }) {
@@ -69,7 +70,11 @@ async function signInAndSync(page: Page, url: string, demo: { userName: string; 
   await login.getByPlaceholder('Username', { exact: true }).fill(demo.userName);
   await login.getByPlaceholder('Password', { exact: true }).fill(demo.password);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('ion-alert').filter({ hasText: 'New User Signed In!' }).getByRole('button', { name: 'Yes' }).click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: 'New User Signed In!' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
   await page.locator('[data-test=title]').filter({ hasText: 'Varnel - Home' }).waitFor();
   await page.locator('[data-test=menu-button]').click();
   const restarted = page.waitForEvent('load', { timeout: 120_000 });
@@ -155,13 +160,18 @@ async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'varnel-bench-screen-'));
   const standIn = createStandIn({ dbFile: ':memory:', staticDir: outDir, testMode: true });
   let server: ReturnType<typeof serve> | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
     insertQuestionnaireRows(standIn.db, buildRows(PROG, sections));
     const [callID] = standIn.controls.addCalls(1, PROG);
     server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
-    await new Promise<void>((resolve) => (server!.listening ? resolve() : server!.once('listening', () => resolve())));
+    await new Promise<void>((resolve) =>
+      server!.listening ? resolve() : server!.once('listening', () => resolve()),
+    );
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -169,13 +179,20 @@ async function main() {
     await page.locator('[data-test=calls] input').first().fill(`Programme ${PROG}`);
     const row = page.locator('[data-test=calls] tr').filter({ hasText: `Programme ${PROG}` });
     await row.locator('button.open-details').first().click();
-    await page.locator('[data-test=call-details]').getByRole('button', { name: 'Questions', exact: true }).waitFor();
+    await page
+      .locator('[data-test=call-details]')
+      .getByRole('button', { name: 'Questions', exact: true })
+      .waitFor();
 
     const opens: number[] = [];
     for (let i = 0; i < 3; i++) {
       opens.push(await openTimed(page));
       if (i < 2) {
-        await page.locator('.questionnaire-screen').getByRole('button', { name: 'Close', exact: true }).first().click();
+        await page
+          .locator('.questionnaire-screen')
+          .getByRole('button', { name: 'Close', exact: true })
+          .first()
+          .click();
         await page.locator('.questionnaire-screen').waitFor({ state: 'detached' });
       }
     }

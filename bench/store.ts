@@ -11,7 +11,6 @@ import { storeFigures, type StoreFigures } from './storeWork';
 // transaction, on the node driver (a file, WAL, full sync) and on the wasm driver in Chromium.
 const rows = 10_000;
 
-
 async function nodeFigures(): Promise<StoreFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
   const driver = nodeDriver(join(dir, 'bench.db'));

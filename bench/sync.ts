@@ -22,7 +22,6 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
 const QUESTIONNAIRE_ROWS = 50_000;
 const outDir = resolve('node_modules/.cache/varnel-bench-sync');
 
-
 /** A build of our own with the test hooks, so the shared dist/ is neither needed nor disturbed. */
 function build(): void {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
@@ -37,7 +36,11 @@ async function signIn(page: Page, url: string, userName: string, password: strin
   await login.getByPlaceholder('Username', { exact: true }).fill(userName);
   await login.getByPlaceholder('Password', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('ion-alert').filter({ hasText: 'New User Signed In!' }).getByRole('button', { name: 'Yes' }).click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: 'New User Signed In!' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
   await page.locator('[data-test=title]', { hasText: 'Varnel - Home' }).waitFor();
 }
 
@@ -70,7 +73,8 @@ async function baseline(page: Page, serverURL: string, uName: string, uPass: str
       const hooks = window.__varnelTest;
       if (!hooks) throw new Error('no test hooks');
       const run = (sql: string, params: (string | number | null)[] = []) => hooks.query(sql, params);
-      const userID = (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown }).accessToken;
+      const userID = (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown })
+        .accessToken;
       const post = async (op: string, extra: Record<string, unknown> = {}) => {
         const reply = await fetch(serverURL + op, {
           method: 'POST',
@@ -80,10 +84,18 @@ async function baseline(page: Page, serverURL: string, uName: string, uPass: str
         return JSON.parse(((await reply.json()) as { d: string }).d) as Record<string, unknown>[];
       };
       const columns = async (table: string) =>
-        ((await run('select name from pragma_table_info(?)', [table])) as { name: string }[]).map((c) => c.name);
+        ((await run('select name from pragma_table_info(?)', [table])) as { name: string }[]).map(
+          (c) => c.name,
+        );
       const callCols = (await columns('calls')).filter((c) => c !== 'platform' && c !== 'GPS');
       const qCols = await columns('questionnaires');
-      const insert = (table: string, cols: string[], field: (c: string) => string, rows: unknown[], verb: string) =>
+      const insert = (
+        table: string,
+        cols: string[],
+        field: (c: string) => string,
+        rows: unknown[],
+        verb: string,
+      ) =>
         run(
           `${verb} into ${table} (${cols.join(', ')}) select ${cols.map((c) => `value ->> '$.${field(c)}'`).join(', ')}
            from json_each(?) returning 1`,
@@ -120,7 +132,10 @@ async function main(): Promise<void> {
   const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((done) => (server.listening ? done() : server.once('listening', () => done())));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const page = await (await browser.newContext()).newPage();
     // tsx keeps function names with a helper that the page does not have
@@ -131,7 +146,10 @@ async function main(): Promise<void> {
     const rounds: { steps: Record<string, number>; floor: Awaited<ReturnType<typeof baseline>> }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const steps = await sync(page);
-      rounds.push({ steps, floor: await baseline(page, `${url}/RESTful.svc/`, standIn.demo.userName, standIn.demo.password) });
+      rounds.push({
+        steps,
+        floor: await baseline(page, `${url}/RESTful.svc/`, standIn.demo.userName, standIn.demo.password),
+      });
     }
     const names = Object.keys(rounds[0]?.steps ?? {});
     const steps = Object.fromEntries(names.map((n) => [n, median(rounds.map((r) => r.steps[n] ?? NaN))]));
@@ -141,9 +159,14 @@ async function main(): Promise<void> {
       calls: rounds[0]?.floor.calls ?? 0,
       questionnaireRows: rounds[0]?.floor.questionnaireRows ?? 0,
     };
-    const ratios = rounds.map((r) => ((r.steps.syncVarnelCalls ?? NaN) + (r.steps.syncVarnelQairs ?? NaN)) / r.floor.ms);
+    const ratios = rounds.map(
+      (r) => ((r.steps.syncVarnelCalls ?? NaN) + (r.steps.syncVarnelQairs ?? NaN)) / r.floor.ms,
+    );
     const count = async (table: string) => {
-      const rows = (await page.evaluate((t) => window.__varnelTest?.query(`select count(*) as n from ${t}`), table)) as { n: number }[];
+      const rows = (await page.evaluate(
+        (t) => window.__varnelTest?.query(`select count(*) as n from ${t}`),
+        table,
+      )) as { n: number }[];
       return rows[0]?.n ?? 0;
     };
     const callsStored = await count('calls');

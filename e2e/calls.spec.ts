@@ -61,14 +61,21 @@ test('accepting an assigned call stores the tapped day as its deadline', async (
   // weeks from Monday, the programme's first day marked, no "Today" button
   await expect(picker.locator('.calendar-days-of-week > *').first()).toHaveText(/^M/);
   const [y, m, d] = call.progStartDate.slice(0, 10).split('-').map(Number) as [number, number, number];
-  await expect(picker.locator(`button.calendar-day-active[data-year="${y}"][data-month="${m}"][data-day="${d}"]`)).toBeVisible();
+  await expect(
+    picker.locator(`button.calendar-day-active[data-year="${y}"][data-month="${m}"][data-day="${d}"]`),
+  ).toBeVisible();
   await expect(picker.getByRole('button', { name: 'Today' })).toHaveCount(0);
   // the day before the first is not offered
-  if (d > 1) await expect(picker.locator(`button.calendar-day[data-month="${m}"][data-day="${d - 1}"]`)).toBeDisabled();
+  if (d > 1)
+    await expect(
+      picker.locator(`button.calendar-day[data-month="${m}"][data-day="${d - 1}"]`),
+    ).toBeDisabled();
 
   // the last day of the first month, which the programme still covers
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  await picker.locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${last}"]`).click();
+  await picker
+    .locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${last}"]`)
+    .click();
   await expect(picker).toBeHidden();
 
   const day = `${y}-${String(m).padStart(2, '0')}-${String(last).padStart(2, '0')}`;
@@ -76,9 +83,9 @@ test('accepting an assigned call stores the tapped day as its deadline', async (
   await expect(cell(page, call.CallID, 'deadlineDate')).toHaveText(shown(day));
   await expect(row(page, call.CallID).getByRole('button', { name: 'Accept call' })).toHaveCount(0);
   await expect(row(page, call.CallID).getByRole('button', { name: 'Reject call' })).toHaveCount(0);
-  expect(await query(page, 'select status, deadlineDate from calls where CallID = ?', [call.CallID])).toEqual([
-    { status: 'Confirmed', deadlineDate: `${day}T00:00:00` },
-  ]);
+  expect(await query(page, 'select status, deadlineDate from calls where CallID = ?', [call.CallID])).toEqual(
+    [{ status: 'Confirmed', deadlineDate: `${day}T00:00:00` }],
+  );
 });
 
 test('rejecting asks first and, after "Yes", leaves the call unassigned', async ({ page, standIn }) => {
@@ -112,7 +119,9 @@ test('search finds a word of a description, which is no column', async ({ page, 
 test('"Scheduled Date" sorts by date across the turn of the year', async ({ page, standIn }) => {
   await callsList(page, standIn);
   const header = page.getByRole('button', { name: /Scheduled Date/ });
-  const order = [...seed(standIn)].sort((a, b) => a.scheduledDate.localeCompare(b.scheduledDate)).map((c) => shown(c.scheduledDate));
+  const order = [...seed(standIn)]
+    .sort((a, b) => a.scheduledDate.localeCompare(b.scheduledDate))
+    .map((c) => shown(c.scheduledDate));
   expect(new Set(order.map((d) => d.slice(-4))).size).toBe(2);
 
   const pages = page.getByRole('navigation', { name: 'Pages' });
@@ -155,7 +164,18 @@ test('the details show every field of the call', async ({ page, standIn }) => {
   await openDetails(page, call.CallID);
   const d = details(page);
   await expect(d.locator('ion-title')).toHaveText('Call Details');
-  for (const label of ['Programme', 'Address', 'Scheduled Date', 'Deadline Date', 'Status', 'Pay', 'Additional Pay', 'Expenses', 'Additional Info', 'Job Description']) {
+  for (const label of [
+    'Programme',
+    'Address',
+    'Scheduled Date',
+    'Deadline Date',
+    'Status',
+    'Pay',
+    'Additional Pay',
+    'Expenses',
+    'Additional Info',
+    'Job Description',
+  ]) {
     await expect(d.locator('.label', { hasText: new RegExp(`^${label}$`) })).toHaveCount(1);
   }
   await expect(field(page, 'progName')).toHaveText('Festive Drinks Audit');
@@ -166,9 +186,16 @@ test('the details show every field of the call', async ({ page, standIn }) => {
   await expect(field(page, 'callPay')).toHaveText('£24.00');
   await expect(field(page, 'additionalPay')).toHaveText('£5.00');
   await expect(field(page, 'callExpense')).toHaveText('£1,234.56');
-  await expect(field(page, 'addInfo')).toHaveText('Expenses include the overnight stay agreed with the office.');
-  await expect(field(page, 'description').locator('p')).toHaveText('Festive drinks audit at the retail park store.');
-  await expect(d.locator('[data-test=attachments] ion-item')).toHaveText(['festive-drinks-brief.pdf', 'Festive Drinks planogram.pdf']);
+  await expect(field(page, 'addInfo')).toHaveText(
+    'Expenses include the overnight stay agreed with the office.',
+  );
+  await expect(field(page, 'description').locator('p')).toHaveText(
+    'Festive drinks audit at the retail park store.',
+  );
+  await expect(d.locator('[data-test=attachments] ion-item')).toHaveText([
+    'festive-drinks-brief.pdf',
+    'Festive Drinks planogram.pdf',
+  ]);
   // scheduled in the past: the questions, not the preview
   await expect(d.getByRole('button', { name: 'Questions', exact: true })).toBeVisible();
   await expect(d.getByRole('button', { name: 'Preview Questions' })).toHaveCount(0);
@@ -217,29 +244,45 @@ test('resetting a completed questionnaire reopens the details as "Confirmed"', a
   const callID = 218303;
   await page.evaluate(async (id) => {
     const h = window.__varnelTest!;
-    await h.exec('insert into responses (callID, sectionID, sectionQID, productSeqID, response) values (?, 1, 1, 0, ?)', [id, 'Yes']);
-    await h.exec("insert into photos (callID, sectionID, sectionQID, photoKey, photoValue) values (?, 1, 2, 'k', 'data:')", [id]);
+    await h.exec(
+      'insert into responses (callID, sectionID, sectionQID, productSeqID, response) values (?, 1, 1, 0, ?)',
+      [id, 'Yes'],
+    );
+    await h.exec(
+      "insert into photos (callID, sectionID, sectionQID, photoKey, photoValue) values (?, 1, 2, 'k', 'data:')",
+      [id],
+    );
   }, callID);
   await openDetails(page, callID);
   await expect(field(page, 'status')).toHaveText('QuestionnaireComplete');
   await details(page).getByRole('button', { name: 'Reset Questionnaire' }).click();
-  const confirm = page.locator('ion-alert').filter({ hasText: 'are you sure you want to reset this questionnaire?' });
+  const confirm = page
+    .locator('ion-alert')
+    .filter({ hasText: 'are you sure you want to reset this questionnaire?' });
   await confirm.getByRole('button', { name: 'Yes' }).click();
   const done = page.locator('ion-alert').filter({ hasText: 'Questionnaire Reset' });
   await expect(done).toContainText('Responses and photos have been removed for this call');
   await done.getByRole('button', { name: 'OK' }).click();
   await expect(field(page, 'status')).toHaveText('Confirmed');
-  expect(await query(page, 'select (select count(*) from responses where callID = ?) as r, (select count(*) from photos where callID = ?) as p', [callID, callID])).toEqual([{ r: 0, p: 0 }]);
+  expect(
+    await query(
+      page,
+      'select (select count(*) from responses where callID = ?) as r, (select count(*) from photos where callID = ?) as p',
+      [callID, callID],
+    ),
+  ).toEqual([{ r: 0, p: 0 }]);
   // the list is not reloaded by the reset
   await details(page).getByRole('button', { name: 'Close' }).click();
   await expect(cell(page, callID, 'status')).toHaveText('QuestionnaireComplete');
 });
 
-test('a brief opens from the details in the browser\'s viewer', async ({ page, standIn }) => {
+test("a brief opens from the details in the browser's viewer", async ({ page, standIn }) => {
   await callsList(page, standIn);
   await openDetails(page, 218301);
   const opened = page.context().waitForEvent('page');
-  await details(page).locator('[data-test=attachments] ion-item', { hasText: 'festive-drinks-brief.pdf' }).click();
+  await details(page)
+    .locator('[data-test=attachments] ion-item', { hasText: 'festive-drinks-brief.pdf' })
+    .click();
   const viewer = await opened;
   expect(viewer.url()).toMatch(/^blob:/);
   // the stored file itself, shown as a PDF
@@ -260,14 +303,26 @@ test('the list and the details have no serious accessibility faults', async ({ p
   expect(await serious('[data-test=call-details]')).toEqual([]);
 });
 
-test('a position that arrives after "Questions" was tapped still reaches the questionnaire', async ({ page, standIn }) => {
+test('a position that arrives after "Questions" was tapped still reaches the questionnaire', async ({
+  page,
+  standIn,
+}) => {
   // The position service answers only when the journey says so.
   await page.addInitScript(() => {
     const waiting: PositionCallback[] = [];
     const w = window as unknown as { releasePosition(): void };
     w.releasePosition = () => {
-      const coords = { latitude: 53.8008, longitude: -1.5491, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
-      for (const ok of waiting.splice(0)) ok({ coords, timestamp: Date.now() } as unknown as GeolocationPosition);
+      const coords = {
+        latitude: 53.8008,
+        longitude: -1.5491,
+        accuracy: 5,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      };
+      for (const ok of waiting.splice(0))
+        ok({ coords, timestamp: Date.now() } as unknown as GeolocationPosition);
     };
     navigator.geolocation.getCurrentPosition = (ok) => void waiting.push(ok);
   });
@@ -287,6 +342,10 @@ test('a position that arrives after "Questions" was tapped still reaches the que
     const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   });
-  await page.locator('#imageToLoadS3Q2').setInputFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
-  await expect.poll(async () => query(page, 'select GPS from photos where callID = ?', [218311])).toEqual([{ GPS: '53.8008,-1.5491' }]);
+  await page
+    .locator('#imageToLoadS3Q2')
+    .setInputFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await expect
+    .poll(async () => query(page, 'select GPS from photos where callID = ?', [218311]))
+    .toEqual([{ GPS: '53.8008,-1.5491' }]);
 });

@@ -15,7 +15,11 @@ export type StandIn = ReturnType<typeof createStandIn> & {
 export const test = base.extend<{ standIn: StandIn; consoleLog: string[] }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   standIn: async ({}, use) => {
-    const standIn = createStandIn({ dbFile: ':memory:', staticDir: process.env.VARNEL_DIST ?? 'dist', testMode: true });
+    const standIn = createStandIn({
+      dbFile: ':memory:',
+      staticDir: process.env.VARNEL_DIST ?? 'dist',
+      testMode: true,
+    });
     const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
     await new Promise<void>((resolve, reject) => {
       if (server.listening) resolve();

@@ -2,7 +2,11 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** Types into an Ionic text field (the native input inside it). */
-export async function fillField(page: Page, placeholder: 'Username' | 'Password', value: string): Promise<void> {
+export async function fillField(
+  page: Page,
+  placeholder: 'Username' | 'Password',
+  value: string,
+): Promise<void> {
   const input = page.locator('ion-modal.varnel-login').getByPlaceholder(placeholder, { exact: true });
   await input.fill(value);
 }
@@ -11,7 +15,10 @@ export async function fillField(page: Page, placeholder: 'Username' | 'Password'
  * Signs the stand-in's demo worker in from a first start: the login screen, "Login", "Yes" to the
  * new-user question, and waits for the home screen.
  */
-export async function signIn(page: Page, standIn: { url: string; demo: { userName: string; password: string } }): Promise<void> {
+export async function signIn(
+  page: Page,
+  standIn: { url: string; demo: { userName: string; password: string } },
+): Promise<void> {
   await page.goto(standIn.url + '/');
   await fillField(page, 'Username', standIn.demo.userName);
   await fillField(page, 'Password', standIn.demo.password);
@@ -38,9 +45,13 @@ export async function dumpStorage(page: Page, origin: string): Promise<string> {
     const ser = (v: unknown): string => {
       if (v instanceof ArrayBuffer) return latin1(new Uint8Array(v));
       if (ArrayBuffer.isView(v)) return latin1(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
-      if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) return `[CryptoKey ${v.type} extractable=${v.extractable}]`;
+      if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey)
+        return `[CryptoKey ${v.type} extractable=${v.extractable}]`;
       if (Array.isArray(v)) return `[${v.map(ser).join(',')}]`;
-      if (v !== null && typeof v === 'object') return `{${Object.entries(v).map(([k, x]) => `${k}:${ser(x)}`).join(',')}}`;
+      if (v !== null && typeof v === 'object')
+        return `{${Object.entries(v)
+          .map(([k, x]) => `${k}:${ser(x)}`)
+          .join(',')}}`;
       return String(v);
     };
     const idb: string[] = [];
@@ -66,7 +77,9 @@ export async function dumpStorage(page: Page, origin: string): Promise<string> {
       for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
         else {
-          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
           files.push(`${path}/${name} (${bytes.length}): ${latin1(bytes)}`);
         }
       }

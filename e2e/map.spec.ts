@@ -22,7 +22,12 @@ async function fakeOrs(page: Page, notFound: string[] = []): Promise<Asked> {
       const text = url.searchParams.get('text') ?? '';
       const found = !notFound.some((p) => text.startsWith(p));
       await route.fulfill({
-        json: { type: 'FeatureCollection', features: found ? [{ geometry: { type: 'Point', coordinates: STORE }, properties: { label: text } }] : [] },
+        json: {
+          type: 'FeatureCollection',
+          features: found
+            ? [{ geometry: { type: 'Point', coordinates: STORE }, properties: { label: text } }]
+            : [],
+        },
       });
       return;
     }
@@ -87,11 +92,17 @@ test('the map shows the store and gives driving directions in miles', async ({ p
   await maps(page).getByRole('button', { name: 'Get Directions' }).click();
   const directions = maps(page).locator('[data-test=directions]');
   await expect(directions).toBeVisible();
-  await expect(directions.locator('li')).toHaveText([/^Head south on Park Row\s+0\.3 mi$/, /^Turn left onto Boar Lane\s+0\.3 mi$/, /^Arrive at High Street/]);
+  await expect(directions.locator('li')).toHaveText([
+    /^Head south on Park Row\s+0\.3 mi$/,
+    /^Turn left onto Boar Lane\s+0\.3 mi$/,
+    /^Arrive at High Street/,
+  ]);
   await expect(directions.locator('.summary')).toHaveText('0.6 mi, about 3 min');
   // from where the worker is to the street address ahead of " ("
   expect(asked.geocodes.at(-1)?.searchParams.get('text')).toBe('12 High Street');
-  expect(asked.routes).toEqual([expect.objectContaining({ coordinates: [[HERE.longitude, HERE.latitude], STORE], units: 'mi' })]);
+  expect(asked.routes).toEqual([
+    expect.objectContaining({ coordinates: [[HERE.longitude, HERE.latitude], STORE], units: 'mi' }),
+  ]);
   await expect(maps(page).locator('path.leaflet-interactive')).toHaveCount(1);
 
   // closing forgets the route: a second opening is a fresh map
@@ -104,7 +115,11 @@ test('the map shows the store and gives driving directions in miles', async ({ p
   await expect(maps(page).locator('[data-test=directions]')).toBeHidden();
 });
 
-test('an address without " (" gives the route alert and keeps the map', async ({ page, context, standIn }) => {
+test('an address without " (" gives the route alert and keeps the map', async ({
+  page,
+  context,
+  standIn,
+}) => {
   await context.grantPermissions(['geolocation'], { origin: standIn.url });
   await context.setGeolocation(HERE);
   const asked = await fakeOrs(page);
@@ -122,7 +137,10 @@ test('an address without " (" gives the route alert and keeps the map', async ({
   await expect(maps(page).locator('[data-test=directions]')).toBeHidden();
 });
 
-test('a refused position hides "Get Directions"; a postcode not found shows no map', async ({ page, standIn }) => {
+test('a refused position hides "Get Directions"; a postcode not found shows no map', async ({
+  page,
+  standIn,
+}) => {
   await fakeOrs(page, ['LS1 6LH']);
   await openCallDetails(page, standIn, 218301);
   await details(page).getByRole('button', { name: 'Map' }).click();

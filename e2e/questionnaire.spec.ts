@@ -9,9 +9,16 @@ const CRISPS_NOW = { storeCode: 'GRD0412', prog: 'Pennine Crisps Range Check', c
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
-async function query<T = Record<string, unknown>>(page: Page, sql: string, params: (string | number)[] = []): Promise<T[]> {
+async function query<T = Record<string, unknown>>(
+  page: Page,
+  sql: string,
+  params: (string | number)[] = [],
+): Promise<T[]> {
   await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [sql, params] as const);
+  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [
+    sql,
+    params,
+  ] as const);
 }
 const idle = (page: Page) => page.evaluate(() => window.__varnelTest!.idle());
 
@@ -25,9 +32,15 @@ const callRow = (page: Page, storeCode: string, prog = 'Festive Drinks Audit') =
   page.locator('[data-test=calls] tr').filter({ hasText: storeCode }).filter({ hasText: prog });
 
 /** From the calls list: the call's details, then "Questions" (or the preview). */
-async function openQuestionnaire(page: Page, storeCode: string, opts: { prog?: string; preview?: boolean } = {}) {
+async function openQuestionnaire(
+  page: Page,
+  storeCode: string,
+  opts: { prog?: string; preview?: boolean } = {},
+) {
   await callRow(page, storeCode, opts.prog).locator('button.open-details').first().click();
-  await page.getByRole('button', { name: opts.preview ? 'Preview Questions' : 'Questions', exact: true }).click();
+  await page
+    .getByRole('button', { name: opts.preview ? 'Preview Questions' : 'Questions', exact: true })
+    .click();
   const screen = page.locator('.questionnaire-screen');
   await expect(screen.locator('#S1')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
@@ -57,7 +70,8 @@ async function isOpen(screen: Locator, s: number, q: number): Promise<boolean> {
 
 async function openQuestions(screen: Locator, sections: number[][]): Promise<string[]> {
   const open: string[] = [];
-  for (const [s, n] of sections as [number, number][]) for (let q = 1; q <= n; q++) if (await isOpen(screen, s, q)) open.push(`S${s}Q${q}`);
+  for (const [s, n] of sections as [number, number][])
+    for (let q = 1; q <= n; q++) if (await isOpen(screen, s, q)) open.push(`S${s}Q${q}`);
   return open;
 }
 
@@ -72,7 +86,9 @@ async function setTime(page: Page, trigger: Locator, hhmm: string) {
   await trigger.click();
   const picker = page.locator('ion-modal.time-picker-modal.show-modal');
   await expect(picker.getByText('24-hour Format')).toBeVisible();
-  await picker.locator('ion-datetime').evaluate((el, v) => ((el as HTMLElement & { value: string }).value = v), hhmm);
+  await picker
+    .locator('ion-datetime')
+    .evaluate((el, v) => ((el as HTMLElement & { value: string }).value = v), hhmm);
   await picker.getByRole('button', { name: 'Set' }).click();
   await expect(picker).toBeHidden();
 }
@@ -97,7 +113,8 @@ async function makeJpeg(page: Page, width: number, height: number, mark: number)
       const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(bin);
     },
     [width, height, mark] as const,
@@ -133,7 +150,10 @@ async function inspectPhoto(page: Page, dataUrl: string) {
 const responseColumns =
   'callID, sectionID, sectionQID, productSeqID, questionText, dataType, response, productDesc, imageFileName, inputTime, routeSectionID, routeQuestionID';
 
-test('a whole visit: every question-group type, a clearing route, photos, a signature, completion and the upload', async ({ page, standIn }) => {
+test('a whole visit: every question-group type, a clearing route, photos, a signature, completion and the upload', async ({
+  page,
+  standIn,
+}) => {
   await startAt(page, standIn);
   const screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
   const call = FESTIVE_NOW.callID;
@@ -179,7 +199,11 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   ]);
   await expect(photoQ.getByText('3 of (50) photos loaded')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
-  const stored = await query<{ photoValue: string; GPS: string }>(page, 'select photoValue, GPS from photos where callID = ? order by rowid', [call]);
+  const stored = await query<{ photoValue: string; GPS: string }>(
+    page,
+    'select photoValue, GPS from photos where callID = ? order by rowid',
+    [call],
+  );
   expect(stored).toHaveLength(3);
   const first = await inspectPhoto(page, stored[0]!.photoValue);
   expect(first).toMatchObject({ width: 1024, height: 768 });
@@ -191,7 +215,18 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   expect(await inspectPhoto(page, stored[2]!.photoValue)).toMatchObject({ width: 800, height: 600 });
   await photoQ.getByRole('button', { name: 'Remove photo 3 of question 5' }).click();
   await expect(photoQ.getByText('2 of (50) photos loaded')).toBeVisible();
-  await expect.poll(async () => (await query(page, 'select response from responses where callID = ? and sectionID = 2 and sectionQID = 5', [call]))[0]).toEqual({ response: '2' });
+  await expect
+    .poll(
+      async () =>
+        (
+          await query(
+            page,
+            'select response from responses where callID = ? and sectionID = 2 and sectionQID = 5',
+            [call],
+          )
+        )[0],
+    )
+    .toEqual({ response: '2' });
 
   await block(screen, 2, 6).locator('textarea').fill('Tidy');
   await block(screen, 3, 1).getByRole('radio', { name: 'Yes' }).click();
@@ -199,22 +234,38 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await block(screen, 3, 2).getByRole('button', { name: 'Next' }).click();
   await expect.poll(() => isOpen(screen, 3, 3)).toBe(true);
   await idle(page);
-  expect(await query(page, 'select sectionID, sectionQID from responses where callID = ? and sectionID = 3 order by 2', [call])).toEqual([
+  expect(
+    await query(
+      page,
+      'select sectionID, sectionQID from responses where callID = ? and sectionID = 3 order by 2',
+      [call],
+    ),
+  ).toEqual([
     { sectionID: 3, sectionQID: 1 },
     { sectionID: 3, sectionQID: 2 },
   ]);
 
   // the stock answer now routes to section 5, question 3: what lies between is cleared and locked
   await block(screen, 2, 4).getByRole('radio', { name: 'Yes' }).click();
-  await expect(block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' })).toBeVisible();
+  await expect(
+    block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }),
+  ).toBeVisible();
   await expect(block(screen, 2, 6).locator('textarea')).toHaveValue('');
   await expect.poll(() => isOpen(screen, 3, 1)).toBe(false);
   await expect(block(screen, 3, 1).getByRole('radio', { name: 'Yes' })).not.toBeChecked();
   await expect(block(screen, 3, 2).locator('input')).toHaveValue('');
   await idle(page);
-  expect(await query(page, 'select sectionID, sectionQID from responses where callID = ? and (sectionID > 2 or sectionQID > 4)', [call])).toEqual([]);
+  expect(
+    await query(
+      page,
+      'select sectionID, sectionQID from responses where callID = ? and (sectionID > 2 or sectionQID > 4)',
+      [call],
+    ),
+  ).toEqual([]);
   expect(await openQuestions(screen, [[5, 4]])).toEqual(['S5Q3']);
-  await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  await screen
+    .locator('ion-content')
+    .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
   await block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }).click();
   // near the end of the page the question cannot reach the top: the view then stops at the bottom
   await expect
@@ -223,7 +274,8 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
         const content = root.querySelector('ion-content')!;
         const scroller = content.shadowRoot!.querySelector('.inner-scroll')!;
         const atEnd = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 2;
-        const offset = root.querySelector('#S5Q3')!.getBoundingClientRect().top - content.getBoundingClientRect().top;
+        const offset =
+          root.querySelector('#S5Q3')!.getBoundingClientRect().top - content.getBoundingClientRect().top;
         return Math.abs(offset - 20) <= 2 || (atEnd && offset >= 0 && offset < scroller.clientHeight);
       }),
     )
@@ -235,12 +287,15 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   const pad = page.locator('ion-modal.signature-modal canvas');
   await expect.poll(async () => Math.round((await pad.boundingBox())?.width ?? 0)).toBe(1280);
   await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
-  await page.waitForFunction(() => !document.querySelector('ion-modal.signature-modal')?.classList.contains('overlay-hidden'));
+  await page.waitForFunction(
+    () => !document.querySelector('ion-modal.signature-modal')?.classList.contains('overlay-hidden'),
+  );
   const box = (await pad.boundingBox())!;
   expect(Math.round(box.height)).toBe(180);
   await page.mouse.move(box.x + 40, box.y + 120);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 25, box.y + 120 - (i % 2) * 60, { steps: 3 });
+  for (let i = 1; i <= 12; i++)
+    await page.mouse.move(box.x + 40 + i * 25, box.y + 120 - (i % 2) * 60, { steps: 3 });
   await page.mouse.up();
   await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
   await expect(block(screen, 5, 4).getByRole('img', { name: 'Signature for question 4' })).toBeVisible();
@@ -261,27 +316,49 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
 
   // completion
   await screen.getByRole('button', { name: 'End Questionnaire' }).click();
-  await expect(alertBox(page, 'Questionnaire Completed!')).toContainText(`Please remember to synchronise to complete the call.${call}`);
+  await expect(alertBox(page, 'Questionnaire Completed!')).toContainText(
+    `Please remember to synchronise to complete the call.${call}`,
+  );
   await answerAlert(page, 'Questionnaire Completed!');
   await expect(page.locator('.questionnaire-screen')).toHaveCount(0);
   await expect(page.locator('[data-test=call-details]')).toHaveCount(0);
-  await expect(callRow(page, FESTIVE_NOW.storeCode).locator('[data-col=status]')).toHaveText('QuestionnaireComplete');
+  await expect(callRow(page, FESTIVE_NOW.storeCode).locator('[data-col=status]')).toHaveText(
+    'QuestionnaireComplete',
+  );
 
   // the sync sends exactly the stored rows, and the photos one request per question
-  const local = await query<Record<string, unknown>>(page, `select ${responseColumns} from responses where callID = ? order by sectionID, sectionQID, productSeqID`, [call]);
+  const local = await query<Record<string, unknown>>(
+    page,
+    `select ${responseColumns} from responses where callID = ? order by sectionID, sectionQID, productSeqID`,
+    [call],
+  );
   expect(local.map((r) => `S${String(r.sectionID)}Q${String(r.sectionQID)}`)).toEqual([
-    'S1Q1', 'S1Q2', 'S1Q3', 'S1Q4', 'S2Q1', 'S2Q2', 'S2Q3', 'S2Q4', 'S5Q3', 'S5Q4',
+    'S1Q1',
+    'S1Q2',
+    'S1Q3',
+    'S1Q4',
+    'S2Q1',
+    'S2Q2',
+    'S2Q3',
+    'S2Q4',
+    'S5Q3',
+    'S5Q4',
   ]);
   expect(local.find((r) => r.sectionID === 1 && r.sectionQID === 2)?.response).toBe(String(9.5 * 3600));
   expect(local.find((r) => r.sectionID === 2 && r.sectionQID === 1)?.response).toBe('Cola~Ginger Beer');
   await syncNow(page);
   const sent = standIn.controls.results().filter((r) => r.callID === call);
-  expect(sent.map((r) => Object.fromEntries(responseColumns.split(', ').map((c) => [c, String(r[c])])))).toEqual(
-    local.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v)]))),
-  );
-  const photoReqs = standIn.controls.photoRequests().filter((r) => r.questions.some((q) => q.callID === call));
+  expect(
+    sent.map((r) => Object.fromEntries(responseColumns.split(', ').map((c) => [c, String(r[c])]))),
+  ).toEqual(local.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v)]))));
+  const photoReqs = standIn.controls
+    .photoRequests()
+    .filter((r) => r.questions.some((q) => q.callID === call));
   expect(photoReqs).toHaveLength(1);
-  expect(photoReqs[0]).toMatchObject({ photoCount: 2, questions: [{ callID: call, sectionID: 2, sectionQID: 5 }] });
+  expect(photoReqs[0]).toMatchObject({
+    photoCount: 2,
+    questions: [{ callID: call, sectionID: 2, sectionQID: 5 }],
+  });
   expect(standIn.controls.photos().filter((p) => p.callID === call)).toHaveLength(2);
 });
 
@@ -315,12 +392,17 @@ test('reopening a partly answered questionnaire opens the same questions', async
   expect(await openQuestions(screen, layout)).toEqual(before);
 
   // the keyboard coming up for a text field brings its question to 20 px below the top
-  await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+  await screen
+    .locator('ion-content')
+    .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
   await block(screen, 1, 4).locator('textarea').focus();
   await expect.poll(() => twentyBelowTop(screen, 'S1Q4')).toBe(true);
 });
 
-test('a product grid: defaults, an exit, a route within a product, and the section check', async ({ page, standIn }) => {
+test('a product grid: defaults, an exit, a route within a product, and the section check', async ({
+  page,
+  standIn,
+}) => {
   await startAt(page, standIn);
   const screen = await openQuestionnaire(page, CRISPS_NOW.storeCode, { prog: CRISPS_NOW.prog });
   const call = CRISPS_NOW.callID;
@@ -331,7 +413,11 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   await expect(cell(2, 3).locator('input')).toHaveValue('2');
   await idle(page);
   expect(
-    await query(page, `select sectionQID, productSeqID, response, imageFileName from responses where callID = ? and productSeqID = 3 order by 1`, [call]),
+    await query(
+      page,
+      `select sectionQID, productSeqID, response, imageFileName from responses where callID = ? and productSeqID = 3 order by 1`,
+      [call],
+    ),
   ).toEqual([
     { sectionQID: 1, productSeqID: 3, response: 'Yes', imageFileName: ' ' },
     { sectionQID: 2, productSeqID: 3, response: '2', imageFileName: ' ' },
@@ -347,7 +433,13 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   for (const q of [2, 3, 4, 5]) await expect(cell(q, 2)).toHaveClass(/locked/);
   await expect(cell(2, 2).locator('input')).toHaveValue('');
   await idle(page);
-  expect(await query(page, 'select sectionQID from responses where callID = ? and sectionID = 2 and productSeqID = 2', [call])).toEqual([{ sectionQID: 1 }]);
+  expect(
+    await query(
+      page,
+      'select sectionQID from responses where callID = ? and sectionID = 2 and productSeqID = 2',
+      [call],
+    ),
+  ).toEqual([{ sectionQID: 1 }]);
 
   // product 3: no stock routes to its question 5, question 4 stays locked
   await cell(2, 3).locator('input').fill('4');
@@ -358,16 +450,23 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
 
   // the section's Next with answers missing
   await screen.locator('#NextS2').click();
-  await expect(alertBox(page, 'Missing Responses!')).toContainText('Please complete all questions in section 2');
+  await expect(alertBox(page, 'Missing Responses!')).toContainText(
+    'Please complete all questions in section 2',
+  );
   await answerAlert(page, 'Missing Responses!');
   await expect(cell(5, 3)).toHaveClass(/redBG/);
   await expect(cell(3, 1)).toHaveClass(/redBG/);
   await expect(cell(2, 2)).not.toHaveClass(/redBG/);
-  const red = await screen.locator('.pg-cell.redBG').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const red = await screen
+    .locator('.pg-cell.redBG')
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(red).toBe('rgb(255, 0, 0)');
 
   // the number field carries its question's anchor too: the keyboard brings the question's text to 20 px below the top
-  await screen.locator('ion-content').evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  await screen
+    .locator('ion-content')
+    .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
   await cell(2, 3).locator('input').focus();
   await expect.poll(() => twentyBelowTop(screen, 'S2Q2P3')).toBe(true);
 });
@@ -381,10 +480,21 @@ test('the questionnaire address alone leads back to the calls', async ({ page, s
   await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
 });
 
-test('the preview of a later call shows every type and stores the same defaults as the questionnaire', async ({ page, standIn }) => {
+test('the preview of a later call shows every type and stores the same defaults as the questionnaire', async ({
+  page,
+  standIn,
+}) => {
   await startAt(page, standIn);
   let screen = await openQuestionnaire(page, FESTIVE_LATER.storeCode, { preview: true });
-  for (const text of ['Select a Date', 'Select time', 'Upload Images', 'Number Response', 'Text Response', 'Go to S:1 Q: 4', 'Go to S:5 Q: 3']) {
+  for (const text of [
+    'Select a Date',
+    'Select time',
+    'Upload Images',
+    'Number Response',
+    'Text Response',
+    'Go to S:1 Q: 4',
+    'Go to S:5 Q: 3',
+  ]) {
     await expect(screen.getByText(text, { exact: false }).first()).toBeVisible();
   }
   await expect(screen.getByRole('button', { name: 'Get Signature' })).toBeEnabled();
@@ -405,7 +515,7 @@ test('the preview of a later call shows every type and stores the same defaults 
   await page.locator('[data-test=call-details]').getByRole('button', { name: 'Close' }).first().click();
   const later = await query<{ CallID: number; storeCode: string }>(
     page,
-    "select CallID, storeCode from calls where progName = ? and scheduledDate > ? order by scheduledDate limit 1",
+    'select CallID, storeCode from calls where progName = ? and scheduledDate > ? order by scheduledDate limit 1',
     [CRISPS_NOW.prog, new Date().toISOString().slice(0, 10)],
   );
   test.skip(later.length === 0, 'the seed has no later crisps call');
@@ -414,7 +524,11 @@ test('the preview of a later call shows every type and stores the same defaults 
   await expect(screen.getByText('Go to Q:5').first()).toBeVisible();
   await idle(page);
   const defaults = (id: number) =>
-    query(page, 'select sectionID, sectionQID, productSeqID, questionText, dataType, response, productDesc, imageFileName, routeSectionID, routeQuestionID from responses where callID = ? order by 1, 3, 2', [id]);
+    query(
+      page,
+      'select sectionID, sectionQID, productSeqID, questionText, dataType, response, productDesc, imageFileName, routeSectionID, routeQuestionID from responses where callID = ? order by 1, 3, 2',
+      [id],
+    );
   const fromPreview = await defaults(later[0]!.CallID);
   expect(fromPreview.length).toBeGreaterThan(0);
 
@@ -425,19 +539,38 @@ test('the preview of a later call shows every type and stores the same defaults 
   expect(await defaults(CRISPS_NOW.callID)).toEqual(fromPreview);
 });
 
-test('the questionnaire, its preview and the signature screen have no serious accessibility faults, and every control a name', async ({ page, standIn }) => {
+test('the questionnaire, its preview and the signature screen have no serious accessibility faults, and every control a name', async ({
+  page,
+  standIn,
+}) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   async function check(selector: string) {
     const result = await new AxeBuilder({ page }).include(selector).analyze();
     const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
+    expect(
+      serious.map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 3)
+            .join(', ')}`,
+      ),
+    ).toEqual([]);
     // the accessibility tree as the browser computes it: a control without a name shows as a bare role
     const tree = await page.locator(selector).ariaSnapshot();
-    const unnamed = tree.split('\n').filter((line) => /^\s*- (button|radio|checkbox|textbox|spinbutton|combobox)\s*(\[[^\]]*\])?:?\s*$/.test(line));
+    const unnamed = tree
+      .split('\n')
+      .filter((line) =>
+        /^\s*- (button|radio|checkbox|textbox|spinbutton|combobox)\s*(\[[^\]]*\])?:?\s*$/.test(line),
+      );
     expect(unnamed).toEqual([]);
   }
   await startAt(page, standIn);
-  const calls = [{ storeCode: FESTIVE_NOW.storeCode }, { storeCode: CRISPS_NOW.storeCode, prog: CRISPS_NOW.prog }, { storeCode: FESTIVE_LATER.storeCode, preview: true }];
+  const calls = [
+    { storeCode: FESTIVE_NOW.storeCode },
+    { storeCode: CRISPS_NOW.storeCode, prog: CRISPS_NOW.prog },
+    { storeCode: FESTIVE_LATER.storeCode, preview: true },
+  ];
   for (const call of calls) {
     const screen = await openQuestionnaire(page, call.storeCode, call);
     if (!call.prog && !call.preview) await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
@@ -446,11 +579,17 @@ test('the questionnaire, its preview and the signature screen have no serious ac
       await block(screen, 1, 2).getByRole('button').click();
       await expect(page.locator('ion-modal.time-picker-modal.show-modal ion-datetime')).toBeVisible();
       await check('ion-modal.time-picker-modal.show-modal');
-      await page.locator('ion-modal.time-picker-modal.show-modal').getByRole('button', { name: 'Set' }).click();
+      await page
+        .locator('ion-modal.time-picker-modal.show-modal')
+        .getByRole('button', { name: 'Set' })
+        .click();
       await block(screen, 1, 3).getByRole('button').click();
       await expect(page.locator('ion-modal.picker-modal.show-modal ion-datetime')).toBeVisible();
       await check('ion-modal.picker-modal.show-modal');
-      await page.locator('ion-modal.picker-modal.show-modal').getByRole('button', { name: 'Today', exact: true }).click();
+      await page
+        .locator('ion-modal.picker-modal.show-modal')
+        .getByRole('button', { name: 'Today', exact: true })
+        .click();
       await expect(page.locator('ion-modal.picker-modal.show-modal')).toHaveCount(0);
     }
     if (call.preview) {

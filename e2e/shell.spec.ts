@@ -19,14 +19,21 @@ function testHooks(page: Page) {
   });
 }
 
-test('a first start shows the login shell over an empty title, and sign-in leads home', async ({ page, standIn, consoleLog }) => {
+test('a first start shows the login shell over an empty title, and sign-in leads home', async ({
+  page,
+  standIn,
+  consoleLog,
+}) => {
   await page.goto(standIn.url + '/');
   await expect(login(page)).toBeVisible();
   await expect(title(page)).toHaveText('');
   await expect(page).toHaveURL(standIn.url + '/');
   // Only a sign-in closes it.
   await page.keyboard.press('Escape');
-  await page.locator('ion-modal.varnel-login ion-backdrop').click({ force: true }).catch(() => undefined);
+  await page
+    .locator('ion-modal.varnel-login ion-backdrop')
+    .click({ force: true })
+    .catch(() => undefined);
   await expect(login(page)).toBeVisible();
   await signIn(page, standIn);
   await expect(login(page)).toBeHidden();
@@ -35,7 +42,11 @@ test('a first start shows the login shell over an empty title, and sign-in leads
   expect(consoleLog.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
 });
 
-test('"Sync" follows the connection, and coming back online loads the maps service once', async ({ page, context, standIn }) => {
+test('"Sync" follows the connection, and coming back online loads the maps service once', async ({
+  page,
+  context,
+  standIn,
+}) => {
   // After the reload the app starts believing it is offline, so only the online event can load the maps service.
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('journey.offlineStart')) return;
@@ -81,19 +92,26 @@ test('the version item closes the menu and does nothing else', async ({ page, st
   await expect(login(page)).toBeHidden();
 });
 
-test('a reload keeps the screen address and the signed-in worker, and keeps what the database holds', async ({ page, standIn }) => {
+test('a reload keeps the screen address and the signed-in worker, and keeps what the database holds', async ({
+  page,
+  standIn,
+}) => {
   await signIn(page, standIn);
   await openMenu(page);
   await menu(page).locator('[data-test=menu-calls]').click();
   await expect(title(page)).toHaveText('Varnel - Calls');
   await testHooks(page);
-  await page.evaluate(() => window.__varnelTest!.exec("insert or replace into settings values ('journey', 'kept')"));
+  await page.evaluate(() =>
+    window.__varnelTest!.exec("insert or replace into settings values ('journey', 'kept')"),
+  );
 
   await page.reload();
   await expect(title(page)).toHaveText('Varnel - Calls');
   await expect(page).toHaveURL(standIn.url + '/calls');
   await expect(login(page)).toBeHidden();
-  const rows = await page.evaluate(() => window.__varnelTest!.query("select settingValue from settings where settingKey = 'journey'"));
+  const rows = await page.evaluate(() =>
+    window.__varnelTest!.query("select settingValue from settings where settingKey = 'journey'"),
+  );
   expect(rows).toEqual([{ settingValue: 'kept' }]);
 });
 
@@ -102,7 +120,9 @@ test('signing out shows the login over the current screen', async ({ page, stand
   await page.locator('[data-test=sign-out]').click();
   await expect(login(page)).toBeVisible();
   await expect(page).toHaveURL(standIn.url + '/home');
-  await expect(page.locator('ion-modal.varnel-login').getByPlaceholder('Username', { exact: true })).toHaveValue(standIn.demo.userName);
+  await expect(
+    page.locator('ion-modal.varnel-login').getByPlaceholder('Username', { exact: true }),
+  ).toHaveValue(standIn.demo.userName);
 });
 
 test('the expenses screen, reached by its address, sums what the device holds', async ({ page, standIn }) => {
@@ -111,7 +131,9 @@ test('the expenses screen, reached by its address, sums what the device holds', 
   await expect(title(page)).toHaveText('Varnel - Expenses');
   await expect(page.locator('[data-test=expenses-empty]')).toBeVisible();
   await page.evaluate(() =>
-    window.__varnelTest!.exec("insert into calls (CallID, progName, status, scheduledDate, callPay, callExpense) values (9, 'Winter', 'Confirmed', '2026-12-24T09:00:00', '1500', '250')"),
+    window.__varnelTest!.exec(
+      "insert into calls (CallID, progName, status, scheduledDate, callPay, callExpense) values (9, 'Winter', 'Confirmed', '2026-12-24T09:00:00', '1500', '250')",
+    ),
   );
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.locator('[data-test=expenses-totals]')).toContainText('£17.50');
@@ -123,10 +145,15 @@ test('a second tab is told that Varnel is open in another one', async ({ page, c
   await page.evaluate(() => window.__varnelTest!.idle());
   const second = await context.newPage();
   await second.goto(standIn.url + '/');
-  await expect(second.locator('ion-alert')).toContainText('Varnel is already open in another tab. Close it and reload.');
+  await expect(second.locator('ion-alert')).toContainText(
+    'Varnel is already open in another tab. Close it and reload.',
+  );
 });
 
-test('home is shown again as it was built; calls is built afresh on every visit', async ({ page, standIn }) => {
+test('home is shown again as it was built; calls is built afresh on every visit', async ({
+  page,
+  standIn,
+}) => {
   await signIn(page, standIn);
   // The current screen's root element carries a mark only for as long as the same element is shown.
   const mark = () =>
@@ -135,7 +162,11 @@ test('home is shown again as it was built; calls is built afresh on every visit'
       root!.__journeyMark = true;
     });
   const marked = () =>
-    page.evaluate(() => [...document.querySelectorAll('#main-content *')].some((el) => (el as Element & { __journeyMark?: boolean }).__journeyMark));
+    page.evaluate(() =>
+      [...document.querySelectorAll('#main-content *')].some(
+        (el) => (el as Element & { __journeyMark?: boolean }).__journeyMark,
+      ),
+    );
   const go = async (item: 'home' | 'calls', heading: string) => {
     await openMenu(page);
     await menu(page).locator(`[data-test=menu-${item}]`).click();

@@ -28,7 +28,11 @@ test('first sign-in, sign-out with the last values, offline sign-in without a re
   const sent: { op: string; contentType: string | undefined; body: string | null }[] = [];
   page.on('request', (r) => {
     if (r.url().startsWith(standIn.url + '/RESTful.svc/'))
-      sent.push({ op: r.url().split('/').pop() ?? '', contentType: r.headers()['content-type'], body: r.postData() });
+      sent.push({
+        op: r.url().split('/').pop() ?? '',
+        contentType: r.headers()['content-type'],
+        body: r.postData(),
+      });
   });
   await signIn(page, standIn);
   await expect(loginModal(page)).toBeHidden();
@@ -44,8 +48,12 @@ test('first sign-in, sign-out with the last values, offline sign-in without a re
 
   await signOut(page);
   await expect(title(page)).toHaveText('Varnel - Home');
-  await expect(loginModal(page).getByPlaceholder('Username', { exact: true })).toHaveValue(standIn.demo.userName);
-  await expect(loginModal(page).getByPlaceholder('Password', { exact: true })).toHaveValue(standIn.demo.password);
+  await expect(loginModal(page).getByPlaceholder('Username', { exact: true })).toHaveValue(
+    standIn.demo.userName,
+  );
+  await expect(loginModal(page).getByPlaceholder('Password', { exact: true })).toHaveValue(
+    standIn.demo.password,
+  );
 
   await context.setOffline(true);
   requests.length = 0;
@@ -71,7 +79,10 @@ test('first sign-in, sign-out with the last values, offline sign-in without a re
 });
 
 test.describe('refusals', () => {
-  test('a wrong password online: "Login failed!" / "Please check your credentials!"', async ({ page, standIn }) => {
+  test('a wrong password online: "Login failed!" / "Please check your credentials!"', async ({
+    page,
+    standIn,
+  }) => {
     await page.goto(standIn.url + '/');
     await fillField(page, 'Username', standIn.demo.userName);
     await fillField(page, 'Password', standIn.demo.password + 'x');
@@ -83,20 +94,28 @@ test.describe('refusals', () => {
     await expect(page.locator('[data-test=loading]')).toHaveCount(0);
   });
 
-  test('offline with no stored record: "Please connect to the internet"', async ({ page, context, standIn }) => {
+  test('offline with no stored record: "Please connect to the internet"', async ({
+    page,
+    context,
+    standIn,
+  }) => {
     await page.goto(standIn.url + '/');
     await expect(loginModal(page)).toBeVisible();
     await context.setOffline(true);
     await fillField(page, 'Username', standIn.demo.userName);
     await fillField(page, 'Password', standIn.demo.password);
     await loginButton(page).click();
-    await expect(alertBox(page).filter({ hasText: 'Login failed!' })).toContainText('Please connect to the internet');
+    await expect(alertBox(page).filter({ hasText: 'Login failed!' })).toContainText(
+      'Please connect to the internet',
+    );
   });
 
   test('untouched fields: "Enter Credentials!"', async ({ page, standIn }) => {
     await page.goto(standIn.url + '/');
     await loginButton(page).click();
-    await expect(alertBox(page).filter({ hasText: 'Enter Credentials!' })).toContainText('Please enter username and password!');
+    await expect(alertBox(page).filter({ hasText: 'Enter Credentials!' })).toContainText(
+      'Please enter username and password!',
+    );
   });
 
   test('Enter in a field submits once', async ({ page, standIn }) => {
@@ -125,10 +144,15 @@ test.afterEach(async ({ page, context, standIn, consoleLog }) => {
   }
 });
 
-test('a service version of 117 shows the outdated notice over home; "Later" closes it', async ({ page, standIn }) => {
+test('a service version of 117 shows the outdated notice over home; "Later" closes it', async ({
+  page,
+  standIn,
+}) => {
   standIn.controls.setVersion(117);
   await signIn(page, standIn);
-  const notice = alertBox(page).filter({ hasText: 'Your current version is outdated. Please update to the latest version.' });
+  const notice = alertBox(page).filter({
+    hasText: 'Your current version is outdated. Please update to the latest version.',
+  });
   await expect(notice).toBeVisible();
   await expect(notice.getByRole('button', { name: 'Update' })).toBeVisible();
   await expect(title(page)).toHaveText('Varnel - Home');

@@ -6,7 +6,11 @@ const title = (page: Page) => page.locator('[data-test=title]');
 const loading = (page: Page) => page.locator('[data-test=loading]');
 
 /** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
-async function query<T = Record<string, unknown>>(page: Page, sql: string, params: (string | number | null)[] = []): Promise<T[]> {
+async function query<T = Record<string, unknown>>(
+  page: Page,
+  sql: string,
+  params: (string | number | null)[] = [],
+): Promise<T[]> {
   await page.waitForFunction(() => !!window.__varnelTest);
   return page.evaluate(
     async ([s, p]) => {
@@ -32,7 +36,10 @@ function briefs(page: Page): Promise<Record<string, number>> {
   });
 }
 
-test('a sync from the menu restarts on home, still signed in, with the calls and briefs stored', async ({ page, standIn }) => {
+test('a sync from the menu restarts on home, still signed in, with the calls and briefs stored', async ({
+  page,
+  standIn,
+}) => {
   await signIn(page, standIn);
   await syncNow(page);
   await expect(title(page)).toHaveText('Varnel - Home');
@@ -43,7 +50,10 @@ test('a sync from the menu restarts on home, still signed in, with the calls and
   const withResults = new Set(standIn.controls.results().map((r) => r.callID));
   const listed = standIn.controls
     .calls()
-    .filter((c) => c.status !== 'Unassigned' && !(c.status === 'QuestionnaireComplete' && withResults.has(c.CallID)));
+    .filter(
+      (c) =>
+        c.status !== 'Unassigned' && !(c.status === 'QuestionnaireComplete' && withResults.has(c.CallID)),
+    );
   const local = await query<{ CallID: number }>(page, 'select CallID from calls order by CallID');
   expect(local.length).toBeGreaterThan(0);
   expect(local.map((c) => c.CallID)).toEqual(listed.map((c) => c.CallID));
@@ -68,7 +78,11 @@ test('a sync from the menu restarts on home, still signed in, with the calls and
   expect(local.map((c) => String(c.CallID))).toContain(await shown.first().getAttribute('data-call'));
 });
 
-test("a completed call's answers reach the service and its local data goes with the sync that drops it", async ({ page, standIn, consoleLog }) => {
+test("a completed call's answers reach the service and its local data goes with the sync that drops it", async ({
+  page,
+  standIn,
+  consoleLog,
+}) => {
   await signIn(page, standIn);
   await syncNow(page);
   const [call] = await query<{ CallID: number; progID: number }>(
@@ -78,13 +92,35 @@ test("a completed call's answers reach the service and its local data goes with 
   expect(call).toBeDefined();
   const id = call!.CallID;
   // what completing the questionnaire leaves behind ("returning": the hook reads rows back)
-  await query(page, "update calls set status = 'QuestionnaireComplete', platform = 'web {}', GPS = 'Cannot find location' where CallID = ? returning CallID", [id]);
-  await query(page, "insert into responses values (?, 1, 1, 0, 'Is the display up?', 'TextChoice', 'Yes', '', '', '2026-12-23T09:00:00Z', 0, 0) returning callID", [id]);
-  await query(page, "insert into photos values (?, 1, 2, 'photo-key1', 'data:image/jpeg;base64,photo-key1', 'Cannot find location') returning callID", [id]);
+  await query(
+    page,
+    "update calls set status = 'QuestionnaireComplete', platform = 'web {}', GPS = 'Cannot find location' where CallID = ? returning CallID",
+    [id],
+  );
+  await query(
+    page,
+    "insert into responses values (?, 1, 1, 0, 'Is the display up?', 'TextChoice', 'Yes', '', '', '2026-12-23T09:00:00Z', 0, 0) returning callID",
+    [id],
+  );
+  await query(
+    page,
+    "insert into photos values (?, 1, 2, 'photo-key1', 'data:image/jpeg;base64,photo-key1', 'Cannot find location') returning callID",
+    [id],
+  );
 
   await syncNow(page);
-  expect(standIn.controls.results().filter((r) => r.callID === id).map((r) => r.response)).toEqual(['Yes']);
-  expect(standIn.controls.photos().filter((p) => p.callID === id).map((p) => p.photoKey)).toEqual(['photo-key1']);
+  expect(
+    standIn.controls
+      .results()
+      .filter((r) => r.callID === id)
+      .map((r) => r.response),
+  ).toEqual(['Yes']);
+  expect(
+    standIn.controls
+      .photos()
+      .filter((p) => p.callID === id)
+      .map((p) => p.photoKey),
+  ).toEqual(['photo-key1']);
   expect(await query(page, 'select CallID from calls where CallID = ?', [id])).toEqual([]);
   expect(await query(page, 'select callID from responses where callID = ?', [id])).toEqual([]);
   expect(await query(page, 'select callID from photos where callID = ?', [id])).toEqual([]);
@@ -107,7 +143,10 @@ test('"Cancel" during a hung step restarts the app', async ({ page, standIn }) =
   await expect(page.locator('ion-modal.varnel-login')).toBeHidden();
 });
 
-test('"Reset Varnel" with "CONFIRM" ends on the login screen with empty tables', async ({ page, standIn }) => {
+test('"Reset Varnel" with "CONFIRM" ends on the login screen with empty tables', async ({
+  page,
+  standIn,
+}) => {
   await signIn(page, standIn);
   await syncNow(page);
   expect((await query(page, 'select CallID from calls')).length).toBeGreaterThan(0);
@@ -128,7 +167,15 @@ test('"Reset Varnel" with "CONFIRM" ends on the login screen with empty tables',
 
   await expect(page.locator('ion-modal.varnel-login')).toBeVisible();
   await page.evaluate(() => window.__varnelTest?.idle());
-  for (const table of ['calls', 'questionnaires', 'responses', 'photos', 'messages', 'attachments', 'settings']) {
+  for (const table of [
+    'calls',
+    'questionnaires',
+    'responses',
+    'photos',
+    'messages',
+    'attachments',
+    'settings',
+  ]) {
     await expect.poll(() => query(page, `select count(*) as n from ${table}`)).toEqual([{ n: 0 }]);
   }
 });

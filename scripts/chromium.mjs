@@ -28,6 +28,9 @@ export function chromiumPath(env = process.env) {
  */
 export function requireChromium() {
   const found = chromiumPath();
-  if (!found) throw new Error('Chromium not found: set VARNEL_CHROMIUM or install Debian\'s chromium (apt-get install chromium)');
+  if (!found)
+    throw new Error(
+      "Chromium not found: set VARNEL_CHROMIUM or install Debian's chromium (apt-get install chromium)",
+    );
   return found;
 }

@@ -46,7 +46,9 @@ function check(label, cmd, args, env) {
 function tally(label, passed, failed, seconds, note = '') {
   totals.passed += passed;
   totals.failed += failed;
-  lines.push(`${failed ? '✘' : '✓'} ${label}: ${passed} passed, ${failed} failed (${seconds} s)${note ? ` — ${note}` : ''}`);
+  lines.push(
+    `${failed ? '✘' : '✓'} ${label}: ${passed} passed, ${failed} failed (${seconds} s)${note ? ` — ${note}` : ''}`,
+  );
 }
 
 /**
@@ -57,7 +59,9 @@ function readJson(file) {
   try {
     /** @type {unknown} */
     const parsed = JSON.parse(readFileSync(file, 'utf8'));
-    return parsed !== null && typeof parsed === 'object' ? /** @type {Record<string, unknown>} */ (parsed) : null;
+    return parsed !== null && typeof parsed === 'object'
+      ? /** @type {Record<string, unknown>} */ (parsed)
+      : null;
   } catch {
     return null;
   }
@@ -69,15 +73,16 @@ function ensureChromium() {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!root) {
     console.error(
-      '\nChromium is missing: the browser journeys need Debian\'s chromium.\n' +
+      "\nChromium is missing: the browser journeys need Debian's chromium.\n" +
         'Install it with:  sudo apt-get update && sudo apt-get install -y chromium\n' +
         'or point VARNEL_CHROMIUM at a Chromium binary.',
     );
     return null;
   }
-  console.log('\nChromium is missing; installing Debian\'s chromium.');
+  console.log("\nChromium is missing; installing Debian's chromium.");
   const env = { DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get update', 'apt-get', ['update'], env).ok) run('apt-get install', 'apt-get', ['install', '-y', 'chromium'], env);
+  if (run('apt-get update', 'apt-get', ['update'], env).ok)
+    run('apt-get install', 'apt-get', ['install', '-y', 'chromium'], env);
   return chromiumPath();
 }
 
@@ -89,13 +94,32 @@ check('vue-tsc', ...npx('vue-tsc', '--noEmit', '-p', 'tsconfig.json'));
 
 {
   const file = join(out, 'vitest.json');
-  const r = run('vitest', ...npx('vitest', 'run', '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`));
-  const j = /** @type {{ numPassedTests?: number, numFailedTests?: number, numPendingTests?: number } | null} */ (readJson(file));
+  const r = run(
+    'vitest',
+    ...npx(
+      'vitest',
+      'run',
+      '--allowOnly=false',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ),
+  );
+  const j =
+    /** @type {{ numPassedTests?: number, numFailedTests?: number, numPendingTests?: number } | null} */ (
+      readJson(file)
+    );
   const passed = j?.numPassedTests ?? 0;
   let failed = j?.numFailedTests ?? 0;
   // A file that does not load, or a runner that dies, has no failed test but must still fail the run.
   if (!r.ok && failed === 0) failed = 1;
-  tally('vitest', passed, failed, r.seconds, j?.numPendingTests ? `${j.numPendingTests} skipped or todo` : '');
+  tally(
+    'vitest',
+    passed,
+    failed,
+    r.seconds,
+    j?.numPendingTests ? `${j.numPendingTests} skipped or todo` : '',
+  );
 }
 
 const built = check('vite build', ...npx('vite', 'build'), { VARNEL_TEST_HOOKS: '1' });
@@ -108,8 +132,14 @@ if (!chromium) {
 } else {
   const file = join(out, 'playwright.json');
   rmSync(file, { force: true });
-  const r = run('playwright', ...npx('playwright', 'test', '--forbid-only'), { VARNEL_CHROMIUM: chromium, VARNEL_E2E_JSON: file });
-  const report = /** @type {{ stats?: { expected?: number, unexpected?: number, flaky?: number, skipped?: number } } | null} */ (readJson(file));
+  const r = run('playwright', ...npx('playwright', 'test', '--forbid-only'), {
+    VARNEL_CHROMIUM: chromium,
+    VARNEL_E2E_JSON: file,
+  });
+  const report =
+    /** @type {{ stats?: { expected?: number, unexpected?: number, flaky?: number, skipped?: number } } | null} */ (
+      readJson(file)
+    );
   const s = report?.stats;
   const passed = (s?.expected ?? 0) + (s?.flaky ?? 0);
   let failed = s?.unexpected ?? 0;

@@ -32,12 +32,27 @@ const platform = createPlatform({ log: logger, onMapsLoad: hooks?.onMapsLoad });
 const state = reactive(startState(settings, platform));
 const router = createRouter({ history: createWebHistory(), routes: routes() });
 const view = createShellView();
-const ctx: AppContext = { db: openAppDb(platform.device.isNative), platform, state, settings, shell: ionicShell(router, view), log: logger };
+const ctx: AppContext = {
+  db: openAppDb(platform.device.isNative),
+  platform,
+  state,
+  settings,
+  shell: ionicShell(router, view),
+  log: logger,
+};
 hooks?.attach(ctx);
 // a camera picture that arrives after Android restarted the app is stored for its question
-storeRestoredPhotos({ db: ctx.db, log: logger, camera: platform.camera, images: platform.images, persistent: platform.persistent });
+storeRestoredPhotos({
+  db: ctx.db,
+  log: logger,
+  camera: platform.camera,
+  images: platform.images,
+  persistent: platform.persistent,
+});
 
-installServiceLinks(document, platform.browser, (err) => logger.error('open link', err instanceof Error ? err.message : String(err)));
+installServiceLinks(document, platform.browser, (err) =>
+  logger.error('open link', err instanceof Error ? err.message : String(err)),
+);
 
 const auth = createAuthenticationSvc(ctx);
 const ctrl = varnelCtrl(ctx, { logout: () => auth.logout(), sync: { syncVarnel, cancelSync, resetVarnel } });

@@ -32,14 +32,29 @@ describe('content security policy', () => {
       },
       release: false,
     });
-    expect(directive(p, 'connect-src')).toEqual(["'self'", 'https://api.example.org', 'https://www.example.org', 'https://tiles.maps.test']);
+    expect(directive(p, 'connect-src')).toEqual([
+      "'self'",
+      'https://api.example.org',
+      'https://www.example.org',
+      'https://tiles.maps.test',
+    ]);
     expect(directive(p, 'img-src')).toContain('https://tiles.maps.test');
-    expect(directive(p, 'frame-src')).toEqual(["'self'", 'http://127.0.0.1:8787/', 'https://www.example.org/member/']);
+    expect(directive(p, 'frame-src')).toEqual([
+      "'self'",
+      'http://127.0.0.1:8787/',
+      'https://www.example.org/member/',
+    ]);
   });
 
   it.each([
-    [{ VARNEL_SERVER_ADDRESS: 'http://www.example.org', VARNEL_FRAME_ROOT: 'https://www.example.org' }, /HTTPS.*VARNEL_SERVER_ADDRESS/],
-    [{ VARNEL_SERVER_ADDRESS: 'https://www.example.org', VARNEL_FRAME_ROOT: 'http://www.example.org' }, /HTTPS.*VARNEL_FRAME_ROOT/],
+    [
+      { VARNEL_SERVER_ADDRESS: 'http://www.example.org', VARNEL_FRAME_ROOT: 'https://www.example.org' },
+      /HTTPS.*VARNEL_SERVER_ADDRESS/,
+    ],
+    [
+      { VARNEL_SERVER_ADDRESS: 'https://www.example.org', VARNEL_FRAME_ROOT: 'http://www.example.org' },
+      /HTTPS.*VARNEL_FRAME_ROOT/,
+    ],
     [{ VARNEL_SERVER_ADDRESS: 'https://www.example.org' }, /needs VARNEL_FRAME_ROOT/],
     [{ VARNEL_FRAME_ROOT: 'https://www.example.org' }, /needs VARNEL_SERVER_ADDRESS/],
   ])('a release build refuses %o', (env, message) => {
@@ -49,7 +64,11 @@ describe('content security policy', () => {
 
   it('a release build frames only the production root', () => {
     const p = contentSecurityPolicy({
-      env: { VARNEL_SERVER_ADDRESS: 'https://www.example.org', VARNEL_FRAME_ROOT: 'https://www.example.org', VARNEL_DEV_FRAME_ROOT: 'https://dev.example.org' },
+      env: {
+        VARNEL_SERVER_ADDRESS: 'https://www.example.org',
+        VARNEL_FRAME_ROOT: 'https://www.example.org',
+        VARNEL_DEV_FRAME_ROOT: 'https://dev.example.org',
+      },
       release: true,
     });
     expect(directive(p, 'frame-src')).toEqual(["'self'", 'https://www.example.org/']);
@@ -59,7 +78,12 @@ describe('content security policy', () => {
 describe('build settings', () => {
   it('point at the stand-in on the same origin unless set', () => {
     const s = buildSettings({});
-    expect(s).toMatchObject({ VersionNo: '1.1.6', serverAddress: 'http://127.0.0.1:8787', serverURL: 'http://127.0.0.1:8787/RESTful.svc/', testHooks: false });
+    expect(s).toMatchObject({
+      VersionNo: '1.1.6',
+      serverAddress: 'http://127.0.0.1:8787',
+      serverURL: 'http://127.0.0.1:8787/RESTful.svc/',
+      testHooks: false,
+    });
   });
 
   it('derive the service base from the server root, without a trailing "/" on the root', () => {

@@ -35,7 +35,13 @@ function belowRoot(root: string): string | null {
 
 /** Settings whose addresses the app connects to: the service and every maps provider URL. */
 function connectKeys(env: Record<string, string | undefined>): string[] {
-  return Object.keys(env).filter((k) => k === 'VARNEL_SERVER_URL' || k === 'VARNEL_SERVER_ADDRESS' || k === 'VARNEL_ORS_URL' || /^VARNEL_MAPS_.*URL$/.test(k));
+  return Object.keys(env).filter(
+    (k) =>
+      k === 'VARNEL_SERVER_URL' ||
+      k === 'VARNEL_SERVER_ADDRESS' ||
+      k === 'VARNEL_ORS_URL' ||
+      /^VARNEL_MAPS_.*URL$/.test(k),
+  );
 }
 
 export class CspError extends Error {}
@@ -53,8 +59,16 @@ export function contentSecurityPolicy({ env, release, devServer = false }: CspIn
   // The maps provider's addresses count with their defaults: an unset key still means a provider.
   const m = mapsSettings(env);
   const tiles = originOf(m.tileURL.replace('{s}', 'a'))?.replace('://a.', '://*.') ?? null;
-  const connect = uniq([...connectKeys(env).map((k) => originOf(env[k])), m.provider === 'openrouteservice' ? originOf(m.orsURL) : null]);
-  const maps = uniq([...Object.keys(env).filter((k) => /^VARNEL_MAPS_.*URL$/.test(k)).map((k) => originOf(env[k])), tiles]);
+  const connect = uniq([
+    ...connectKeys(env).map((k) => originOf(env[k])),
+    m.provider === 'openrouteservice' ? originOf(m.orsURL) : null,
+  ]);
+  const maps = uniq([
+    ...Object.keys(env)
+      .filter((k) => /^VARNEL_MAPS_.*URL$/.test(k))
+      .map((k) => originOf(env[k])),
+    tiles,
+  ]);
   const frames = uniq([belowRoot(env.VARNEL_DEV_FRAME_ROOT ?? ''), belowRoot(env.VARNEL_FRAME_ROOT ?? '')]);
   if (release) frames.splice(0, frames.length, ...uniq([belowRoot(env.VARNEL_FRAME_ROOT ?? '')]));
   if (devServer) connect.push('ws:', 'wss:');

@@ -1,5 +1,6 @@
 /** The reason texts that deferred results fail with; callers switch on these, never on library messages. */
-export type Reason = 'Wrong credentials.' | 'Connect to internet' | 'Not found' | 'SQL error' | 'Download failed.';
+export type Reason =
+  'Wrong credentials.' | 'Connect to internet' | 'Not found' | 'SQL error' | 'Download failed.';
 
 export class VarnelError extends Error {
   constructor(

@@ -42,7 +42,12 @@ export const ionicDialogs: Dialogs = {
       backdropDismiss: false,
       inputs: [{ name: 'value', type: 'text', placeholder: options.placeholder }],
       buttons: [
-        { text: options.cancelText, role: 'cancel', cssClass: buttonClass({ text: '', outline: true }), handler: keep(options.cancelText) },
+        {
+          text: options.cancelText,
+          role: 'cancel',
+          cssClass: buttonClass({ text: '', outline: true }),
+          handler: keep(options.cancelText),
+        },
         { text: options.okText, cssClass: buttonClass({ text: '' }), handler: keep(options.okText) },
       ],
     });

@@ -15,11 +15,46 @@ export interface Screen {
 const load = (m: Promise<{ default: Component }>) => m.then((x) => x.default);
 
 export const screens: readonly Screen[] = [
-  { name: 'home', path: '/home', controller: 'VarnelCtrl', title: 'Varnel - Home', keepAlive: true, component: () => load(import('../screens/home/HomeScreen.vue')) },
-  { name: 'calls', path: '/calls', controller: 'callsCtrl', title: 'Varnel - Calls', keepAlive: false, component: () => load(import('../screens/calls/CallsScreen.vue')) },
-  { name: 'questionnaire', path: '/questionnaire', controller: 'questionnaireCtrl', title: 'Varnel - Questionnaire', keepAlive: false, component: () => load(import('../screens/questionnaire/QuestionnaireScreen.vue')) },
-  { name: 'map', path: '/map', controller: 'mapsCtrl', title: 'Varnel - Maps', keepAlive: false, component: () => load(import('../screens/map/MapScreen.vue')) },
-  { name: 'expenses', path: '/expenses', controller: 'VarnelCtrl', title: 'Varnel - Expenses', keepAlive: false, component: () => load(import('../screens/expenses/ExpensesScreen.vue')) },
+  {
+    name: 'home',
+    path: '/home',
+    controller: 'VarnelCtrl',
+    title: 'Varnel - Home',
+    keepAlive: true,
+    component: () => load(import('../screens/home/HomeScreen.vue')),
+  },
+  {
+    name: 'calls',
+    path: '/calls',
+    controller: 'callsCtrl',
+    title: 'Varnel - Calls',
+    keepAlive: false,
+    component: () => load(import('../screens/calls/CallsScreen.vue')),
+  },
+  {
+    name: 'questionnaire',
+    path: '/questionnaire',
+    controller: 'questionnaireCtrl',
+    title: 'Varnel - Questionnaire',
+    keepAlive: false,
+    component: () => load(import('../screens/questionnaire/QuestionnaireScreen.vue')),
+  },
+  {
+    name: 'map',
+    path: '/map',
+    controller: 'mapsCtrl',
+    title: 'Varnel - Maps',
+    keepAlive: false,
+    component: () => load(import('../screens/map/MapScreen.vue')),
+  },
+  {
+    name: 'expenses',
+    path: '/expenses',
+    controller: 'VarnelCtrl',
+    title: 'Varnel - Expenses',
+    keepAlive: false,
+    component: () => load(import('../screens/expenses/ExpensesScreen.vue')),
+  },
 ];
 
 /** The title shown in the header bar for an address; none where no screen is current. */
@@ -29,7 +64,12 @@ export function titleOf(path: string): string {
 
 export function routes(): RouteRecordRaw[] {
   return [
-    ...screens.map((s) => ({ path: s.path, name: s.name, component: s.component, meta: { title: s.title, keepAlive: s.keepAlive } })),
+    ...screens.map((s) => ({
+      path: s.path,
+      name: s.name,
+      component: s.component,
+      meta: { title: s.title, keepAlive: s.keepAlive },
+    })),
     // There is no default address: '/' (or any other) shows no screen and no title.
     { path: '/:rest(.*)*', name: 'none', component: { render: () => null } },
   ];

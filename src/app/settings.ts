@@ -69,18 +69,26 @@ export function mapsSettings(e: Record<string, string | undefined>): MapsSetting
 const isoDay = /^\d{4}-\d{2}-\d{2}$/;
 const localDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const yearsFrom = (today: Date, years: number) => new Date(today.getFullYear() + years, today.getMonth(), today.getDate());
+const yearsFrom = (today: Date, years: number) =>
+  new Date(today.getFullYear() + years, today.getMonth(), today.getDate());
 
 /** A fixed range runs out; by default the picker offers two years either side of the day the app starts. */
-export function datePickerRange(e: Record<string, string | undefined>, today: Date): { dateMin: string; dateMax: string } {
-  const pick = (v: string | undefined, fallback: string) => (v && isoDay.test(v.trim()) ? v.trim() : fallback);
+export function datePickerRange(
+  e: Record<string, string | undefined>,
+  today: Date,
+): { dateMin: string; dateMax: string } {
+  const pick = (v: string | undefined, fallback: string) =>
+    v && isoDay.test(v.trim()) ? v.trim() : fallback;
   return {
     dateMin: pick(e.VARNEL_DATE_MIN, localDay(yearsFrom(today, -2))),
     dateMax: pick(e.VARNEL_DATE_MAX, localDay(yearsFrom(today, 2))),
   };
 }
 
-export function buildSettings(e: Record<string, string | undefined> = buildEnv(), today: Date = new Date()): BuildSettings {
+export function buildSettings(
+  e: Record<string, string | undefined> = buildEnv(),
+  today: Date = new Date(),
+): BuildSettings {
   const root = trimSlash(e.VARNEL_SERVER_ADDRESS || sameOrigin());
   const frameRoots = [e.VARNEL_DEV_FRAME_ROOT || sameOrigin(), e.VARNEL_FRAME_ROOT || root].map(trimSlash);
   return {

@@ -19,14 +19,21 @@ function fakeView(width = 800) {
   return { view, widths, rotate: () => listeners.forEach((l) => l()) };
 }
 
-async function started(options: { online?: boolean; user?: boolean; native?: 'ios' | 'android'; keyboard?: boolean } = {}) {
+async function started(
+  options: { online?: boolean; user?: boolean; native?: 'ios' | 'android'; keyboard?: boolean } = {},
+) {
   const connection = fakeConnection(options.online ?? true);
   const keyboard = { ...fakeKeyboard(), available: options.keyboard ?? true };
   const maps = fakeMaps();
-  const device = fakeDevice({ isNative: !!options.native, isIOS: options.native === 'ios', isAndroid: options.native === 'android' });
+  const device = fakeDevice({
+    isNative: !!options.native,
+    isIOS: options.native === 'ios',
+    isAndroid: options.native === 'android',
+  });
   const t = await testContext({ platform: { connection, keyboard, maps, device } });
   t.ctx.state = startState(t.ctx.settings, t.ctx.platform);
-  if (options.user) t.ctx.platform.runStore.setItem('userInfo', JSON.stringify({ accessToken: 7, userName: 'jo' }));
+  if (options.user)
+    t.ctx.platform.runStore.setItem('userInfo', JSON.stringify({ accessToken: 7, userName: 'jo' }));
   const order: string[] = [];
   const timers: number[] = [];
   const v = fakeView();
@@ -79,7 +86,10 @@ describe('start sequence', () => {
     const t = await testContext();
     let loads = 0;
     let finish!: () => void;
-    t.ctx.platform.maps = mapsLoader(() => new Promise<void>((r) => (finish = r)), () => loads++);
+    t.ctx.platform.maps = mapsLoader(
+      () => new Promise<void>((r) => (finish = r)),
+      () => loads++,
+    );
     loadMapsService(t.ctx);
     loadMapsService(t.ctx);
     finish();
@@ -106,17 +116,21 @@ describe('start sequence', () => {
     { native: 'android', keyboard: true, calls: ['fullScreen'] },
     { native: 'android', keyboard: false, calls: [] },
     { native: undefined, keyboard: true, calls: [] },
-  ] as const)('keyboard settings on $native (keyboard service: $keyboard): $calls', async ({ native, keyboard, calls }) => {
-    const s = await started({ native, keyboard });
-    expect(s.keyboard.calls).toEqual(calls);
-  });
+  ] as const)(
+    'keyboard settings on $native (keyboard service: $keyboard): $calls',
+    async ({ native, keyboard, calls }) => {
+      const s = await started({ native, keyboard });
+      expect(s.keyboard.calls).toEqual(calls);
+    },
+  );
 
   it('a database held by another tab is said once, whatever the number of failed steps', async () => {
     const t = await testContext();
     const { ready } = startVarnel(t.ctx, {
       view: fakeView().view,
       createDatabase: (_db, onError) => {
-        for (const op of ['createDatabase', 'migrate a', 'migrate b']) onError(op, new VarnelError('SQL error', alreadyOpenText));
+        for (const op of ['createDatabase', 'migrate a', 'migrate b'])
+          onError(op, new VarnelError('SQL error', alreadyOpenText));
         onError('migrate c', new VarnelError('SQL error', 'disk I/O error'));
       },
       getUserInfo: () => null,
@@ -128,8 +142,14 @@ describe('start sequence', () => {
   });
 
   it('a keyboard setting that fails is logged and the start goes on', async () => {
-    const keyboard = { ...fakeKeyboard(), available: true, fullScreen: () => Promise.reject(new Error('no status bar')) };
-    const t = await testContext({ platform: { keyboard, device: fakeDevice({ isNative: true, isAndroid: true }) } });
+    const keyboard = {
+      ...fakeKeyboard(),
+      available: true,
+      fullScreen: () => Promise.reject(new Error('no status bar')),
+    };
+    const t = await testContext({
+      platform: { keyboard, device: fakeDevice({ isNative: true, isAndroid: true }) },
+    });
     const { ready } = startVarnel(t.ctx, {
       view: fakeView().view,
       createDatabase: () => undefined,

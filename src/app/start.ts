@@ -61,7 +61,11 @@ export function startVarnel(ctx: AppContext, deps: StartDeps): { ready: Promise<
       // The browser build's store cannot be shared between tabs: say so once, not per migration.
       if (!told && text.includes(alreadyOpenText)) {
         told = true;
-        void ctx.shell.dialogs.alert({ header: 'Varnel', message: alreadyOpenText, buttons: [{ text: 'OK' }] });
+        void ctx.shell.dialogs.alert({
+          header: 'Varnel',
+          message: alreadyOpenText,
+          buttons: [{ text: 'OK' }],
+        });
       }
     });
     await new Promise<void>((resolve) =>

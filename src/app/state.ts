@@ -25,7 +25,10 @@ export interface AppState {
   userInfo: UserInfo | null;
 }
 
-export function initialState(settings: BuildSettings, flags: { isIOS: boolean; isAndroid: boolean; online: boolean }): AppState {
+export function initialState(
+  settings: BuildSettings,
+  flags: { isIOS: boolean; isAndroid: boolean; online: boolean },
+): AppState {
   return {
     VersionNo: settings.VersionNo,
     serverURL: settings.serverURL,

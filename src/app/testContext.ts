@@ -16,11 +16,19 @@ import { createDatabase } from '../store/schema';
 export async function testContext(over: { platform?: Partial<Platform>; file?: string } = {}) {
   const db = createDb(nodeDriver(over.file));
   const log = recordingLogger();
-  await createDatabase(db, (op, err) => log.error(op, String(err)), (fn) => fn()).done;
+  await createDatabase(
+    db,
+    (op, err) => log.error(op, String(err)),
+    (fn) => fn(),
+  ).done;
   const fake = fakeShell();
   const platform = fakePlatform(over.platform);
   const settings = buildSettings({ VARNEL_SERVER_ADDRESS: 'http://service.test' });
-  const state = initialState(settings, { isIOS: false, isAndroid: false, online: platform.connection.isOnline() });
+  const state = initialState(settings, {
+    isIOS: false,
+    isAndroid: false,
+    online: platform.connection.isOnline(),
+  });
   const ctx: AppContext = { db, platform, state, settings, shell: fake.shell, log };
   return { ctx, ...fake, log };
 }

@@ -9,7 +9,10 @@ describe('shell controller', () => {
     const t = await testContext();
     t.ctx.state.userInfo = { accessToken: 1, userName: 'jo', userPass: 'x' };
     let loggedOut = 0;
-    const ctrl = varnelCtrl(t.ctx, { logout: () => void loggedOut++, sync: { syncVarnel: () => undefined, cancelSync: () => undefined, resetVarnel: () => undefined } });
+    const ctrl = varnelCtrl(t.ctx, {
+      logout: () => void loggedOut++,
+      sync: { syncVarnel: () => undefined, cancelSync: () => undefined, resetVarnel: () => undefined },
+    });
     ctrl.logOut();
     expect(loggedOut).toBe(1);
     expect(t.ctx.state.userInfo).toBeNull();

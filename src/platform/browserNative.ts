@@ -8,7 +8,12 @@ import type { InAppBrowser } from './browser';
 export function nativeBrowser(): InAppBrowser {
   return {
     open(url, style) {
-      return Browser.open({ url, windowName: '_blank', presentationStyle: 'fullscreen', toolbarColor: style.toolbarColor });
+      return Browser.open({
+        url,
+        windowName: '_blank',
+        presentationStyle: 'fullscreen',
+        toolbarColor: style.toolbarColor,
+      });
     },
   };
 }

@@ -30,10 +30,20 @@ beforeEach(() => {
 
 describe('phone camera', () => {
   it('takes one JPEG at quality 90, saved to the album, upright and unedited', async () => {
-    plugin.takePhoto.mockResolvedValue({ type: 0, webPath: 'http://localhost/_capacitor_file_/a.jpg', saved: true });
+    plugin.takePhoto.mockResolvedValue({
+      type: 0,
+      webPath: 'http://localhost/_capacitor_file_/a.jpg',
+      saved: true,
+    });
     const camera = nativeCamera(recordingLogger());
     expect(await camera.takePhoto()).toBe('http://localhost/_capacitor_file_/a.jpg');
-    expect(plugin.takePhoto).toHaveBeenCalledWith({ quality: 90, encodingType: 0, editable: 'no', saveToGallery: true, correctOrientation: true });
+    expect(plugin.takePhoto).toHaveBeenCalledWith({
+      quality: 90,
+      encodingType: 0,
+      editable: 'no',
+      saveToGallery: true,
+      correctOrientation: true,
+    });
   });
 
   it('picks up to 50 library pictures at width 1024 and quality 70; a cancelled camera gives nothing', async () => {
@@ -42,7 +52,13 @@ describe('phone camera', () => {
     const camera = nativeCamera(recordingLogger());
     expect(await camera.chooseFromGallery(50)).toEqual(['p1', 'p2']);
     expect(plugin.chooseFromGallery).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaType: 0, allowMultipleSelection: true, limit: 50, quality: 70, targetWidth: 1024 }),
+      expect.objectContaining({
+        mediaType: 0,
+        allowMultipleSelection: true,
+        limit: 50,
+        quality: 70,
+        targetWidth: 1024,
+      }),
     );
     expect(await camera.takePhoto()).toBeNull();
   });
@@ -50,10 +66,15 @@ describe('phone camera', () => {
   it('keeps a picture delivered after a restart until someone listens, and hands it over once', () => {
     const camera = nativeCamera(recordingLogger());
     plugin.restored?.({ pluginId: 'Geolocation', methodName: 'getCurrentPosition', success: true, data: {} });
-    plugin.restored?.({ pluginId: 'Camera', methodName: 'takePhoto', success: true, data: { webPath: 'late.jpg' } });
+    plugin.restored?.({
+      pluginId: 'Camera',
+      methodName: 'takePhoto',
+      success: true,
+      data: { webPath: 'late.jpg' },
+    });
     const got: unknown[] = [];
     camera.onRestoredPhoto((p) => got.push(p));
-    camera.onRestoredPhoto(() => got.push("again"));
+    camera.onRestoredPhoto(() => got.push('again'));
     expect(got).toEqual(['late.jpg']);
   });
 });

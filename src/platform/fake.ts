@@ -64,7 +64,9 @@ export interface RecordedRequest {
  * An HTTP transport answered by a handler per operation name (the last path element); records every
  * request. A handler may throw to stand for a dropped connection.
  */
-export function fakeHttp(handlers: Record<string, (req: RecordedRequest) => HttpReply | Promise<HttpReply>> = {}) {
+export function fakeHttp(
+  handlers: Record<string, (req: RecordedRequest) => HttpReply | Promise<HttpReply>> = {},
+) {
   const requests: RecordedRequest[] = [];
   const http: HttpTransport = {
     async post(url, body, headers) {

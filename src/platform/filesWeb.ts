@@ -57,7 +57,10 @@ export function webFiles(
       const source = await locate(from);
       const sourceDir = await source.parent.getDirectoryHandle(source.name);
       const target = await locate(to);
-      if ((await has(target.parent, target.name, 'directory')) || (await has(target.parent, target.name, 'file'))) {
+      if (
+        (await has(target.parent, target.name, 'directory')) ||
+        (await has(target.parent, target.name, 'file'))
+      ) {
         throw new Error(`${to} exists already`);
       }
       try {
@@ -70,7 +73,8 @@ export function webFiles(
     },
     async makeDir(path) {
       const { parent, name } = await locate(path);
-      if ((await has(parent, name, 'directory')) || (await has(parent, name, 'file'))) throw new Error(`${path} exists already`);
+      if ((await has(parent, name, 'directory')) || (await has(parent, name, 'file')))
+        throw new Error(`${path} exists already`);
       await parent.getDirectoryHandle(name, { create: true });
     },
     async fileExists(path) {

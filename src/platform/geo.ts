@@ -23,10 +23,7 @@ export interface Geolocation {
 }
 
 /** A plain copy: the browser's position objects do not survive spreading or JSON. */
-export function plainPosition(p: {
-  coords: PositionRecord['coords'];
-  timestamp: number;
-}): PositionRecord {
+export function plainPosition(p: { coords: PositionRecord['coords']; timestamp: number }): PositionRecord {
   const c = p.coords;
   return {
     coords: {

@@ -9,7 +9,11 @@ export function positionAt(latitude: number, longitude: number): PositionRecord 
  * `fail`, or is answered at once with `answer` when one is set.
  */
 export function fakeGeo(answer?: PositionRecord | Error) {
-  const requests: { options: { enableHighAccuracy: boolean; timeout: number }; resolve(p: PositionRecord): void; reject(e: Error): void }[] = [];
+  const requests: {
+    options: { enableHighAccuracy: boolean; timeout: number };
+    resolve(p: PositionRecord): void;
+    reject(e: Error): void;
+  }[] = [];
   const geo: Geolocation = {
     getCurrentPosition(options) {
       if (answer instanceof Error) return Promise.reject(answer);

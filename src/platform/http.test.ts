@@ -8,12 +8,19 @@ describe('HTTP transport', () => {
       seen.push({ url: url as string, init: init! });
       return Promise.resolve(new Response('{"d":1}', { status: 500 }));
     });
-    const reply = await http.post('http://service.test/RESTful.svc/getCalls2', '{"a":1}', { 'Content-Type': 'application/x-www-form-urlencoded' });
+    const reply = await http.post('http://service.test/RESTful.svc/getCalls2', '{"a":1}', {
+      'Content-Type': 'application/x-www-form-urlencoded',
+    });
     expect(reply).toEqual({ status: 500, body: '{"d":1}' });
     expect(seen).toEqual([
       {
         url: 'http://service.test/RESTful.svc/getCalls2',
-        init: expect.objectContaining({ method: 'POST', body: '{"a":1}', credentials: 'omit', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }) as RequestInit,
+        init: expect.objectContaining({
+          method: 'POST',
+          body: '{"a":1}',
+          credentials: 'omit',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        }) as RequestInit,
       },
     ]);
   });

@@ -8,7 +8,13 @@ import type { HttpTransport } from './ports';
 export function fetchTransport(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpTransport {
   return {
     async post(url, body, headers) {
-      const res = await fetchFn(url, { method: 'POST', headers: { ...headers }, body, credentials: 'omit', cache: 'no-store' });
+      const res = await fetchFn(url, {
+        method: 'POST',
+        headers: { ...headers },
+        body,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
       return { status: res.status, body: await res.text() };
     },
   };

@@ -16,7 +16,9 @@ function recordingSurfaces() {
       get(_t, key) {
         if (state.has(key)) return state.get(key);
         return (...args: (string | number | object)[]) =>
-          log.push(`${String(key)}(${args.map((a) => (typeof a === 'object' ? 'surface' : String(a))).join(',')})`);
+          log.push(
+            `${String(key)}(${args.map((a) => (typeof a === 'object' ? 'surface' : String(a))).join(',')})`,
+          );
       },
     });
     const surface = { width, height, log, getContext: () => ctx };

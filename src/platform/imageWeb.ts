@@ -58,7 +58,9 @@ export function webImageProcessor(options: { worker?: boolean; timeoutMs?: numbe
     async process(input, stamp) {
       const blob = await toBlob(input);
       if (!workerBroken) {
-        const r = await inWorker(blob, stamp).catch((err: unknown) => (err instanceof TimeoutError ? Promise.reject(err) : null));
+        const r = await inWorker(blob, stamp).catch((err: unknown) =>
+          err instanceof TimeoutError ? Promise.reject(err) : null,
+        );
         if (r?.ok) return { dataUrl: r.dataUrl, width: r.width, height: r.height };
         if (r && !r.unsupported) throw new Error(r.message);
         // The worker could not start or has no drawing surface: the main thread still can.
@@ -115,4 +117,3 @@ async function decode(blob: Blob): Promise<Decoded> {
   const source = Object.assign(img, { width: img.naturalWidth, height: img.naturalHeight });
   return { source, done: () => URL.revokeObjectURL(url) };
 }
-

@@ -21,7 +21,10 @@ scope.onmessage = (ev) => {
 
 const supported = (() => {
   try {
-    return typeof OffscreenCanvas.prototype.convertToBlob === 'function' && !!new OffscreenCanvas(1, 1).getContext('2d');
+    return (
+      typeof OffscreenCanvas.prototype.convertToBlob === 'function' &&
+      !!new OffscreenCanvas(1, 1).getContext('2d')
+    );
   } catch {
     return false;
   }

@@ -4,7 +4,10 @@ import type { MapsLoader } from './ports';
  * Loads the maps service once per start: the loader's promise is kept so that a second online event,
  * or one arriving while a load is under way, does not load again.
  */
-export function mapsLoader(load: () => Promise<void> = () => Promise.resolve(), onLoad?: () => void): MapsLoader {
+export function mapsLoader(
+  load: () => Promise<void> = () => Promise.resolve(),
+  onLoad?: () => void,
+): MapsLoader {
   let loading: Promise<void> | undefined;
   let loaded = false;
   return {

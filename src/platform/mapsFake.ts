@@ -19,7 +19,8 @@ function madeUpPlace(text: string): LatLng {
 export function fakeMapsProvider(o: FakeMapsOptions = {}) {
   const geocodes: string[] = [];
   const routes: RouteRequest[] = [];
-  const place = (text: string): LatLng | undefined => o.places?.[text] ?? (o.placeAll && text.trim() ? madeUpPlace(text) : undefined);
+  const place = (text: string): LatLng | undefined =>
+    o.places?.[text] ?? (o.placeAll && text.trim() ? madeUpPlace(text) : undefined);
   const provider: MapsProvider = {
     name: o.name ?? 'Demo maps',
     tileUrl: '',
@@ -27,7 +28,9 @@ export function fakeMapsProvider(o: FakeMapsOptions = {}) {
     geocode(text): Promise<GeocodeReply> {
       geocodes.push(text);
       const at = place(text);
-      return Promise.resolve(at ? { ok: true, results: [{ location: at, label: text }] } : { ok: false, status: 'ZERO_RESULTS' });
+      return Promise.resolve(
+        at ? { ok: true, results: [{ location: at, label: text }] } : { ok: false, status: 'ZERO_RESULTS' },
+      );
     },
     route(request): Promise<RouteReply> {
       routes.push(request);

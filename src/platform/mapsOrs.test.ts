@@ -11,25 +11,41 @@ function fakeFetch(replies: Record<string, Reply>) {
     seen.push({ url, init });
     const r = replies[url.pathname];
     if (!r || r instanceof Error) return Promise.reject(r ?? new Error('offline'));
-    return Promise.resolve(new Response(typeof r.body === 'string' ? r.body : JSON.stringify(r.body), { status: r.status }));
+    return Promise.resolve(
+      new Response(typeof r.body === 'string' ? r.body : JSON.stringify(r.body), { status: r.status }),
+    );
   };
   return { fetch: fetch as typeof globalThis.fetch, seen };
 }
 
-const point = (lng: number, lat: number, label = '') => ({ geometry: { type: 'Point', coordinates: [lng, lat] }, properties: { label } });
+const point = (lng: number, lat: number, label = '') => ({
+  geometry: { type: 'Point', coordinates: [lng, lat] },
+  properties: { label },
+});
 const GEOCODE = '/geocode/search';
 const ROUTE = '/v2/directions/driving-car/geojson';
 
 function provider(replies: Record<string, Reply>) {
   const f = fakeFetch(replies);
-  const p = orsProvider({ key: 'k-123', baseUrl: 'https://ors.test/', tileUrl: '', attribution: '', fetch: f.fetch });
+  const p = orsProvider({
+    key: 'k-123',
+    baseUrl: 'https://ors.test/',
+    tileUrl: '',
+    attribution: '',
+    fetch: f.fetch,
+  });
   return { p, seen: f.seen };
 }
 
 describe('OpenRouteService geocoding', () => {
   it('asks within Great Britain with the key in a header, and reads longitude-first points', async () => {
-    const { p, seen } = provider({ [GEOCODE]: { status: 200, body: { features: [point(-1.54, 53.79, 'Leeds')] } } });
-    expect(await p.geocode('LS1 4AP, UK')).toEqual({ ok: true, results: [{ location: { lat: 53.79, lng: -1.54 }, label: 'Leeds' }] });
+    const { p, seen } = provider({
+      [GEOCODE]: { status: 200, body: { features: [point(-1.54, 53.79, 'Leeds')] } },
+    });
+    expect(await p.geocode('LS1 4AP, UK')).toEqual({
+      ok: true,
+      results: [{ location: { lat: 53.79, lng: -1.54 }, label: 'Leeds' }],
+    });
     const { url, init } = seen[0]!;
     expect(url.searchParams.get('text')).toBe('LS1 4AP, UK');
     expect(url.searchParams.get('boundary.country')).toBe('GB');
@@ -51,33 +67,66 @@ describe('OpenRouteService geocoding', () => {
   it('gives up on a request that is never answered', async () => {
     // answers only by failing once the request is called off
     const hanging = (_url: RequestInfo | URL, init: RequestInit = {}) =>
-      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-    const p = orsProvider({ key: 'k', baseUrl: 'https://ors.test', tileUrl: '', attribution: '', fetch: hanging, timeoutMs: 5 });
+      new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    const p = orsProvider({
+      key: 'k',
+      baseUrl: 'https://ors.test',
+      tileUrl: '',
+      attribution: '',
+      fetch: hanging,
+      timeoutMs: 5,
+    });
     expect(await p.geocode('X, UK')).toEqual({ ok: false, status: 'TIMEOUT' });
   });
 });
 
 describe('OpenRouteService directions', () => {
-  const request = { origin: { lat: 53.8, lng: -1.55 }, travelMode: 'driving', region: 'uk', units: 'imperial' } as const;
+  const request = {
+    origin: { lat: 53.8, lng: -1.55 },
+    travelMode: 'driving',
+    region: 'uk',
+    units: 'imperial',
+  } as const;
   const route = {
     features: [
       {
-        geometry: { type: 'LineString', coordinates: [[-1.55, 53.8], [-1.54, 53.79]] },
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [-1.55, 53.8],
+            [-1.54, 53.79],
+          ],
+        },
         properties: {
           summary: { distance: 1.2, duration: 240 },
-          segments: [{ steps: [{ instruction: 'Head south on Briggate', distance: 0.4, duration: 60 }, { instruction: 'Arrive at High Street', distance: 0, duration: 0 }] }],
+          segments: [
+            {
+              steps: [
+                { instruction: 'Head south on Briggate', distance: 0.4, duration: 60 },
+                { instruction: 'Arrive at High Street', distance: 0, duration: 0 },
+              ],
+            },
+          ],
         },
       },
     ],
   };
 
   it('geocodes the destination and asks for a driving route in miles, origin first', async () => {
-    const { p, seen } = provider({ [GEOCODE]: { status: 200, body: { features: [point(-1.54, 53.79)] } }, [ROUTE]: { status: 200, body: route } });
+    const { p, seen } = provider({
+      [GEOCODE]: { status: 200, body: { features: [point(-1.54, 53.79)] } },
+      [ROUTE]: { status: 200, body: route },
+    });
     const reply = await p.route({ ...request, destination: '12 High Street' });
     expect(reply).toEqual({
       ok: true,
       route: {
-        path: [{ lat: 53.8, lng: -1.55 }, { lat: 53.79, lng: -1.54 }],
+        path: [
+          { lat: 53.8, lng: -1.55 },
+          { lat: 53.79, lng: -1.54 },
+        ],
         steps: [
           { instruction: 'Head south on Briggate', miles: 0.4, seconds: 60 },
           { instruction: 'Arrive at High Street', miles: 0, seconds: 0 },
@@ -87,7 +136,14 @@ describe('OpenRouteService directions', () => {
       },
     });
     const body = JSON.parse(seen[1]!.init.body as string) as Record<string, unknown>;
-    expect(body).toMatchObject({ coordinates: [[-1.55, 53.8], [-1.54, 53.79]], units: 'mi', instructions: true });
+    expect(body).toMatchObject({
+      coordinates: [
+        [-1.55, 53.8],
+        [-1.54, 53.79],
+      ],
+      units: 'mi',
+      instructions: true,
+    });
   });
 
   it('gives no route for an empty destination without asking', async () => {
@@ -98,8 +154,17 @@ describe('OpenRouteService directions', () => {
 
   it('gives no route when the destination is not found or the route fails', async () => {
     const notFound = provider({ [GEOCODE]: { status: 200, body: { features: [] } } });
-    expect(await notFound.p.route({ ...request, destination: 'Nowhere' })).toEqual({ ok: false, status: 'NOT_FOUND' });
-    const failing = provider({ [GEOCODE]: { status: 200, body: { features: [point(-1, 53)] } }, [ROUTE]: { status: 404, body: {} } });
-    expect(await failing.p.route({ ...request, destination: 'Somewhere' })).toEqual({ ok: false, status: 'HTTP_404' });
+    expect(await notFound.p.route({ ...request, destination: 'Nowhere' })).toEqual({
+      ok: false,
+      status: 'NOT_FOUND',
+    });
+    const failing = provider({
+      [GEOCODE]: { status: 200, body: { features: [point(-1, 53)] } },
+      [ROUTE]: { status: 404, body: {} },
+    });
+    expect(await failing.p.route({ ...request, destination: 'Somewhere' })).toEqual({
+      ok: false,
+      status: 'HTTP_404',
+    });
   });
 });

@@ -22,7 +22,11 @@ interface OrsFeature {
 }
 
 const isPair = (c: unknown): c is [number, number] =>
-  Array.isArray(c) && typeof c[0] === 'number' && typeof c[1] === 'number' && Number.isFinite(c[0]) && Number.isFinite(c[1]);
+  Array.isArray(c) &&
+  typeof c[0] === 'number' &&
+  typeof c[1] === 'number' &&
+  Number.isFinite(c[0]) &&
+  Number.isFinite(c[1]);
 // GeoJSON orders longitude first.
 const toLatLng = ([lng, lat]: [number, number]): LatLng => ({ lat, lng });
 
@@ -33,18 +37,33 @@ export function orsProvider(o: OrsOptions): MapsProvider {
   const timeoutMs = o.timeoutMs ?? 20_000;
   const headers = { Authorization: o.key, Accept: 'application/json, application/geo+json' };
 
-  async function request(url: string, init: RequestInit): Promise<{ ok: true; body: { features?: OrsFeature[] } } | { ok: false; status: string }> {
+  async function request(
+    url: string,
+    init: RequestInit,
+  ): Promise<{ ok: true; body: { features?: OrsFeature[] } } | { ok: false; status: string }> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
-    const failed = (status: string) => ({ ok: false as const, status: abort.signal.aborted ? 'TIMEOUT' : status });
+    const failed = (status: string) => ({
+      ok: false as const,
+      status: abort.signal.aborted ? 'TIMEOUT' : status,
+    });
     try {
       let res: Response;
       try {
-        res = await doFetch(url, { ...init, credentials: 'omit', referrerPolicy: 'no-referrer', signal: abort.signal });
+        res = await doFetch(url, {
+          ...init,
+          credentials: 'omit',
+          referrerPolicy: 'no-referrer',
+          signal: abort.signal,
+        });
       } catch {
         return failed('NETWORK_ERROR');
       }
-      if (!res.ok) return { ok: false, status: res.status === 403 || res.status === 401 ? 'REQUEST_DENIED' : `HTTP_${res.status}` };
+      if (!res.ok)
+        return {
+          ok: false,
+          status: res.status === 403 || res.status === 401 ? 'REQUEST_DENIED' : `HTTP_${res.status}`,
+        };
       try {
         return { ok: true, body: (await res.json()) as { features?: OrsFeature[] } };
       } catch {
@@ -61,7 +80,10 @@ export function orsProvider(o: OrsOptions): MapsProvider {
     if (!r.ok) return r;
     const results = (r.body.features ?? [])
       .filter((f) => isPair(f.geometry?.coordinates))
-      .map((f) => ({ location: toLatLng(f.geometry!.coordinates as [number, number]), label: f.properties?.label ?? '' }));
+      .map((f) => ({
+        location: toLatLng(f.geometry!.coordinates as [number, number]),
+        label: f.properties?.label ?? '',
+      }));
     return results.length ? { ok: true, results } : { ok: false, status: 'ZERO_RESULTS' };
   }
 
@@ -90,7 +112,11 @@ export function orsProvider(o: OrsOptions): MapsProvider {
     const result: Route = {
       path: coords.map(toLatLng),
       steps: (f.properties?.segments ?? []).flatMap((s) =>
-        (s.steps ?? []).map((st) => ({ instruction: st.instruction ?? '', miles: st.distance ?? 0, seconds: st.duration ?? 0 })),
+        (s.steps ?? []).map((st) => ({
+          instruction: st.instruction ?? '',
+          miles: st.distance ?? 0,
+          seconds: st.duration ?? 0,
+        })),
       ),
       miles: f.properties?.summary?.distance ?? 0,
       seconds: f.properties?.summary?.duration ?? 0,

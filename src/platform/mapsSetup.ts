@@ -3,11 +3,13 @@ import { fakeMapsProvider } from './mapsFake';
 import { orsProvider } from './mapsOrs';
 import type { MapsProvider } from './mapsProvider';
 
-const OSM_CREDIT = '&copy; <a href="https://www.openstreetmap.org/copyright" rel="noopener">OpenStreetMap</a> contributors';
+const OSM_CREDIT =
+  '&copy; <a href="https://www.openstreetmap.org/copyright" rel="noopener">OpenStreetMap</a> contributors';
 
 /** The provider the build names: OpenRouteService, or the offline demo's made-up places. */
 export function mapsProviderFor(m: MapsSettings): MapsProvider {
-  if (m.provider === 'demo') return { ...fakeMapsProvider({ placeAll: true }).provider, tileUrl: m.tileURL, attribution: OSM_CREDIT };
+  if (m.provider === 'demo')
+    return { ...fakeMapsProvider({ placeAll: true }).provider, tileUrl: m.tileURL, attribution: OSM_CREDIT };
   return orsProvider({ key: m.orsKey, baseUrl: m.orsURL, tileUrl: m.tileURL, attribution: OSM_CREDIT });
 }
 

@@ -21,7 +21,10 @@ export interface Sealed {
  * in a readable form. The entry's name is bound in as additional data, so sealed values cannot be
  * swapped between entries.
  */
-export function webProtected(vault: Vault = indexedDbVault(), subtle: SubtleCrypto = crypto.subtle): ProtectedStore {
+export function webProtected(
+  vault: Vault = indexedDbVault(),
+  subtle: SubtleCrypto = crypto.subtle,
+): ProtectedStore {
   let key: Promise<CryptoKey> | undefined;
   const theKey = () =>
     (key ??= (async () => {
@@ -40,7 +43,11 @@ export function webProtected(vault: Vault = indexedDbVault(), subtle: SubtleCryp
       const sealed = await vault.getSealed(name);
       if (!sealed) return null;
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, await theKey(), sealed.data);
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
+          await theKey(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         // Sealed under a key that is gone (site data partly cleared): as good as no value.
@@ -49,7 +56,11 @@ export function webProtected(vault: Vault = indexedDbVault(), subtle: SubtleCryp
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, await theKey(), new TextEncoder().encode(value));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: aad(name) },
+        await theKey(),
+        new TextEncoder().encode(value),
+      );
       await vault.putSealed(name, { iv, data });
     },
     async remove(name) {
@@ -79,7 +90,11 @@ export function indexedDbVault(idb: IDBFactory = indexedDB): Vault {
         reject(req.error ?? new Error('protected store: cannot open'));
       };
     }));
-  const request = async <T>(store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest): Promise<T> => {
+  const request = async <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    make: (s: IDBObjectStore) => IDBRequest,
+  ): Promise<T> => {
     const conn = await open();
     return new Promise<T>((resolve, reject) => {
       const tx = conn.transaction(store, mode);

@@ -1,6 +1,12 @@
 import DOMPurify from 'dompurify';
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /**
  * The one sanitiser for HTML from the service: HTML elements only (no SVG or MathML), no scripts or

@@ -5,7 +5,9 @@ import { installServiceLinks, serviceLink } from './serviceLinks';
 /** A clicked node: `closest` answers as the DOM would for a link inside (or outside) service HTML. */
 const node = (href: string | null, insideServiceHtml = true) => ({
   closest: (selector: string) =>
-    href !== null && insideServiceHtml && selector === '.service-html a[href]' ? { getAttribute: () => href } : null,
+    href !== null && insideServiceHtml && selector === '.service-html a[href]'
+      ? { getAttribute: () => href }
+      : null,
 });
 
 describe('links inside service HTML', () => {
@@ -29,7 +31,11 @@ describe('links inside service HTML', () => {
     const browser = fakeBrowser();
     installServiceLinks(doc, browser, () => undefined);
     let prevented = false;
-    listener?.({ target: node('https://example.org/x'), defaultPrevented: false, preventDefault: () => (prevented = true) } as never);
+    listener?.({
+      target: node('https://example.org/x'),
+      defaultPrevented: false,
+      preventDefault: () => (prevented = true),
+    } as never);
     expect(prevented).toBe(true);
     expect(browser.opened.map((o) => o.url)).toEqual(['https://example.org/x']);
   });

@@ -3,7 +3,12 @@ import type { BrowserStyle, InAppBrowser } from './browser';
 /** Class of every element that shows HTML from the service. */
 export const SERVICE_HTML = 'service-html';
 
-const style: BrowserStyle = { toolbarColor: '#40406b', closeButtonColor: '#ffffff', translucent: false, hideAddressBar: true };
+const style: BrowserStyle = {
+  toolbarColor: '#40406b',
+  closeButtonColor: '#ffffff',
+  translucent: false,
+  hideAddressBar: true,
+};
 
 interface LinkClick {
   readonly target: EventTarget | null;

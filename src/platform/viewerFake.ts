@@ -1,6 +1,8 @@
 import type { DocumentViewer } from './viewer';
 
-export function fakeViewer(fail?: Error): DocumentViewer & { opened: { path: string; contentType: string }[] } {
+export function fakeViewer(
+  fail?: Error,
+): DocumentViewer & { opened: { path: string; contentType: string }[] } {
   const opened: { path: string; contentType: string }[] = [];
   return {
     opened,

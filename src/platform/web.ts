@@ -48,7 +48,8 @@ export function webDevice(d: Document = document): DeviceInfo {
   };
 }
 
-const notHere = (what: string) => () => Promise.reject(new Error(`${what}: no phone keyboard in the browser build`));
+const notHere = (what: string) => () =>
+  Promise.reject(new Error(`${what}: no phone keyboard in the browser build`));
 
 /** The browser has no keyboard service; a focus on a text field stands in for its about-to-show event. */
 export function webKeyboard(d: Document = document): Keyboard {
@@ -67,7 +68,18 @@ export function webKeyboard(d: Document = document): Keyboard {
   };
 }
 
-const nonText = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image', 'hidden']);
+const nonText = new Set([
+  'button',
+  'checkbox',
+  'radio',
+  'submit',
+  'reset',
+  'range',
+  'color',
+  'file',
+  'image',
+  'hidden',
+]);
 
 export function isTextField(target: EventTarget | null): boolean {
   if (!target || !(target instanceof HTMLElement)) return false;

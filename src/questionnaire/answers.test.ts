@@ -7,7 +7,14 @@ const choice = (text: string) => q('TextChoice', text, opt('Yes'), opt('No'));
 describe('the response row', () => {
   it('holds twelve values: the question, its product fields, the answer, the time and the routing', async () => {
     const o = await openQuestionnaire(
-      questionnaire(group('A', q('TextChoice', 'Open?', opt('Yes'), opt('No', { route: [1, 3] })), choice('q2'), choice('q3'))),
+      questionnaire(
+        group(
+          'A',
+          q('TextChoice', 'Open?', opt('Yes'), opt('No', { route: [1, 3] })),
+          choice('q2'),
+          choice('q3'),
+        ),
+      ),
     );
     o.engine.selectChoice(o.question(1, 1).Answers[1]!, o.question(1, 1), callID, 1);
     await o.settle();
@@ -34,7 +41,15 @@ describe('the response row', () => {
 describe('question-group answers', () => {
   it('a second choice replaces the row, records its routing and applies it', async () => {
     const o = await openQuestionnaire(
-      questionnaire(group('A', q('TextChoice', 'c', opt('stay'), opt('jump', { route: [1, 4] })), choice('q2'), choice('q3'), choice('q4'))),
+      questionnaire(
+        group(
+          'A',
+          q('TextChoice', 'c', opt('stay'), opt('jump', { route: [1, 4] })),
+          choice('q2'),
+          choice('q3'),
+          choice('q4'),
+        ),
+      ),
     );
     const question = o.question(1, 1);
     o.engine.selectChoice(question.Answers[0]!, question, callID, 1);
@@ -50,7 +65,9 @@ describe('question-group answers', () => {
 
   it('"MultiChoice" keeps the ticked options in ticking order; unticking all leaves one empty item', async () => {
     const o = await openQuestionnaire(
-      questionnaire(group('A', q('MultiChoice', 'colours', opt('red'), opt('blue'), opt('green')), choice('next'))),
+      questionnaire(
+        group('A', q('MultiChoice', 'colours', opt('red'), opt('blue'), opt('green')), choice('next')),
+      ),
     );
     const question = o.question(1, 1);
     const [red, blue, green] = question.Answers;
@@ -68,7 +85,10 @@ describe('question-group answers', () => {
 
   it('"MultiChoice": unticking an option that routes applies its routing all the same', async () => {
     const o = await openQuestionnaire(
-      questionnaire(group('A', q('MultiChoice', 'm', opt('a', { route: [1, 3] }), opt('b')), choice('q2'), choice('q3')), group('B', choice('x'))),
+      questionnaire(
+        group('A', q('MultiChoice', 'm', opt('a', { route: [1, 3] }), opt('b')), choice('q2'), choice('q3')),
+        group('B', choice('x')),
+      ),
     );
     const question = o.question(1, 1);
     o.engine.selectCheckbox(question.Answers[1]!, question, callID, 1);
@@ -81,7 +101,8 @@ describe('question-group answers', () => {
     expect(question.routeSectionID).toBe(0);
   });
 
-  const ranged = (from: string, to: string) => questionnaire(group('A', q('Integer', 'n', opt('', { range: [from, to] })), choice('next')));
+  const ranged = (from: string, to: string) =>
+    questionnaire(group('A', q('Integer', 'n', opt('', { range: [from, to] })), choice('next')));
   it.each<{ name: string; from: string; to: string; value: number; accepted: boolean }>([
     { name: 'the lower bound is accepted', from: '5', to: '10', value: 5, accepted: true },
     { name: 'the upper bound is accepted', from: '5', to: '10', value: 10, accepted: true },
@@ -115,7 +136,9 @@ describe('question-group answers', () => {
   });
 
   it('"Date" stores the chosen day as ten characters with the first option’s routing; no day is refused', async () => {
-    const o = await openQuestionnaire(questionnaire(group('A', q('Date', 'd', opt('', { route: [1, 3] })), choice('q2'), choice('q3'))));
+    const o = await openQuestionnaire(
+      questionnaire(group('A', q('Date', 'd', opt('', { route: [1, 3] })), choice('q2'), choice('q3'))),
+    );
     const question = o.question(1, 1);
     o.engine.inputDate(question, callID, 1, undefined);
     await o.settle();

@@ -5,7 +5,13 @@ import { isOpen } from './treeOps';
 import type { Answer, Question } from './types';
 
 /** Row values of a question-group answer. */
-function row(question: Question, callID: number, sectionID: number, response: string | number | null, route: Answer | undefined) {
+function row(
+  question: Question,
+  callID: number,
+  sectionID: number,
+  response: string | number | null,
+  route: Answer | undefined,
+) {
   return {
     callID,
     sectionID,
@@ -38,7 +44,13 @@ export function numberOf(v: unknown): number {
 
 // A locked question takes no input: a tap that reaches a handler after the question was locked is dropped.
 
-export function selectChoice(core: Core, answer: Answer, question: Question, callID: number, sectionID: number) {
+export function selectChoice(
+  core: Core,
+  answer: Answer,
+  question: Question,
+  callID: number,
+  sectionID: number,
+) {
   if (!isOpen(question)) return;
   question.response = answer.ansText;
   write(core, row(question, callID, sectionID, answer.ansText, answer));
@@ -47,7 +59,13 @@ export function selectChoice(core: Core, answer: Answer, question: Question, cal
   nextQ(core, sectionID, question, answer, callID);
 }
 
-export function selectCheckbox(core: Core, answer: Answer, question: Question, callID: number, sectionID: number) {
+export function selectCheckbox(
+  core: Core,
+  answer: Answer,
+  question: Question,
+  callID: number,
+  sectionID: number,
+) {
   if (!isOpen(question)) return;
   const current = question.response;
   let ticked: string[];
@@ -80,7 +98,13 @@ export function inputInteger(core: Core, question: Question, callID: number, sec
   if (first) nextQ(core, sectionID, question, first, callID);
 }
 
-export function inputDate(core: Core, question: Question, callID: number, sectionID: number, day: string | null | undefined) {
+export function inputDate(
+  core: Core,
+  question: Question,
+  callID: number,
+  sectionID: number,
+  day: string | null | undefined,
+) {
   if (!isOpen(question)) return;
   if (!day) {
     tell(core, ok('Invalid response!', 'Please select a date'));
@@ -92,7 +116,13 @@ export function inputDate(core: Core, question: Question, callID: number, sectio
   if (first) nextQ(core, sectionID, question, first, callID);
 }
 
-export function inputTime(core: Core, question: Question, callID: number, sectionID: number, seconds: number | null | undefined) {
+export function inputTime(
+  core: Core,
+  question: Question,
+  callID: number,
+  sectionID: number,
+  seconds: number | null | undefined,
+) {
   if (!isOpen(question)) return;
   if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) {
     tell(core, ok('Invalid response!', 'Please select a time'));
@@ -107,7 +137,8 @@ export function inputTime(core: Core, question: Question, callID: number, sectio
 export function inputFreeText(core: Core, question: Question, callID: number, sectionID: number) {
   if (!isOpen(question)) return;
   const first = question.Answers[0];
-  const textNow = question.response === null || question.response === undefined ? '' : String(question.response);
+  const textNow =
+    question.response === null || question.response === undefined ? '' : String(question.response);
   write(core, row(question, callID, sectionID, textNow, first));
   core.view.setAnchor(anchors.question(sectionID, question.questionID));
   question.routeSectionID = first?.routeSection ?? '';

@@ -8,12 +8,18 @@ import type { Position } from './types';
 
 const spec = questionnaire(group('A', q('TextChoice', 'only', opt('Yes'), opt('No'))));
 const callRow = (db: Db) =>
-  db.transaction(async (tx) => (await tx.all(`select status, platform, GPS from ${calls.name} where CallID = ?`, [callID]))[0]);
+  db.transaction(
+    async (tx) =>
+      (await tx.all(`select status, platform, GPS from ${calls.name} where CallID = ?`, [callID]))[0],
+  );
 const at = (latitude: number, longitude: number): Position => ({ coords: { latitude, longitude } });
 
 describe('endQuestionnaire', () => {
   it('marks the call complete with the device and the position, then tells the worker and returns to the calls list', async () => {
-    const device = { platformName: () => 'Android', deviceRecord: () => Promise.resolve({ model: 'Pixel 9', osVersion: '16' }) };
+    const device = {
+      platformName: () => 'Android',
+      deviceRecord: () => Promise.resolve({ model: 'Pixel 9', osVersion: '16' }),
+    };
     const o = await openQuestionnaire(spec, { device, position: at(53.7964812, -1.5478) });
     await o.engine.endQuestionnaire(callID);
     expect(await callRow(o.db)).toEqual({
@@ -30,7 +36,10 @@ describe('endQuestionnaire', () => {
   });
 
   it('records "Cannot find location" while the position request is still running, and an empty record without device information', async () => {
-    const device = { platformName: () => 'web', deviceRecord: () => Promise.reject(new Error('no device plugin')) };
+    const device = {
+      platformName: () => 'web',
+      deviceRecord: () => Promise.reject(new Error('no device plugin')),
+    };
     const o = await openQuestionnaire(spec, { device });
     await o.engine.endQuestionnaire(callID);
     expect(await callRow(o.db)).toMatchObject({ platform: 'web{}', GPS: 'Cannot find location' });
@@ -48,14 +57,26 @@ describe('endQuestionnaire', () => {
 
 describe('position text', () => {
   it.each<{ name: string; pos: Position | undefined; text: string }>([
-    { name: 'shortest digits that read back as the same double', pos: at(0.1 + 0.2, -1.5), text: '0.30000000000000004,-1.5' },
+    {
+      name: 'shortest digits that read back as the same double',
+      pos: at(0.1 + 0.2, -1.5),
+      text: '0.30000000000000004,-1.5',
+    },
     { name: 'whole degrees without a point', pos: at(51, 0), text: '51,0' },
     { name: 'tiny values in decimal notation, not exponents', pos: at(51.5, -5e-7), text: '51.5,-0.0000005' },
     { name: 'no position yet', pos: undefined, text: 'Cannot find location' },
     { name: 'the failure text', pos: 'Cannot find location', text: 'Cannot find location' },
-    { name: 'a record without numbers', pos: { coords: { latitude: NaN, longitude: 1 } }, text: 'Cannot find location' },
+    {
+      name: 'a record without numbers',
+      pos: { coords: { latitude: NaN, longitude: 1 } },
+      text: 'Cannot find location',
+    },
   ])('$name', ({ pos, text }) => {
     expect(positionText(pos)).toBe(text);
-    if (text !== 'Cannot find location') expect(text.split(',').map(Number)).toEqual([(pos as { coords: { latitude: number } }).coords.latitude, (pos as { coords: { longitude: number } }).coords.longitude]);
+    if (text !== 'Cannot find location')
+      expect(text.split(',').map(Number)).toEqual([
+        (pos as { coords: { latitude: number } }).coords.latitude,
+        (pos as { coords: { longitude: number } }).coords.longitude,
+      ]);
   });
 });

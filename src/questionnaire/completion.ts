@@ -20,7 +20,11 @@ export async function platformText(device: EngineDeps['device'], core: Pick<Core
  * returns to the calls list. A failed update (or a call that is no longer stored) shows nothing: the
  * screen stays and the worker can tap again.
  */
-export async function endQuestionnaire(core: Core, deps: Pick<EngineDeps, 'device' | 'position'>, callID: number): Promise<void> {
+export async function endQuestionnaire(
+  core: Core,
+  deps: Pick<EngineDeps, 'device' | 'position'>,
+  callID: number,
+): Promise<void> {
   const GPS = positionText(deps.position());
   const platform = await platformText(deps.device, core);
   let changed = 0;
@@ -42,6 +46,8 @@ export async function endQuestionnaire(core: Core, deps: Pick<EngineDeps, 'devic
     core.log.error('endQuestionnaire', `call ${callID} is not stored`);
     return;
   }
-  await core.view.alert(ok('Questionnaire Completed!', `Please remember to synchronise to complete the call.<br>${callID}`));
+  await core.view.alert(
+    ok('Questionnaire Completed!', `Please remember to synchronise to complete the call.<br>${callID}`),
+  );
   await core.view.returnToCalls();
 }

@@ -15,7 +15,11 @@ export interface Core {
   now: () => Date;
 }
 
-export const ok = (header: string, message: string): AlertOptions => ({ header, message, buttons: [{ text: '<b>OK</b>' }] });
+export const ok = (header: string, message: string): AlertOptions => ({
+  header,
+  message,
+  buttons: [{ text: '<b>OK</b>' }],
+});
 
 export function tree(core: Core): Questionnaire | null {
   return core.state.questionnaire;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { grid, group, opt, q, questionnaire, type QuestionSpec, type StoredAnswer } from '../../test/fixtures/questionnaire/builder';
+import {
+  grid,
+  group,
+  opt,
+  q,
+  questionnaire,
+  type QuestionSpec,
+  type StoredAnswer,
+} from '../../test/fixtures/questionnaire/builder';
 import { clock, openQuestionnaire, rowKeys } from '../../test/fixtures/questionnaire/harness';
 
 const num = (text: string, def = '') => q('Integer', text, opt('', { def }));
@@ -18,7 +26,12 @@ describe('default answers', () => {
   it('stores a default choice with its routes, a blank image name and the product', async () => {
     const spec = questionnaire(
       lead,
-      grid('G', ['Beans'], q('TextChoice', 'Stocked?', opt('Yes'), opt('No', { def: '1', route: [0, 2] })), num('n')),
+      grid(
+        'G',
+        ['Beans'],
+        q('TextChoice', 'Stocked?', opt('Yes'), opt('No', { def: '1', route: [0, 2] })),
+        num('n'),
+      ),
     );
     const o = await openQuestionnaire(spec);
     expect(o.productQuestion(2, 1, 1)).toMatchObject({ response: 'No', lockedQuestion: 'false' });
@@ -72,7 +85,11 @@ describe('default answers', () => {
     },
     {
       name: 'a default that exits locks the rest of the product, yet a later default still fills and opens its question',
-      questions: [q('TextChoice', 'c', opt('none', { def: '1', exit: true }), opt('some')), num('n'), num('m', '3')],
+      questions: [
+        q('TextChoice', 'c', opt('none', { def: '1', exit: true }), opt('some')),
+        num('n'),
+        num('m', '3'),
+      ],
       responses: ['none', NaN, 3],
       open: ['S2Q1P1', 'S2Q3P1'],
       rows: ['S2Q1P1=none', 'S2Q3P1=3'],
@@ -86,7 +103,13 @@ describe('default answers', () => {
     },
     {
       name: 'a stored answer routing to question 4: questions 2 and 3 get no defaults, 4 and after do',
-      questions: [q('TextChoice', 'c', opt('skip', { route: [0, 4] }), opt('no')), num('b', '1'), num('c', '2'), num('d', '3'), num('e', '4')],
+      questions: [
+        q('TextChoice', 'c', opt('skip', { route: [0, 4] }), opt('no')),
+        num('b', '1'),
+        num('c', '2'),
+        num('d', '3'),
+        num('e', '4'),
+      ],
       answers: [{ s: 2, q: 1, p: 1, response: 'skip' }],
       responses: ['skip', NaN, NaN, 3, 4],
       open: ['S2Q1P1', 'S2Q4P1', 'S2Q5P1'],
@@ -109,7 +132,10 @@ describe('default answers', () => {
       rows: ['S2Q1P1=none'],
     },
   ])('$name', async ({ questions, answers, responses, open, rows }) => {
-    const o = await openQuestionnaire(questionnaire(lead, grid('G', ['P1'], ...questions)), answers ? { answers } : {});
+    const o = await openQuestionnaire(
+      questionnaire(lead, grid('G', ['P1'], ...questions)),
+      answers ? { answers } : {},
+    );
     expect(o.product(2, 1).productQuestions.map((x) => x.response)).toEqual(responses);
     expect(o.openQuestions().filter((a) => a.startsWith('S2'))).toEqual(open);
     expect(rowKeys(await o.rows())).toEqual(rows);
@@ -128,7 +154,10 @@ describe('default answers', () => {
     expect(rows).toHaveLength(1234);
     expect(rows.at(-1)).toMatchObject({ productSeqID: 1234, productDesc: 'Product 1234', response: '2' });
     const again = await o.reopen();
-    expect(again.product(2, 1234).productQuestions[0]).toMatchObject({ response: 2, lockedQuestion: 'false' });
+    expect(again.product(2, 1234).productQuestions[0]).toMatchObject({
+      response: 2,
+      lockedQuestion: 'false',
+    });
     expect(await again.rows()).toHaveLength(1234);
   });
 });

@@ -21,7 +21,13 @@ export const rowsPerStatement = 500;
  * Only stored answers steer the walk; the defaults' own exits and routes only open or lock. A stored
  * choice that matches none of its options is no answer here either, so it takes the default.
  */
-export function fillDefaults(tree: Questionnaire, callID: number, db: Db, log: Logger, now: () => Date): void {
+export function fillDefaults(
+  tree: Questionnaire,
+  callID: number,
+  db: Db,
+  log: Logger,
+  now: () => Date,
+): void {
   for (const section of tree.sections) {
     if (!isGrid(section)) continue;
     const s = section.sectionID;
@@ -73,7 +79,8 @@ export function fillDefaults(tree: Questionnaire, callID: number, db: Db, log: L
             }
           } else if (question.dataType === 'Integer') {
             const first = question.Answers[0];
-            if (first && first.DefaultAns !== '') apply(first, leadingInt(first.DefaultAns), first.DefaultAns);
+            if (first && first.DefaultAns !== '')
+              apply(first, leadingInt(first.DefaultAns), first.DefaultAns);
           }
           k++;
           continue;

@@ -1,5 +1,9 @@
 import { messageOf } from '../app/errors';
-import { createQuestionnaireSvc, QuestionnaireDataError, type QuestionnaireSvc } from '../services/questionnaireSvc';
+import {
+  createQuestionnaireSvc,
+  QuestionnaireDataError,
+  type QuestionnaireSvc,
+} from '../services/questionnaireSvc';
 import * as answers from './answers';
 import { endQuestionnaire } from './completion';
 import { ok, scrollTo, tell, type Core } from './core';
@@ -16,7 +20,9 @@ export const damagedBody =
   'The questionnaire data on this phone is damaged and cannot be shown. Please sync to download it again.';
 
 /** The questionnaire screen's operations over one state; the screen passes its view and Vue's `reactive`. */
-export function createQuestionnaireEngine(deps: EngineDeps & { svc?: QuestionnaireSvc }): QuestionnaireEngine {
+export function createQuestionnaireEngine(
+  deps: EngineDeps & { svc?: QuestionnaireSvc },
+): QuestionnaireEngine {
   const state = createQuestionnaireState(deps.reactive);
   const core: Core = {
     db: deps.db,
@@ -43,7 +49,9 @@ export function createQuestionnaireEngine(deps: EngineDeps & { svc?: Questionnai
       const damaged = err instanceof QuestionnaireDataError;
       core.log.error(
         'loadQuestionnaire',
-        damaged ? `programme ${String(err.progID)}: ${err.fault}` : `call ${String(callID)}: ${messageOf(err)}`,
+        damaged
+          ? `programme ${String(err.progID)}: ${err.fault}`
+          : `call ${String(callID)}: ${messageOf(err)}`,
       );
       deps.view.hideOverlay();
       tell(core, ok(notAvailable, damaged ? damagedBody : 'Please sync to download the questionnaire'), () =>

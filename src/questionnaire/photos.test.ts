@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { testContext } from '../app/testContext';
 import { fakeCamera, fakeImages } from '../platform/cameraFake';
 import { memoryAsyncStore } from '../platform/fake';
-import { createPhotoHandlers, pendingCameraKey, photosOf, storeRestoredPhotos, type PhotoTarget, type PhotoView } from './photos';
+import {
+  createPhotoHandlers,
+  pendingCameraKey,
+  photosOf,
+  storeRestoredPhotos,
+  type PhotoTarget,
+  type PhotoView,
+} from './photos';
 import type { PhotoList, Position } from './types';
 
 const target: PhotoTarget = {
@@ -47,8 +54,10 @@ async function setup(opts: { available?: boolean; position?: Position | null } =
   });
   const q = <T = Record<string, unknown>>(sql: string, p: unknown[] = []) =>
     ctx.db.transaction((tx) => tx.all(sql, p as never[])) as Promise<T[]>;
-  const pictures = (n: number, from = 0) => Array.from({ length: n }, (_, i) => new Blob([`4000x3000:p${from + i}`]));
-  const alerts = () => events.filter((e) => e.kind === 'alert').map((e) => (e.kind === 'alert' ? e.options : null)!);
+  const pictures = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => new Blob([`4000x3000:p${from + i}`]));
+  const alerts = () =>
+    events.filter((e) => e.kind === 'alert').map((e) => (e.kind === 'alert' ? e.options : null)!);
   return { ctx, h, cam, img, persistent, seen, q, pictures, alerts, answers, photos: () => photos };
 }
 
@@ -57,9 +66,13 @@ describe('storing photos', () => {
     const t = await setup();
     await t.h.loadImage(t.pictures(3), target, 0);
 
-    const rows = await t.q<{ photoKey: string; photoValue: string; GPS: string }>('select * from photos order by rowid');
+    const rows = await t.q<{ photoKey: string; photoValue: string; GPS: string }>(
+      'select * from photos order by rowid',
+    );
     expect(rows).toHaveLength(3);
-    expect(atob(rows[0]!.photoValue.split(',')[1]!)).toBe('1024x768|Storecode: ST042 Postcode: AB1 2CD - 23/12/2026|p0');
+    expect(atob(rows[0]!.photoValue.split(',')[1]!)).toBe(
+      '1024x768|Storecode: ST042 Postcode: AB1 2CD - 23/12/2026|p0',
+    );
     expect(rows.every((r) => r.GPS === '51.5007292,-0.1246254' && r.photoKey.length === 10)).toBe(true);
 
     const [count] = await t.q('select * from responses');
@@ -89,7 +102,11 @@ describe('storing photos', () => {
 
   it('keeps two different pictures that end in the same bytes', async () => {
     const t = await setup();
-    await t.h.loadImage([new Blob(['800x600:left-side-differs|same-corner']), new Blob(['800x600:right-side-xx|same-corner'])], target, 0);
+    await t.h.loadImage(
+      [new Blob(['800x600:left-side-differs|same-corner']), new Blob(['800x600:right-side-xx|same-corner'])],
+      target,
+      0,
+    );
     expect(await t.q('select photoKey from photos')).toHaveLength(2);
   });
 
@@ -105,22 +122,28 @@ describe('storing photos', () => {
     { stored: 0, chosen: 51, from: 'file chooser', refused: true },
     { stored: 48, chosen: 3, from: 'photo library', refused: true },
     { stored: 48, chosen: 2, from: 'photo library', refused: false },
-  ])('$stored stored and $chosen chosen from the $from: refused $refused', async ({ stored, chosen, from, refused }) => {
-    const library = from === 'photo library';
-    const t = await setup({ available: library });
-    if (stored) await t.h.loadImage(t.pictures(stored, 100), target, 0);
-    t.seen.length = 0;
-    if (library) {
-      t.answers.push('Photo Library');
-      t.cam.picks.push(t.pictures(chosen));
-      await t.h.takePicture(target, stored);
-    } else {
-      await t.h.loadImage(t.pictures(chosen), target, stored);
-    }
-    const [row] = await t.q<{ n: number }>('select count(*) as n from photos');
-    expect(row?.n).toBe(refused ? stored : stored + chosen);
-    expect(t.alerts().map((a) => a.header)).toEqual([...(library ? ['Load Images'] : []), ...(refused ? ['Too Many Photos!'] : [])]);
-  });
+  ])(
+    '$stored stored and $chosen chosen from the $from: refused $refused',
+    async ({ stored, chosen, from, refused }) => {
+      const library = from === 'photo library';
+      const t = await setup({ available: library });
+      if (stored) await t.h.loadImage(t.pictures(stored, 100), target, 0);
+      t.seen.length = 0;
+      if (library) {
+        t.answers.push('Photo Library');
+        t.cam.picks.push(t.pictures(chosen));
+        await t.h.takePicture(target, stored);
+      } else {
+        await t.h.loadImage(t.pictures(chosen), target, stored);
+      }
+      const [row] = await t.q<{ n: number }>('select count(*) as n from photos');
+      expect(row?.n).toBe(refused ? stored : stored + chosen);
+      expect(t.alerts().map((a) => a.header)).toEqual([
+        ...(library ? ['Load Images'] : []),
+        ...(refused ? ['Too Many Photos!'] : []),
+      ]);
+    },
+  );
 });
 
 describe('when a picture cannot be stored', () => {
@@ -130,7 +153,9 @@ describe('when a picture cannot be stored', () => {
     await t.h.loadImage(inputs, target, 0);
     expect(await t.q('select response from responses')).toEqual([{ response: '1' }]);
     expect(t.seen.slice(-3)).toEqual(['photos 1', 'hide', 'after S2Q3']);
-    expect(t.alerts()).toMatchObject([{ header: 'Photo Not Saved', message: 'Image 2 of 3 could not be saved. Please try again.' }]);
+    expect(t.alerts()).toMatchObject([
+      { header: 'Photo Not Saved', message: 'Image 2 of 3 could not be saved. Please try again.' },
+    ]);
   });
 
   it('answers nothing when the only picture fails, and never leaves the overlay up', async () => {
@@ -139,7 +164,9 @@ describe('when a picture cannot be stored', () => {
     await t.h.loadImage(t.pictures(1), target, 0);
     expect(await t.q('select * from responses')).toEqual([]);
     expect(t.seen).toEqual(['overlay Loading Image 1 of 1', 'hide']);
-    expect(t.alerts()).toMatchObject([{ header: 'Photo Not Saved', message: 'The photo could not be saved. Please try again.' }]);
+    expect(t.alerts()).toMatchObject([
+      { header: 'Photo Not Saved', message: 'The photo could not be saved. Please try again.' },
+    ]);
   });
 });
 
@@ -148,7 +175,9 @@ describe('removing photos', () => {
     const t = await setup();
     await t.h.loadImage(t.pictures(3), target, 0);
     await t.h.loadImage(t.pictures(1, 50), { ...target, sectionQID: 4 }, 0);
-    const keys = (await t.q<{ photoKey: string }>('select photoKey from photos where sectionQID = 3')).map((r) => r.photoKey);
+    const keys = (await t.q<{ photoKey: string }>('select photoKey from photos where sectionQID = 3')).map(
+      (r) => r.photoKey,
+    );
     const before = await t.q('select * from responses where sectionQID = 3');
 
     await t.h.removeImage(7, 2, 3, keys[0]!);
@@ -159,7 +188,9 @@ describe('removing photos', () => {
     t.seen.length = 0;
     await t.h.removeImage(7, 2, 3, keys[1]!);
     await t.h.removeImage(7, 2, 3, keys[2]!);
-    expect(await t.q('select sectionQID, response from responses')).toEqual([{ sectionQID: 4, response: '1' }]);
+    expect(await t.q('select sectionQID, response from responses')).toEqual([
+      { sectionQID: 4, response: '1' },
+    ]);
     expect(t.seen).toEqual(['photos 2', 'lock after S2Q3', 'photos 1']);
     expect(photosOf(t.photos(), 2, 4)).toHaveLength(1);
   });
@@ -184,7 +215,10 @@ describe('camera and photo library', () => {
     t.answers.push('Camera');
     t.cam.shots.push(new Blob(['3000x4000']));
     await t.h.takePicture(target, 0);
-    expect(t.alerts()[0]).toMatchObject({ header: 'Load Images', buttons: [{ text: 'Photo Library' }, { text: 'Camera' }] });
+    expect(t.alerts()[0]).toMatchObject({
+      header: 'Load Images',
+      buttons: [{ text: 'Photo Library' }, { text: 'Camera' }],
+    });
     expect(await t.q('select response from responses')).toEqual([{ response: '1' }]);
     expect(t.seen[0]).toBe('overlay Loading Image...');
     expect(t.img.stamps).toHaveLength(1);
@@ -207,7 +241,13 @@ describe('camera and photo library', () => {
   it('stores a picture that arrives after the phone restarted the app', async () => {
     const t = await setup({ available: true });
     await t.persistent.set(pendingCameraKey, JSON.stringify({ ...target, gps: '51.5,-0.12' }));
-    const stop = storeRestoredPhotos({ ...t, db: t.ctx.db, log: t.ctx.log, camera: t.cam.camera, images: t.img.images });
+    const stop = storeRestoredPhotos({
+      ...t,
+      db: t.ctx.db,
+      log: t.ctx.log,
+      camera: t.cam.camera,
+      images: t.img.images,
+    });
     t.cam.restore(new Blob(['4000x3000']));
     await vi.waitFor(async () => expect(await t.persistent.get(pendingCameraKey)).toBeNull());
     expect(await t.q('select GPS from photos')).toEqual([{ GPS: '51.5,-0.12' }]);

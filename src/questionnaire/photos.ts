@@ -56,7 +56,10 @@ const tooMany: AlertOptions = {
 };
 const notSaved = (i: number, n: number): AlertOptions => ({
   header: 'Photo Not Saved',
-  message: n > 1 ? `Image ${i} of ${n} could not be saved. Please try again.` : 'The photo could not be saved. Please try again.',
+  message:
+    n > 1
+      ? `Image ${i} of ${n} could not be saved. Please try again.`
+      : 'The photo could not be saved. Please try again.',
   buttons: [{ text: ok }],
 });
 
@@ -71,20 +74,20 @@ export async function readPhotos(tx: Tx, callID: number): Promise<PhotoList> {
   return [{ Photos: rows }];
 }
 
-export function photosOf(list: PhotoList | null | undefined, sectionID: number, sectionQID: number): PhotoEntry[] {
+export function photosOf(
+  list: PhotoList | null | undefined,
+  sectionID: number,
+  sectionQID: number,
+): PhotoEntry[] {
   return (list?.[0]?.Photos ?? []).filter((p) => p.sectionID === sectionID && p.sectionQID === sectionQID);
 }
 
 async function insertPhoto(tx: Tx, t: PhotoTarget, photoValue: string, gps: string): Promise<void> {
   const key = await photoKey(photoValue);
-  await tx.run(`insert or replace into ${photosTable.name} (${photoColumns.join(', ')}) values (?, ?, ?, ?, ?, ?)`, [
-    t.callID,
-    t.sectionID,
-    t.sectionQID,
-    key,
-    photoValue,
-    gps,
-  ]);
+  await tx.run(
+    `insert or replace into ${photosTable.name} (${photoColumns.join(', ')}) values (?, ?, ?, ?, ?, ?)`,
+    [t.callID, t.sectionID, t.sectionQID, key, photoValue, gps],
+  );
 }
 
 /** The question's answer is the number of its photos, counted in the same statement. */
@@ -92,7 +95,17 @@ async function writePhotoCount(tx: Tx, t: PhotoTarget, now: Date): Promise<void>
   await tx.run(
     `insert or replace into ${responses.name} (${responseColumns.join(', ')})
      select ?, ?, ?, 0, ?, ?, (select count(*) from ${photosTable.name} where callID = ? and sectionID = ? and sectionQID = ?), '', '', ?, '', ''`,
-    [t.callID, t.sectionID, t.sectionQID, t.question.questionText, t.question.dataType, t.callID, t.sectionID, t.sectionQID, now.toISOString()],
+    [
+      t.callID,
+      t.sectionID,
+      t.sectionQID,
+      t.question.questionText,
+      t.question.dataType,
+      t.callID,
+      t.sectionID,
+      t.sectionQID,
+      now.toISOString(),
+    ],
   );
 }
 
@@ -130,7 +143,12 @@ export function createPhotoHandlers(deps: PhotoDeps) {
   }
 
   /** Stores the pictures one after another; on a failure the stored ones are kept and counted, and the worker is told. */
-  async function storeAll(t: PhotoTarget, inputs: readonly PhotoInput[], message: (i: number) => string, before?: () => Promise<void>) {
+  async function storeAll(
+    t: PhotoTarget,
+    inputs: readonly PhotoInput[],
+    message: (i: number) => string,
+    before?: () => Promise<void>,
+  ) {
     const n = inputs.length;
     for (let i = 0; i < n; i++) {
       view.showOverlay(message(i + 1));
@@ -170,7 +188,12 @@ export function createPhotoHandlers(deps: PhotoDeps) {
       const shot = await deps.camera.takePhoto();
       if (!shot) return;
       // the wait lets the overlay show before the picture is decoded
-      await storeAll(t, [shot], () => 'Loading Image...', () => wait(200));
+      await storeAll(
+        t,
+        [shot],
+        () => 'Loading Image...',
+        () => wait(200),
+      );
     } finally {
       await deps.persistent.remove(pendingCameraKey);
     }
@@ -207,23 +230,22 @@ export function createPhotoHandlers(deps: PhotoDeps) {
     async removeImage(callID: number, sectionID: number, sectionQID: number, key: string): Promise<void> {
       try {
         const { list, remaining } = await db.transaction(async (tx) => {
-          await tx.run(`delete from ${photosTable.name} where callID = ? and sectionID = ? and sectionQID = ? and photoKey = ?`, [
-            callID,
-            sectionID,
-            sectionQID,
-            key,
-          ]);
+          await tx.run(
+            `delete from ${photosTable.name} where callID = ? and sectionID = ? and sectionQID = ? and photoKey = ?`,
+            [callID, sectionID, sectionQID, key],
+          );
           const l = await readPhotos(tx, callID);
           const left = photosOf(l, sectionID, sectionQID).length;
           if (left === 0) {
-            await tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [callID, sectionID, sectionQID]);
+            await tx.run(
+              `delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`,
+              [callID, sectionID, sectionQID],
+            );
           } else {
-            await tx.run(`update ${responses.name} set response = ? where callID = ? and sectionID = ? and sectionQID = ?`, [
-              String(left),
-              callID,
-              sectionID,
-              sectionQID,
-            ]);
+            await tx.run(
+              `update ${responses.name} set response = ? where callID = ? and sectionID = ? and sectionQID = ?`,
+              [String(left), callID, sectionID, sectionQID],
+            );
           }
           return { list: l, remaining: left };
         });
@@ -246,7 +268,9 @@ interface PendingShot extends PhotoTarget {
  * Android may stop the app while its camera is open; the restarted app then receives the picture.
  * It is stored for the question it was taken for, with the position known when the camera opened.
  */
-export function storeRestoredPhotos(deps: Pick<PhotoDeps, 'db' | 'log' | 'camera' | 'images' | 'persistent' | 'now'>): () => void {
+export function storeRestoredPhotos(
+  deps: Pick<PhotoDeps, 'db' | 'log' | 'camera' | 'images' | 'persistent' | 'now'>,
+): () => void {
   const now = deps.now ?? (() => new Date());
   return deps.camera.onRestoredPhoto((photo) => {
     void (async () => {

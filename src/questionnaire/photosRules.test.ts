@@ -24,13 +24,17 @@ describe('stored photo size', () => {
     const big = scaleSteps({ width: 12000, height: 9000 }, { width: 1024, height: 768 });
     expect(big.every((s) => s.width * s.height <= maxCanvasArea)).toBe(true);
     expect(big.at(-1)).toEqual({ width: 1024, height: 768 });
-    expect(scaleSteps({ width: 800, height: 600 }, { width: 800, height: 600 })).toEqual([{ width: 800, height: 600 }]);
+    expect(scaleSteps({ width: 800, height: 600 }, { width: 800, height: 600 })).toEqual([
+      { width: 800, height: 600 },
+    ]);
   });
 });
 
 describe('stamp', () => {
   it('names the store, the postcode and the day of storing', () => {
-    expect(stampText('ST042', 'AB1 2CD', new Date(2026, 0, 5, 23, 59))).toBe('Storecode: ST042 Postcode: AB1 2CD - 05/01/2026');
+    expect(stampText('ST042', 'AB1 2CD', new Date(2026, 0, 5, 23, 59))).toBe(
+      'Storecode: ST042 Postcode: AB1 2CD - 05/01/2026',
+    );
     expect(stampText(null, undefined, new Date(2026, 11, 23))).toBe('Storecode:  Postcode:  - 23/12/2026');
   });
 });

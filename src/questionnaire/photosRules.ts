@@ -32,7 +32,11 @@ export function stampDate(now: Date): string {
   return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
 }
 
-export function stampText(storeCode: string | null | undefined, postcode: string | null | undefined, now: Date): string {
+export function stampText(
+  storeCode: string | null | undefined,
+  postcode: string | null | undefined,
+  now: Date,
+): string {
   return `Storecode: ${storeCode ?? ''} Postcode: ${postcode ?? ''} - ${stampDate(now)}`;
 }
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { grid, group, opt, q, questionnaire, type QuestionSpec, type SectionSpec, type StoredAnswer } from '../../test/fixtures/questionnaire/builder';
+import {
+  grid,
+  group,
+  opt,
+  q,
+  questionnaire,
+  type QuestionSpec,
+  type SectionSpec,
+  type StoredAnswer,
+} from '../../test/fixtures/questionnaire/builder';
 import { callID, openQuestionnaire, rowKeys, type Opened } from '../../test/fixtures/questionnaire/harness';
 import type { ProductAnswer } from './types';
 
@@ -10,28 +19,47 @@ const choice = (text: string, ...options: ReturnType<typeof opt>[]) =>
   q('TextChoice', text, ...(options.length ? options : [opt('Yes'), opt('No')]));
 
 /** Section 2 is the grid, already entered; `after` follows it. */
-async function gridOf(products: number, questions: QuestionSpec[], answers: StoredAnswer[] = [], after: SectionSpec[] = []) {
+async function gridOf(
+  products: number,
+  questions: QuestionSpec[],
+  answers: StoredAnswer[] = [],
+  after: SectionSpec[] = [],
+) {
   const names = Array.from({ length: products }, (_, i) => `P${i + 1}`);
-  return openQuestionnaire(questionnaire(lead, grid('G', names, ...questions), ...after), { answers: [leadAnswered, ...answers] });
+  return openQuestionnaire(questionnaire(lead, grid('G', names, ...questions), ...after), {
+    answers: [leadAnswered, ...answers],
+  });
 }
 
 const pick = (o: Opened, p: number, qn: number, option: number) => {
   const question = o.productQuestion(2, p, qn);
   question.response = question.Answers[option - 1]!.ansText;
-  o.engine.selectChoiceProductGrid(question.Answers[option - 1]!, question, callID, o.section(2), o.product(2, p));
+  o.engine.selectChoiceProductGrid(
+    question.Answers[option - 1]!,
+    question,
+    callID,
+    o.section(2),
+    o.product(2, p),
+  );
 };
 const enter = (o: Opened, p: number, qn: number, value: number | string | null) => {
   const question = o.productQuestion(2, p, qn);
   question.response = value;
   o.engine.inputIntegerProductGrid(question, callID, o.section(2), o.product(2, p));
 };
-const openIn = (o: Opened, p: number) => o.openQuestions().filter((a) => a.startsWith('S2') && a.endsWith(`P${p}`));
+const openIn = (o: Opened, p: number) =>
+  o.openQuestions().filter((a) => a.startsWith('S2') && a.endsWith(`P${p}`));
 const stored = async (o: Opened) => rowKeys(await o.rows()).filter((k) => k.startsWith('S2'));
-const fourAnswered = (p = 1): StoredAnswer[] => [1, 2, 3, 4].map((qn) => ({ s: 2, q: qn, p, response: qn === 1 ? 'Yes' : '5' }));
+const fourAnswered = (p = 1): StoredAnswer[] =>
+  [1, 2, 3, 4].map((qn) => ({ s: 2, q: qn, p, response: qn === 1 ? 'Yes' : '5' }));
 
 describe('product-grid progression', () => {
   it('answering question 1 again, even the same way, clears every later answer of the product and opens question 2', async () => {
-    const o = await gridOf(2, [choice('c'), num('b'), num('c'), num('d')], [...fourAnswered(1), ...fourAnswered(2)]);
+    const o = await gridOf(
+      2,
+      [choice('c'), num('b'), num('c'), num('d')],
+      [...fourAnswered(1), ...fourAnswered(2)],
+    );
     pick(o, 1, 1, 1);
     await o.settle();
     expect(await stored(o)).toEqual(['S2Q1P1=Yes', 'S2Q1P2=Yes', 'S2Q2P2=5', 'S2Q3P2=5', 'S2Q4P2=5']);
@@ -41,7 +69,15 @@ describe('product-grid progression', () => {
   });
 
   it('leaving an answered number field unchanged runs the progression again, with the same clearing', async () => {
-    const o = await gridOf(1, [num('a'), num('b'), num('c')], [{ s: 2, q: 1, p: 1, response: '3' }, { s: 2, q: 2, p: 1, response: '4' }, { s: 2, q: 3, p: 1, response: '5' }]);
+    const o = await gridOf(
+      1,
+      [num('a'), num('b'), num('c')],
+      [
+        { s: 2, q: 1, p: 1, response: '3' },
+        { s: 2, q: 2, p: 1, response: '4' },
+        { s: 2, q: 3, p: 1, response: '5' },
+      ],
+    );
     enter(o, 1, 1, 3);
     await o.settle();
     expect(await stored(o)).toEqual(['S2Q1P1=3']);
@@ -50,19 +86,32 @@ describe('product-grid progression', () => {
 
   const exitOn2 = [choice('a'), choice('b', opt('none', { exit: true }), opt('some')), num('c'), num('d')];
   it.each<{ name: string; product: number; opensNext: boolean; scroll: string }>([
-    { name: 'opens question 1 of the next product and moves there', product: 1, opensNext: true, scroll: 'S2P2' },
-    { name: 'on the last product moves to the Next button, without the section check', product: 2, opensNext: false, scroll: 'NextS2' },
-  ])('an exit on question 2 of a four-question product clears and locks 3 and 4, $name', async ({ product, opensNext, scroll }) => {
-    const o = await gridOf(2, exitOn2, fourAnswered(product));
-    if (opensNext) o.productQuestion(2, 2, 1).lockedQuestion = 'true';
-    pick(o, product, 2, 1);
-    await o.settle();
-    expect(await stored(o)).toEqual([`S2Q1P${product}=Yes`, `S2Q2P${product}=none`]);
-    expect(openIn(o, product)).toEqual([`S2Q1P${product}`, `S2Q2P${product}`]);
-    if (opensNext) expect(openIn(o, 2)).toContain('S2Q1P2');
-    expect(o.view.scrolls().at(-1)).toBe(scroll);
-    expect(o.view.alerts()).toEqual([]);
-  });
+    {
+      name: 'opens question 1 of the next product and moves there',
+      product: 1,
+      opensNext: true,
+      scroll: 'S2P2',
+    },
+    {
+      name: 'on the last product moves to the Next button, without the section check',
+      product: 2,
+      opensNext: false,
+      scroll: 'NextS2',
+    },
+  ])(
+    'an exit on question 2 of a four-question product clears and locks 3 and 4, $name',
+    async ({ product, opensNext, scroll }) => {
+      const o = await gridOf(2, exitOn2, fourAnswered(product));
+      if (opensNext) o.productQuestion(2, 2, 1).lockedQuestion = 'true';
+      pick(o, product, 2, 1);
+      await o.settle();
+      expect(await stored(o)).toEqual([`S2Q1P${product}=Yes`, `S2Q2P${product}=none`]);
+      expect(openIn(o, product)).toEqual([`S2Q1P${product}`, `S2Q2P${product}`]);
+      if (opensNext) expect(openIn(o, 2)).toContain('S2Q1P2');
+      expect(o.view.scrolls().at(-1)).toBe(scroll);
+      expect(o.view.alerts()).toEqual([]);
+    },
+  );
 
   it('a number that exits moves to the next product without opening its question 1', async () => {
     const o = await gridOf(2, [num('a', { exit: true }), num('b')]);
@@ -74,7 +123,11 @@ describe('product-grid progression', () => {
   });
 
   it('a route from question 1 to question 4 clears 2, 3 and 4 itself, opens 4 and leaves 2 and 3 locked', async () => {
-    const o = await gridOf(1, [choice('a', opt('skip', { route: [0, 4] }), opt('no')), num('b'), num('c'), num('d')], fourAnswered(1));
+    const o = await gridOf(
+      1,
+      [choice('a', opt('skip', { route: [0, 4] }), opt('no')), num('b'), num('c'), num('d')],
+      fourAnswered(1),
+    );
     pick(o, 1, 1, 1);
     await o.settle();
     expect(await stored(o)).toEqual(['S2Q1P1=skip']);
@@ -101,17 +154,28 @@ describe('product-grid progression', () => {
   });
 
   it('rows of choices and numbers carry no routing; a time carries its first option’s', async () => {
-    const o = await gridOf(1, [choice('a', opt('x', { route: [3, 2] })), num('b', { route: [4, 4] }), q('Time', 't', opt('', { route: [5, 5] }))]);
+    const o = await gridOf(1, [
+      choice('a', opt('x', { route: [3, 2] })),
+      num('b', { route: [4, 4] }),
+      q('Time', 't', opt('', { route: [5, 5] })),
+    ]);
     pick(o, 1, 1, 1);
     await o.settle();
     enter(o, 1, 2, 7);
     await o.settle();
     const t = o.productQuestion(2, 1, 3);
     o.engine.inputTimeProductGrid(t, callID, 2, undefined, o.product(2, 1));
-    expect(o.view.alerts().at(-1)).toMatchObject({ header: 'Invalid response!', message: 'Please select a time' });
+    expect(o.view.alerts().at(-1)).toMatchObject({
+      header: 'Invalid response!',
+      message: 'Please select a time',
+    });
     o.engine.inputTimeProductGrid(t, callID, 2, 3600, o.product(2, 1));
     await o.settle();
-    expect((await o.rows()).filter((r) => r.sectionID === 2).map((r) => [r.response, r.routeSectionID, r.routeQuestionID, r.productDesc])).toEqual([
+    expect(
+      (await o.rows())
+        .filter((r) => r.sectionID === 2)
+        .map((r) => [r.response, r.routeSectionID, r.routeQuestionID, r.productDesc]),
+    ).toEqual([
       ['x', 0, 0, 'P1'],
       ['7', 0, 0, 'P1'],
       ['3600', 5, 5, 'P1'],
@@ -146,7 +210,11 @@ describe('refused product-grid numbers', () => {
     enter(o, 1, 1, 9);
     await o.settle();
     expect(o.view.alerts()).toEqual([
-      { header: 'Invalid response!', message: 'Please check your response!  <br>The value needs to be between <b>1</b> and <b>5</b>.', buttons: [{ text: '<b>OK</b>' }] },
+      {
+        header: 'Invalid response!',
+        message: 'Please check your response!  <br>The value needs to be between <b>1</b> and <b>5</b>.',
+        buttons: [{ text: '<b>OK</b>' }],
+      },
     ]);
     expect(o.productQuestion(2, 1, 1).response).toBe('');
     expect(o.engine.state.validAnswer).toBe(false);
@@ -182,14 +250,29 @@ describe('the section check', () => {
   const three = [num('a'), num('b'), num('c')];
   const answeredAll = (products: number, questions: number, skip: [number, number][] = []): StoredAnswer[] =>
     Array.from({ length: products }, (_, pi) =>
-      Array.from({ length: questions }, (_, qi) => ({ s: 2, q: qi + 1, p: pi + 1, response: qi === 0 ? '0' : '3' })),
+      Array.from({ length: questions }, (_, qi) => ({
+        s: 2,
+        q: qi + 1,
+        p: pi + 1,
+        response: qi === 0 ? '0' : '3',
+      })),
     )
       .flat()
       .filter((a) => !skip.some(([p, qn]) => a.p === p && a.q === qn));
 
   it.each<{ name: string; after: SectionSpec; opens: string[]; scroll: string | null }>([
-    { name: 'a question group: its question 1 opens and the view stays', after: group('B', choice('x')), opens: ['S3Q1'], scroll: null },
-    { name: 'a product grid: question 1 of each product opens and the view moves to it', after: grid('H', ['X', 'Y'], num('n')), opens: ['S3Q1P1', 'S3Q1P2'], scroll: 'S3P1' },
+    {
+      name: 'a question group: its question 1 opens and the view stays',
+      after: group('B', choice('x')),
+      opens: ['S3Q1'],
+      scroll: null,
+    },
+    {
+      name: 'a product grid: question 1 of each product opens and the view moves to it',
+      after: grid('H', ['X', 'Y'], num('n')),
+      opens: ['S3Q1P1', 'S3Q1P2'],
+      scroll: 'S3P1',
+    },
   ])('every open question answered, next section $name', async ({ after, opens, scroll }) => {
     const o = await gridOf(2, three, answeredAll(2, 3), [after]);
     const before = o.view.scrolls().length;
@@ -201,12 +284,26 @@ describe('the section check', () => {
   });
 
   it('marks every missing answer, says which section, and goes to the first one', async () => {
-    const o = await gridOf(4, three, answeredAll(4, 3, [[2, 3], [4, 3]]), [group('B', choice('x'))]);
+    const o = await gridOf(
+      4,
+      three,
+      answeredAll(4, 3, [
+        [2, 3],
+        [4, 3],
+      ]),
+      [group('B', choice('x'))],
+    );
     o.productQuestion(2, 2, 3).lockedQuestion = 'false';
     o.productQuestion(2, 4, 3).lockedQuestion = 'false';
     o.engine.nextSection(callID, 2);
     expect(o.view.marked).toEqual(new Set(['S2Q3P2', 'S2Q3P4']));
-    expect(o.view.alerts()).toEqual([{ header: 'Missing Responses!', message: 'Please complete all questions in section 2', buttons: [{ text: '<b>OK</b>' }] }]);
+    expect(o.view.alerts()).toEqual([
+      {
+        header: 'Missing Responses!',
+        message: 'Please complete all questions in section 2',
+        buttons: [{ text: '<b>OK</b>' }],
+      },
+    ]);
     expect(o.view.scrolls().at(-1)).toBe('S2Q3P2');
     expect(o.openQuestions().filter((a) => a.startsWith('S3'))).toEqual([]);
   });
@@ -225,15 +322,28 @@ describe('the section check', () => {
   });
 
   it('questions locked after an exit are not required', async () => {
-    const o = await gridOf(1, [choice('a', opt('none', { exit: true }), opt('some')), num('b')], [{ s: 2, q: 1, p: 1, response: 'none' }], [group('B', choice('x'))]);
+    const o = await gridOf(
+      1,
+      [choice('a', opt('none', { exit: true }), opt('some')), num('b')],
+      [{ s: 2, q: 1, p: 1, response: 'none' }],
+      [group('B', choice('x'))],
+    );
     o.engine.nextSection(callID, 2);
     expect(o.openQuestions()).toContain('S3Q1');
   });
 
   it('a section not reached yet, every question locked, is not completed', async () => {
-    const o = await openQuestionnaire(questionnaire(lead, grid('G', ['P1'], num('a')), group('B', choice('x'))));
+    const o = await openQuestionnaire(
+      questionnaire(lead, grid('G', ['P1'], num('a')), group('B', choice('x'))),
+    );
     o.engine.nextSection(callID, 2);
-    expect(o.view.alerts()).toEqual([{ header: 'Section Not Completed', message: 'Please completed the section', buttons: [{ text: '<b>OK</b>' }] }]);
+    expect(o.view.alerts()).toEqual([
+      {
+        header: 'Section Not Completed',
+        message: 'Please completed the section',
+        buttons: [{ text: '<b>OK</b>' }],
+      },
+    ]);
     expect(o.view.marked.size).toBe(0);
   });
 
@@ -251,7 +361,12 @@ describe('the section check', () => {
 
 describe('choices of product grids', () => {
   it('a stored choice matching none of its options counts as not answered: the walk goes no further and the check marks it', async () => {
-    const o = await gridOf(1, [choice('a'), num('b')], [{ s: 2, q: 1, p: 1, response: 'Perhaps' }], [group('B', choice('x'))]);
+    const o = await gridOf(
+      1,
+      [choice('a'), num('b')],
+      [{ s: 2, q: 1, p: 1, response: 'Perhaps' }],
+      [group('B', choice('x'))],
+    );
     expect(o.openQuestions()).toEqual(['S1Q1', 'S2Q1P1']);
     o.engine.nextSection(callID, 2);
     expect(o.view.marked).toEqual(new Set(['S2Q1P1']));

@@ -50,7 +50,13 @@ export function selectChoiceProductGrid(
   nextQProductGrid(core, section.sectionID, question, callID, product, answer, section);
 }
 
-export function inputIntegerProductGrid(core: Core, question: ProductQuestion, callID: number, section: Section, product: Product) {
+export function inputIntegerProductGrid(
+  core: Core,
+  question: ProductQuestion,
+  callID: number,
+  section: Section,
+  product: Product,
+) {
   if (!isOpen(question)) return;
   const s = section.sectionID;
   const first = question.Answers[0];
@@ -83,14 +89,30 @@ export function inputTimeProductGrid(
     return;
   }
   const first = question.Answers[0];
-  write(core, row(question, product, callID, sectionID, String(seconds), first ?? { routeSection: '', routeQSection: '' }));
+  write(
+    core,
+    row(
+      question,
+      product,
+      callID,
+      sectionID,
+      String(seconds),
+      first ?? { routeSection: '', routeQSection: '' },
+    ),
+  );
   question.response = seconds;
   const section = tree(core)?.sections[sectionID - 1];
   if (first && section) nextQProductGrid(core, sectionID, question, callID, product, first, section);
 }
 
 /** While a refused number waits to be replaced, focusing a choice locks it and the next question of its product. */
-export function checkValidAnswer(core: Core, question: ProductQuestion, _callID: number, sectionID: number, product: Product) {
+export function checkValidAnswer(
+  core: Core,
+  question: ProductQuestion,
+  _callID: number,
+  sectionID: number,
+  product: Product,
+) {
   if (core.state.validAnswer) return;
   const live = liveProduct(core, sectionID, product);
   lock(question);

@@ -2,7 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
 import { actions, blueprint, specOf, type Action } from '../../test/fixtures/questionnaire/generate';
-import { callID, openAnchors, openQuestionnaire, type Opened } from '../../test/fixtures/questionnaire/harness';
+import {
+  callID,
+  openAnchors,
+  openQuestionnaire,
+  type Opened,
+} from '../../test/fixtures/questionnaire/harness';
 import { createQuestionnaireSvc } from '../services/questionnaireSvc';
 import { responses } from '../store/schema';
 import { writeResponse } from './responses';
@@ -17,10 +22,12 @@ type Target =
 function questionsOf(tree: Questionnaire): Target[] {
   const out: Target[] = [];
   for (const sec of tree.sections) {
-    if (isGroup(sec)) for (const question of sec.Questions) out.push({ grid: false, s: sec.sectionID, question });
+    if (isGroup(sec))
+      for (const question of sec.Questions) out.push({ grid: false, s: sec.sectionID, question });
     else if (isGrid(sec))
       for (const product of sec.Questions)
-        for (const question of product.productQuestions) out.push({ grid: true, s: sec.sectionID, p: product.productSeqID, question });
+        for (const question of product.productQuestions)
+          out.push({ grid: true, s: sec.sectionID, p: product.productSeqID, question });
   }
   return out;
 }
@@ -51,7 +58,9 @@ async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
     } else if (question.dataType === 'Integer') {
       question.response = v % 6 === 0 ? '' : (v % 9) - 1;
       const first = question.Answers[0]!;
-      const nextShown = typeof question.response === 'number' && (first.exitProduct === 'True' || first.exitProduct === 'False');
+      const nextShown =
+        typeof question.response === 'number' &&
+        (first.exitProduct === 'True' || first.exitProduct === 'False');
       if (a.kind === 16 && nextShown) engine.nextQProductGrid(t.s, question, callID, product, first, section);
       else engine.inputIntegerProductGrid(question, callID, section, product);
     } else if (question.dataType === 'Time') {
@@ -87,12 +96,31 @@ async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
     case 'Photo': {
       // what the photo handlers do: the count row under product 0, then the next question; removal of the last photo
       if (a.kind === 19 && lenient) {
-        await o.db.transaction((tx) => tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [callID, s, question.questionID]));
+        await o.db.transaction((tx) =>
+          tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [
+            callID,
+            s,
+            question.questionID,
+          ]),
+        );
         engine.lockFollowing(s, question.questionID);
       } else {
-        const row = { callID, sectionID: s, sectionQID: question.questionID, productSeqID: 0, questionText: question.questionText, dataType: 'Photo' };
+        const row = {
+          callID,
+          sectionID: s,
+          sectionQID: question.questionID,
+          productSeqID: 0,
+          questionText: question.questionText,
+          dataType: 'Photo',
+        };
         writeResponse(o.db, o.log, {
-          ...row, response: String(1 + (v % 3)), productDesc: '', imageFileName: '', inputTime: '2026-12-23T10:00:00.000Z', routeSectionID: '', routeQuestionID: '',
+          ...row,
+          response: String(1 + (v % 3)),
+          productDesc: '',
+          imageFileName: '',
+          inputTime: '2026-12-23T10:00:00.000Z',
+          routeSectionID: '',
+          routeQuestionID: '',
         });
         await o.db.idle();
         engine.afterPhotoAnswer(s, question.questionID);
@@ -102,16 +130,31 @@ async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
     case 'Signature': {
       // what closing the signature screen does: the row first, then the tree and the routing step
       if (a.kind === 19 && lenient) {
-        await o.db.transaction((tx) => tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [callID, s, question.questionID]));
+        await o.db.transaction((tx) =>
+          tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [
+            callID,
+            s,
+            question.questionID,
+          ]),
+        );
         question.response = '';
         engine.lockFollowing(s, question.questionID);
         break;
       }
       const image = `data:image/png;base64,${v}`;
       writeResponse(o.db, o.log, {
-        callID, sectionID: s, sectionQID: question.questionID, productSeqID: question.productSeqID, questionText: question.questionText,
-        dataType: 'Signature', response: image, productDesc: question.productDesc, imageFileName: '', inputTime: '2026-12-23T10:00:00.000Z',
-        routeSectionID: first.routeSection, routeQuestionID: first.routeQSection,
+        callID,
+        sectionID: s,
+        sectionQID: question.questionID,
+        productSeqID: question.productSeqID,
+        questionText: question.questionText,
+        dataType: 'Signature',
+        response: image,
+        productDesc: question.productDesc,
+        imageFileName: '',
+        inputTime: '2026-12-23T10:00:00.000Z',
+        routeSectionID: first.routeSection,
+        routeQuestionID: first.routeQSection,
       });
       await o.db.idle();
       question.response = image;
@@ -220,17 +263,39 @@ describe('known differences between answering and reopening', () => {
         o.engine.inputInteger(question, callID, 1);
       },
     },
-    { kind: 'a date', dataType: 'Date', answer: (o, question) => o.engine.inputDate(question, callID, 1, '2026-12-20') },
-    { kind: 'a time', dataType: 'Time', answer: (o, question) => o.engine.inputTime(question, callID, 1, 34200) },
-  ])('$kind routes by its first option when answered, but on opening only by an option whose text matches the answer', async ({ dataType, answer }) => {
-    const o = await openQuestionnaire(questionnaire(group('A', q(dataType, 'n', opt('', { route: [1, 3] })), choice('b'), choice('c'))));
-    answer(o, o.question(1, 1));
-    await o.settle();
-    expect(await beyondLive(o)).toEqual(['S1Q2']);
-  });
+    {
+      kind: 'a date',
+      dataType: 'Date',
+      answer: (o, question) => o.engine.inputDate(question, callID, 1, '2026-12-20'),
+    },
+    {
+      kind: 'a time',
+      dataType: 'Time',
+      answer: (o, question) => o.engine.inputTime(question, callID, 1, 34200),
+    },
+  ])(
+    '$kind routes by its first option when answered, but on opening only by an option whose text matches the answer',
+    async ({ dataType, answer }) => {
+      const o = await openQuestionnaire(
+        questionnaire(group('A', q(dataType, 'n', opt('', { route: [1, 3] })), choice('b'), choice('c'))),
+      );
+      answer(o, o.question(1, 1));
+      await o.settle();
+      expect(await beyondLive(o)).toEqual(['S1Q2']);
+    },
+  );
 
   it('a multiple choice routes by the option just tapped, but its stored "~" list matches no option on opening', async () => {
-    const o = await openQuestionnaire(questionnaire(group('A', q('MultiChoice', 'm', opt('blue'), opt('red', { route: [1, 3] })), choice('b'), choice('c'))));
+    const o = await openQuestionnaire(
+      questionnaire(
+        group(
+          'A',
+          q('MultiChoice', 'm', opt('blue'), opt('red', { route: [1, 3] })),
+          choice('b'),
+          choice('c'),
+        ),
+      ),
+    );
     const m = o.question(1, 1);
     o.engine.selectCheckbox(m.Answers[0]!, m, callID, 1);
     await o.settle();
@@ -240,7 +305,12 @@ describe('known differences between answering and reopening', () => {
   });
 
   it('a route to an earlier section is followed when answered, but is no route on opening', async () => {
-    const o = await openQuestionnaire(questionnaire(group('A', choice('a'), choice('b')), group('B', choice('c', opt('back', { route: [1, 2] })), choice('d'))));
+    const o = await openQuestionnaire(
+      questionnaire(
+        group('A', choice('a'), choice('b')),
+        group('B', choice('c', opt('back', { route: [1, 2] })), choice('d')),
+      ),
+    );
     tapChoice(o, 1, 1, 1);
     await o.settle();
     tapChoice(o, 1, 2, 1);
@@ -251,7 +321,9 @@ describe('known differences between answering and reopening', () => {
   });
 
   it('after a product grid, the walk opens the next section without the section check', async () => {
-    const o = await openQuestionnaire(questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n')), group('B', choice('x'))));
+    const o = await openQuestionnaire(
+      questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n')), group('B', choice('x'))),
+    );
     const last = o.productQuestion(1, 2, 1);
     last.response = 4;
     o.engine.inputIntegerProductGrid(last, callID, o.section(1), o.product(1, 2));
@@ -261,7 +333,12 @@ describe('known differences between answering and reopening', () => {
   });
 
   it('an exit on the last product opens the next section on opening, but only moves to the Next button when answered', async () => {
-    const o = await openQuestionnaire(questionnaire(grid('G', ['P1'], choice('a', opt('none', { exit: true }), opt('Yes'))), group('B', choice('x'))));
+    const o = await openQuestionnaire(
+      questionnaire(
+        grid('G', ['P1'], choice('a', opt('none', { exit: true }), opt('Yes'))),
+        group('B', choice('x')),
+      ),
+    );
     const a = o.productQuestion(1, 1, 1);
     a.response = 'none';
     o.engine.selectChoiceProductGrid(a.Answers[0]!, a, callID, o.section(1), o.product(1, 1));
@@ -284,9 +361,15 @@ describe('known differences between answering and reopening', () => {
   });
 
   it('focusing a choice while a number is refused locks it although its answer stays stored', async () => {
-    const o = await openQuestionnaire(questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n', opt('', { range: [1, 5] })), choice('c'))), {
-      answers: [{ s: 1, q: 1, p: 2, response: '3' }, { s: 1, q: 2, p: 2, response: 'Yes' }],
-    });
+    const o = await openQuestionnaire(
+      questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n', opt('', { range: [1, 5] })), choice('c'))),
+      {
+        answers: [
+          { s: 1, q: 1, p: 2, response: '3' },
+          { s: 1, q: 2, p: 2, response: 'Yes' },
+        ],
+      },
+    );
     const n = o.productQuestion(1, 1, 1);
     n.response = 9;
     o.engine.inputIntegerProductGrid(n, callID, o.section(1), o.product(1, 1));
@@ -297,7 +380,15 @@ describe('known differences between answering and reopening', () => {
 
   it('a route back is replayed on opening although a later answer cleared its target', async () => {
     const o = await openQuestionnaire(
-      questionnaire(group('A', choice('a', opt('jump', { route: [1, 3] }), opt('No')), choice('b'), choice('c', opt('back', { route: [1, 2] })), choice('d'))),
+      questionnaire(
+        group(
+          'A',
+          choice('a', opt('jump', { route: [1, 3] }), opt('No')),
+          choice('b'),
+          choice('c', opt('back', { route: [1, 2] })),
+          choice('d'),
+        ),
+      ),
     );
     tapChoice(o, 1, 1, 1);
     await o.settle();
@@ -310,14 +401,33 @@ describe('known differences between answering and reopening', () => {
 
   it('a route back within a product is replayed on opening although a later answer cleared its target', async () => {
     const o = await openQuestionnaire(
-      questionnaire(grid('G', ['P1'], choice('a', opt('jump', { route: [0, 4] }), opt('No')), choice('b'), choice('c'), choice('d', opt('back', { route: [0, 2] }), opt('No')))),
+      questionnaire(
+        grid(
+          'G',
+          ['P1'],
+          choice('a', opt('jump', { route: [0, 4] }), opt('No')),
+          choice('b'),
+          choice('c'),
+          choice('d', opt('back', { route: [0, 2] }), opt('No')),
+        ),
+      ),
     );
     const tap = (qn: number, option: number) => {
       const question = o.productQuestion(1, 1, qn);
       question.response = question.Answers[option - 1]!.ansText;
-      o.engine.selectChoiceProductGrid(question.Answers[option - 1]!, question, callID, o.section(1), o.product(1, 1));
+      o.engine.selectChoiceProductGrid(
+        question.Answers[option - 1]!,
+        question,
+        callID,
+        o.section(1),
+        o.product(1, 1),
+      );
     };
-    for (const [qn, option] of [[1, 1], [4, 1], [2, 1]] as const) {
+    for (const [qn, option] of [
+      [1, 1],
+      [4, 1],
+      [2, 1],
+    ] as const) {
       tap(qn, option);
       await o.settle();
     }
@@ -326,7 +436,15 @@ describe('known differences between answering and reopening', () => {
 
   it('two defaults of one question both open what follows them; reopening follows only the stored one', async () => {
     const o = await openQuestionnaire(
-      questionnaire(grid('G', ['P1'], choice('a', opt('x', { def: '1' }), opt('y', { def: '1', route: [0, 3] })), choice('b', opt('none', { exit: true })), choice('c'))),
+      questionnaire(
+        grid(
+          'G',
+          ['P1'],
+          choice('a', opt('x', { def: '1' }), opt('y', { def: '1', route: [0, 3] })),
+          choice('b', opt('none', { exit: true })),
+          choice('c'),
+        ),
+      ),
     );
     const b = o.productQuestion(1, 1, 2);
     b.response = 'none';
@@ -337,16 +455,33 @@ describe('known differences between answering and reopening', () => {
 
   it('a later default that exits locks what an earlier default routed to; reopening opens it again', async () => {
     const o = await openQuestionnaire(
-      questionnaire(grid('G', ['P1'], choice('a', opt('x', { def: '1', route: [0, 4] })), choice('b'), choice('c', opt('none', { def: '1', exit: true })), choice('d'))),
+      questionnaire(
+        grid(
+          'G',
+          ['P1'],
+          choice('a', opt('x', { def: '1', route: [0, 4] })),
+          choice('b'),
+          choice('c', opt('none', { def: '1', exit: true })),
+          choice('d'),
+        ),
+      ),
     );
     expect(await beyondLive(o)).toEqual(['S1Q4P1']);
   });
 
   it('removing the last photo locks the next question but leaves its answer stored', async () => {
-    const o = await openQuestionnaire(questionnaire({ ...group('A', q('Photo', 'shelf'), choice('b')), productSeqID: 0 }), {
-      answers: [{ s: 1, q: 1, p: 0, response: '2' }, { s: 1, q: 2, p: 0, response: 'Yes' }],
-    });
-    await o.db.transaction((tx) => tx.run(`delete from ${responses.name} where callID = ? and sectionID = 1 and sectionQID = 1`, [callID]));
+    const o = await openQuestionnaire(
+      questionnaire({ ...group('A', q('Photo', 'shelf'), choice('b')), productSeqID: 0 }),
+      {
+        answers: [
+          { s: 1, q: 1, p: 0, response: '2' },
+          { s: 1, q: 2, p: 0, response: 'Yes' },
+        ],
+      },
+    );
+    await o.db.transaction((tx) =>
+      tx.run(`delete from ${responses.name} where callID = ? and sectionID = 1 and sectionQID = 1`, [callID]),
+    );
     o.engine.lockFollowing(1, 1);
     expect(await beyondLive(o)).toEqual(['S1Q2']);
   });

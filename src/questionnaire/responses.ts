@@ -22,7 +22,9 @@ export function responseValues(row: ResponseRow): SqlValue[] {
 export function writeResponse(db: Db, log: Logger, row: ResponseRow): void {
   void db
     .transaction((tx) => tx.run(insertResponseSql, responseValues(row)))
-    .catch((err: unknown) => log.error('writeResponse', `section ${row.sectionID} question ${row.sectionQID}: ${messageOf(err)}`));
+    .catch((err: unknown) =>
+      log.error('writeResponse', `section ${row.sectionID} question ${row.sectionQID}: ${messageOf(err)}`),
+    );
 }
 
 /** Every row of the questions `from`..`to` of a section, whatever their product. */
@@ -34,7 +36,14 @@ export function deleteQuestionRows(tx: Tx, callID: number, sectionID: number, fr
 }
 
 /** The rows of questions `from`..`to` of one product. */
-export function deleteProductRows(tx: Tx, callID: number, sectionID: number, productSeqID: number, from: number, to: number) {
+export function deleteProductRows(
+  tx: Tx,
+  callID: number,
+  sectionID: number,
+  productSeqID: number,
+  from: number,
+  to: number,
+) {
   return tx.run(
     `delete from ${responses.name} where callID = ? and sectionID = ? and productSeqID = ? and sectionQID between ? and ?`,
     [callID, sectionID, productSeqID, from, to],

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { grid, group, insertAnswers, opt, q, questionnaire, type StoredAnswer } from '../../test/fixtures/questionnaire/builder';
-import { callID, openQuestionnaire, rowKeys, rowsOnDisk, withDatabaseFile, type Opened } from '../../test/fixtures/questionnaire/harness';
+import {
+  grid,
+  group,
+  insertAnswers,
+  opt,
+  q,
+  questionnaire,
+  type StoredAnswer,
+} from '../../test/fixtures/questionnaire/builder';
+import {
+  callID,
+  openQuestionnaire,
+  rowKeys,
+  rowsOnDisk,
+  withDatabaseFile,
+  type Opened,
+} from '../../test/fixtures/questionnaire/harness';
 
 const choice = (text: string, ...options: ReturnType<typeof opt>[]) =>
   q('TextChoice', text, ...(options.length ? options : [opt('Yes'), opt('No')]));
@@ -11,7 +26,12 @@ const groupOf = (name: string, n: number, special: Record<number, ReturnType<typ
 function allAnswered(shape: { s: number; questions: number; products?: number }[]): StoredAnswer[] {
   return shape.flatMap(({ s, questions, products }) =>
     Array.from({ length: products ?? 1 }, (_, pi) =>
-      Array.from({ length: questions }, (_, qi) => ({ s, q: qi + 1, p: pi + 1, response: products ? '1' : 'No' })),
+      Array.from({ length: questions }, (_, qi) => ({
+        s,
+        q: qi + 1,
+        p: pi + 1,
+        response: products ? '1' : 'No',
+      })),
     ).flat(),
   );
 }
@@ -23,7 +43,9 @@ const tap = (o: Opened, s: number, qn: number, option: number) => {
 
 describe('answers without a route', () => {
   it('the last question of the last section reveals "End Questionnaire" and scrolls to the bottom', async () => {
-    const o = await openQuestionnaire(questionnaire(groupOf('A', 2)), { answers: [{ s: 1, q: 1, response: 'No' }] });
+    const o = await openQuestionnaire(questionnaire(groupOf('A', 2)), {
+      answers: [{ s: 1, q: 1, response: 'No' }],
+    });
     tap(o, 1, 2, 1);
     await o.settle();
     expect(o.engine.state.questionnaireCompleted).toBe(true);
@@ -33,18 +55,27 @@ describe('answers without a route', () => {
 
   it.each<{ name: string; next: ReturnType<typeof group>; opens: string[] }>([
     { name: 'a question group: its question 1', next: groupOf('B', 2), opens: ['S2Q1'] },
-    { name: 'a product grid: question 1 of every product', next: grid('G', ['P1', 'P2'], q('Integer', 'n'), q('Integer', 'm')), opens: ['S2Q1P1', 'S2Q1P2'] },
-  ])('the last question of a section opens the next section, $name, and the view stays', async ({ next, opens }) => {
-    const o = await openQuestionnaire(questionnaire(groupOf('A', 1), next));
-    const scrolled = o.view.scrolls().length;
-    tap(o, 1, 1, 2);
-    await o.settle();
-    expect(o.openQuestions()).toEqual(['S1Q1', ...opens]);
-    expect(o.view.scrolls()).toHaveLength(scrolled);
-  });
+    {
+      name: 'a product grid: question 1 of every product',
+      next: grid('G', ['P1', 'P2'], q('Integer', 'n'), q('Integer', 'm')),
+      opens: ['S2Q1P1', 'S2Q1P2'],
+    },
+  ])(
+    'the last question of a section opens the next section, $name, and the view stays',
+    async ({ next, opens }) => {
+      const o = await openQuestionnaire(questionnaire(groupOf('A', 1), next));
+      const scrolled = o.view.scrolls().length;
+      tap(o, 1, 1, 2);
+      await o.settle();
+      expect(o.openQuestions()).toEqual(['S1Q1', ...opens]);
+      expect(o.view.scrolls()).toHaveLength(scrolled);
+    },
+  );
 
   it('a single choice scrolls to the next question; a multiple choice opens it without scrolling', async () => {
-    const o = await openQuestionnaire(questionnaire(group('A', choice('c'), q('MultiChoice', 'm', opt('a'), opt('b')), choice('e'))));
+    const o = await openQuestionnaire(
+      questionnaire(group('A', choice('c'), q('MultiChoice', 'm', opt('a'), opt('b')), choice('e'))),
+    );
     tap(o, 1, 1, 1);
     await o.settle();
     expect(o.view.scrolls().at(-1)).toBe('S1Q2');
@@ -55,7 +86,11 @@ describe('answers without a route', () => {
   });
 
   it('a question opened by an earlier route stays open when the answer changes to one without a route', async () => {
-    const o = await openQuestionnaire(questionnaire(group('A', choice('c', opt('jump', { route: [1, 3] }), opt('stay')), choice('b'), choice('d'))));
+    const o = await openQuestionnaire(
+      questionnaire(
+        group('A', choice('c', opt('jump', { route: [1, 3] }), opt('stay')), choice('b'), choice('d')),
+      ),
+    );
     tap(o, 1, 1, 1);
     await o.settle();
     tap(o, 1, 1, 2);
@@ -65,8 +100,23 @@ describe('answers without a route', () => {
 });
 
 describe('routes', () => {
-  const six = groupOf('B', 6, { 4: choice('B4', opt('far', { route: [5, 3] }), opt('near', { route: [3, 1] }), opt('back', { route: [1, 2] }), opt('no')) });
-  const spec = questionnaire(groupOf('A', 3), six, groupOf('C', 2), grid('D', ['P1', 'P2'], q('Integer', 'n')), groupOf('E', 4), groupOf('F', 1));
+  const six = groupOf('B', 6, {
+    4: choice(
+      'B4',
+      opt('far', { route: [5, 3] }),
+      opt('near', { route: [3, 1] }),
+      opt('back', { route: [1, 2] }),
+      opt('no'),
+    ),
+  });
+  const spec = questionnaire(
+    groupOf('A', 3),
+    six,
+    groupOf('C', 2),
+    grid('D', ['P1', 'P2'], q('Integer', 'n')),
+    groupOf('E', 4),
+    groupOf('F', 1),
+  );
   const shape = [
     { s: 1, questions: 3 },
     { s: 2, questions: 6 },
@@ -105,7 +155,9 @@ describe('routes', () => {
     expect(o.view.scrolls().at(-1)).not.toBe(scroll);
     await o.settle();
     expect(o.view.scrolls().at(-1)).toBe(scroll);
-    const before = rowKeys(await (await openQuestionnaire(spec, { answers })).rows()).map((k) => k.split('=')[0]!);
+    const before = rowKeys(await (await openQuestionnaire(spec, { answers })).rows()).map(
+      (k) => k.split('=')[0]!,
+    );
     const after = rowKeys(await o.rows()).map((k) => k.split('=')[0]!);
     expect(before.filter((k) => !after.includes(k))).toEqual(deleted);
     const open = o.openQuestions();
@@ -132,10 +184,22 @@ describe('routes', () => {
 
   it.each<{ name: string; to: number; opens: string[] }>([
     { name: 'to the question right after it deletes nothing', to: 3, opens: ['S1Q2', 'S1Q3', 'S1Q4'] },
-    { name: 'back to an earlier question deletes nothing and opens it', to: 1, opens: ['S1Q1', 'S1Q2', 'S1Q3', 'S1Q4'] },
+    {
+      name: 'back to an earlier question deletes nothing and opens it',
+      to: 1,
+      opens: ['S1Q1', 'S1Q2', 'S1Q3', 'S1Q4'],
+    },
   ])('a route within the section $name', async ({ to, opens }) => {
-    const spec = questionnaire(group('A', choice('a'), choice('b', opt('go', { route: [1, to] })), choice('c'), choice('d')));
-    const o = await openQuestionnaire(spec, { answers: [{ s: 1, q: 2, response: 'No' }, { s: 1, q: 3, response: 'No' }, { s: 1, q: 4, response: 'No' }] });
+    const spec = questionnaire(
+      group('A', choice('a'), choice('b', opt('go', { route: [1, to] })), choice('c'), choice('d')),
+    );
+    const o = await openQuestionnaire(spec, {
+      answers: [
+        { s: 1, q: 2, response: 'No' },
+        { s: 1, q: 3, response: 'No' },
+        { s: 1, q: 4, response: 'No' },
+      ],
+    });
     tap(o, 1, 2, 1);
     await o.settle();
     expect(rowKeys(await o.rows())).toEqual(['S1Q2P1=go', 'S1Q3P1=No', 'S1Q4P1=No']);
@@ -145,7 +209,10 @@ describe('routes', () => {
   });
 
   it('a free-text answer that routes repeats the deletions at every change, and the view stays on the field', async () => {
-    const spec = questionnaire(group('A', q('FreeText', 'notes', opt('', { route: [2, 2] }))), groupOf('B', 3));
+    const spec = questionnaire(
+      group('A', q('FreeText', 'notes', opt('', { route: [2, 2] }))),
+      groupOf('B', 3),
+    );
     const o = await openQuestionnaire(spec);
     const question = o.question(1, 1);
     for (const text of ['o', 'ok']) {
@@ -160,8 +227,16 @@ describe('routes', () => {
   });
 
   it('"End Questionnaire" stays revealed after an earlier answer changes to a route that clears later answers', async () => {
-    const spec = questionnaire(group('A', choice('a', opt('jump', { route: [1, 3] }), opt('No')), choice('b'), choice('c')));
-    const o = await openQuestionnaire(spec, { answers: [{ s: 1, q: 1, response: 'No' }, { s: 1, q: 2, response: 'No' }, { s: 1, q: 3, response: 'No' }] });
+    const spec = questionnaire(
+      group('A', choice('a', opt('jump', { route: [1, 3] }), opt('No')), choice('b'), choice('c')),
+    );
+    const o = await openQuestionnaire(spec, {
+      answers: [
+        { s: 1, q: 1, response: 'No' },
+        { s: 1, q: 2, response: 'No' },
+        { s: 1, q: 3, response: 'No' },
+      ],
+    });
     expect(o.engine.state.questionnaireCompleted).toBe(true);
     tap(o, 1, 1, 1);
     await o.settle();
@@ -172,10 +247,38 @@ describe('routes', () => {
 
 describe('after photo and signature answers', () => {
   const photo = () => q('Photo', 'shelf');
-  it.each<{ name: string; spec: ReturnType<typeof questionnaire>; s: number; qn: number; opens: string[]; completed: boolean }>([
-    { name: 'stored photos open the next question', spec: questionnaire(group('A', photo(), choice('b'))), s: 1, qn: 1, opens: ['S1Q2'], completed: false },
-    { name: 'on the last question of a section they open the next section', spec: questionnaire(group('A', choice('a'), photo()), grid('G', ['P1', 'P2'], q('Integer', 'n'))), s: 1, qn: 2, opens: ['S2Q1P1', 'S2Q1P2'], completed: false },
-    { name: 'on the last question of all they reveal "End Questionnaire"', spec: questionnaire(group('A', choice('a'), photo())), s: 1, qn: 2, opens: [], completed: true },
+  it.each<{
+    name: string;
+    spec: ReturnType<typeof questionnaire>;
+    s: number;
+    qn: number;
+    opens: string[];
+    completed: boolean;
+  }>([
+    {
+      name: 'stored photos open the next question',
+      spec: questionnaire(group('A', photo(), choice('b'))),
+      s: 1,
+      qn: 1,
+      opens: ['S1Q2'],
+      completed: false,
+    },
+    {
+      name: 'on the last question of a section they open the next section',
+      spec: questionnaire(group('A', choice('a'), photo()), grid('G', ['P1', 'P2'], q('Integer', 'n'))),
+      s: 1,
+      qn: 2,
+      opens: ['S2Q1P1', 'S2Q1P2'],
+      completed: false,
+    },
+    {
+      name: 'on the last question of all they reveal "End Questionnaire"',
+      spec: questionnaire(group('A', choice('a'), photo())),
+      s: 1,
+      qn: 2,
+      opens: [],
+      completed: true,
+    },
   ])('$name', async ({ spec, s, qn, opens, completed }) => {
     const o = await openQuestionnaire(spec);
     const before = o.openQuestions();
@@ -187,9 +290,16 @@ describe('after photo and signature answers', () => {
   });
 
   it('losing the answer locks only the next question of the section, keeping its answer', async () => {
-    const o = await openQuestionnaire(questionnaire(group('A', photo(), choice('b'), choice('c')), group('B', choice('x'))), {
-      answers: [{ s: 1, q: 1, response: '1' }, { s: 1, q: 2, response: 'No' }, { s: 1, q: 3, response: 'No' }],
-    });
+    const o = await openQuestionnaire(
+      questionnaire(group('A', photo(), choice('b'), choice('c')), group('B', choice('x'))),
+      {
+        answers: [
+          { s: 1, q: 1, response: '1' },
+          { s: 1, q: 2, response: 'No' },
+          { s: 1, q: 3, response: 'No' },
+        ],
+      },
+    );
     o.engine.lockFollowing(1, 1);
     o.engine.lockFollowing(1, 3);
     expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q3', 'S2Q1']);

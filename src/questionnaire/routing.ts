@@ -27,7 +27,14 @@ export function openSectionStart(t: Questionnaire, s: number): void {
  * The routing step after an accepted question-group answer: opens what comes next, or the routed-to
  * question, and clears the answers of what the route skips.
  */
-export function nextQ(core: Core, s: number, question: Question, answer: Answer, callID: number, disableScroll = false) {
+export function nextQ(
+  core: Core,
+  s: number,
+  question: Question,
+  answer: Answer,
+  callID: number,
+  disableScroll = false,
+) {
   const t = tree(core);
   const section = t?.sections[s - 1];
   if (!t || !isGroup(section)) return;

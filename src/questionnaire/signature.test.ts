@@ -23,7 +23,8 @@ async function setup() {
     db: ctx.db,
     log: ctx.log,
     engine: {
-      nextQ: (s, q, a, c) => void calls.push(`nextQ S${s}Q${q.questionID} route ${a.routeSection}/${a.routeQSection} call ${c}`),
+      nextQ: (s, q, a, c) =>
+        void calls.push(`nextQ S${s}Q${q.questionID} route ${a.routeSection}/${a.routeQSection} call ${c}`),
       lockFollowing: (s, q) => void calls.push(`lock after S${s}Q${q}`),
     },
     view: { refresh: () => void calls.push('refresh') },
@@ -40,7 +41,7 @@ async function setup() {
 const png = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('signatures', () => {
-  it('stores the drawing with the first option\'s route, then shows it and routes on', async () => {
+  it("stores the drawing with the first option's route, then shows it and routes on", async () => {
     const t = await setup();
     const q = question();
     await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, png);

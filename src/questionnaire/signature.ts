@@ -30,7 +30,10 @@ export function createSignatureHandlers(deps: SignatureDeps) {
      * Stores the drawing (an empty pad too) and, only once the row is in, shows it and routes on;
      * a failed write changes nothing on the screen.
      */
-    async closeSignatureModal({ question, callID, sectionID }: SignatureTarget, dataUrl: string): Promise<void> {
+    async closeSignatureModal(
+      { question, callID, sectionID }: SignatureTarget,
+      dataUrl: string,
+    ): Promise<void> {
       const first = question.Answers[0];
       try {
         await deps.db.transaction((tx) =>
@@ -53,7 +56,10 @@ export function createSignatureHandlers(deps: SignatureDeps) {
           ),
         );
       } catch (err) {
-        deps.log.error('closeSignatureModal', `section ${sectionID} question ${question.questionID}: ${messageOf(err)}`);
+        deps.log.error(
+          'closeSignatureModal',
+          `section ${sectionID} question ${question.questionID}: ${messageOf(err)}`,
+        );
         return;
       }
       question.response = dataUrl;
@@ -63,10 +69,17 @@ export function createSignatureHandlers(deps: SignatureDeps) {
     async clearSignature(callID: number, sectionID: number, question: Question): Promise<void> {
       try {
         await deps.db.transaction((tx) =>
-          tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [callID, sectionID, question.questionID]),
+          tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [
+            callID,
+            sectionID,
+            question.questionID,
+          ]),
         );
       } catch (err) {
-        deps.log.error('clearSignature', `section ${sectionID} question ${question.questionID}: ${messageOf(err)}`);
+        deps.log.error(
+          'clearSignature',
+          `section ${sectionID} question ${question.questionID}: ${messageOf(err)}`,
+        );
         return;
       }
       question.response = '';

@@ -4,5 +4,9 @@ const identity: StateFactory = (v) => v;
 
 /** The screen's state; `reactive` is Vue's on the screen, identity in tests. */
 export function createQuestionnaireState(reactive: StateFactory = identity): QuestionnaireState {
-  return reactive<QuestionnaireState>({ questionnaire: null, questionnaireCompleted: false, validAnswer: true });
+  return reactive<QuestionnaireState>({
+    questionnaire: null,
+    questionnaireCompleted: false,
+    validAnswer: true,
+  });
 }

@@ -13,9 +13,7 @@ import type {
 } from './types';
 import { emptyDate, leadingInt, LOCKED, OPEN, storedDate } from './values';
 
-export type BuildResult =
-  | { ok: true; tree: Questionnaire }
-  | { ok: false; progID: SqlValue; fault: string };
+export type BuildResult = { ok: true; tree: Questionnaire } | { ok: false; progID: SqlValue; fault: string };
 
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
@@ -60,10 +58,12 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
       progID: row.progID ?? null,
       fault: `${what} (section ${String(s)}, question ${String(q)}, option ${String(a)}, product ${String(p)})`,
     });
-    if (!isWhole(s) || !isWhole(q) || !isWhole(a) || !isWhole(p)) return fail('a number is missing or not whole');
+    if (!isWhole(s) || !isWhole(q) || !isWhole(a) || !isWhole(p))
+      return fail('a number is missing or not whole');
 
     if (s !== curS || section === undefined) {
-      if (s !== curS + 1) return fail(curS === 0 ? 'sections do not start at 1' : 'a section number is missing');
+      if (s !== curS + 1)
+        return fail(curS === 0 ? 'sections do not start at 1' : 'a section number is missing');
       curS = s;
       curQ = 0;
       curP = 0;
@@ -87,7 +87,8 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
       const g = section as QuestionGroupSection;
       if (p !== groupProduct) return fail('a question group carries several product numbers');
       if (q !== curQ) {
-        if (q !== curQ + 1) return fail(curQ === 0 ? 'questions do not start at 1' : 'a question number is missing');
+        if (q !== curQ + 1)
+          return fail(curQ === 0 ? 'questions do not start at 1' : 'a question number is missing');
         curQ = q;
         curA = 0;
         const answer = stored(row);
@@ -106,20 +107,23 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
         };
         g.Questions.push(question);
       }
-      if (a !== curA + 1) return fail(curA === 0 ? 'options do not start at 1' : 'an option number is missing or repeated');
+      if (a !== curA + 1)
+        return fail(curA === 0 ? 'options do not start at 1' : 'an option number is missing or repeated');
       curA = a;
       question!.Answers.push(answerOf(row));
     } else if (sectionType === 'ProductGrid') {
       const g = section as ProductGridSection;
       if (p !== curP || firstOfSection) {
-        if (p !== curP + 1) return fail(curP === 0 ? 'products do not start at 1' : 'a product number is missing');
+        if (p !== curP + 1)
+          return fail(curP === 0 ? 'products do not start at 1' : 'a product number is missing');
         curP = p;
         curQ = 0;
         product = { productQuestions: [], productSeqID: p, productDesc: text(row.productDesc) };
         g.Questions.push(product);
       }
       if (q !== curQ) {
-        if (q !== curQ + 1) return fail(curQ === 0 ? 'questions do not start at 1' : 'a question number is missing');
+        if (q !== curQ + 1)
+          return fail(curQ === 0 ? 'questions do not start at 1' : 'a question number is missing');
         curQ = q;
         curA = 0;
         const answer = stored(row);
@@ -133,7 +137,8 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
         };
         product!.productQuestions.push(pq);
       }
-      if (a !== curA + 1) return fail(curA === 0 ? 'options do not start at 1' : 'an option number is missing or repeated');
+      if (a !== curA + 1)
+        return fail(curA === 0 ? 'options do not start at 1' : 'an option number is missing or repeated');
       curA = a;
       const opt = answerOf(row) as ProductAnswer;
       opt.exitProduct = text(row.exitProduct);

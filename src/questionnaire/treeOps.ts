@@ -10,7 +10,8 @@ import type {
 } from './types';
 import { LOCKED, OPEN, leadingInt } from './values';
 
-export const isGroup = (s: Section | undefined): s is QuestionGroupSection => s?.sectionType === 'QuestionGroup';
+export const isGroup = (s: Section | undefined): s is QuestionGroupSection =>
+  s?.sectionType === 'QuestionGroup';
 export const isGrid = (s: Section | undefined): s is ProductGridSection => s?.sectionType === 'ProductGrid';
 
 export const open = (q: { lockedQuestion: string } | undefined) => {

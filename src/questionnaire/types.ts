@@ -84,7 +84,16 @@ export interface Questionnaire {
   sections: Section[];
 }
 
-export const DataTypes = ['TextChoice', 'MultiChoice', 'Integer', 'Date', 'Time', 'Photo', 'Signature', 'FreeText'] as const;
+export const DataTypes = [
+  'TextChoice',
+  'MultiChoice',
+  'Integer',
+  'Date',
+  'Time',
+  'Photo',
+  'Signature',
+  'FreeText',
+] as const;
 export type DataType = (typeof DataTypes)[number];
 
 /** The device position handed over by the call details, or the failure text. */
@@ -194,9 +203,20 @@ export interface QuestionnaireEngine {
   /** The routing step after an accepted question-group answer (also after a signature). */
   nextQ(sectionID: number, question: Question, answer: Answer, callID: number, disableScroll?: boolean): void;
 
-  selectChoiceProductGrid(answer: ProductAnswer, question: ProductQuestion, callID: number, section: Section, product: Product): void;
+  selectChoiceProductGrid(
+    answer: ProductAnswer,
+    question: ProductQuestion,
+    callID: number,
+    section: Section,
+    product: Product,
+  ): void;
   checkValidAnswer(question: ProductQuestion, callID: number, sectionID: number, product: Product): void;
-  inputIntegerProductGrid(question: ProductQuestion, callID: number, section: Section, product: Product): void;
+  inputIntegerProductGrid(
+    question: ProductQuestion,
+    callID: number,
+    section: Section,
+    product: Product,
+  ): void;
   inputTimeProductGrid(
     question: ProductQuestion,
     callID: number,

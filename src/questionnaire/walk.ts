@@ -1,6 +1,13 @@
 import { anchors } from './anchors';
 import { exits, isGrid, isGroup, isOpen, open, openGridStart, productRoute, routeOf } from './treeOps';
-import type { Answer, ProductAnswer, ProductGridSection, ProductQuestion, Question, Questionnaire } from './types';
+import type {
+  Answer,
+  ProductAnswer,
+  ProductGridSection,
+  ProductQuestion,
+  Question,
+  Questionnaire,
+} from './types';
 import { isAnswered, lacksAnswer, matchesOption } from './values';
 
 export interface WalkResult {
@@ -30,7 +37,8 @@ function chosenOption(question: ProductQuestion): ProductAnswer | undefined {
 }
 
 /** A product-grid choice whose stored text matches none of its options counts as not answered. */
-export const answeredProductQuestion = (q: ProductQuestion) => isAnswered(q.response) && chosenOption(q) !== undefined;
+export const answeredProductQuestion = (q: ProductQuestion) =>
+  isAnswered(q.response) && chosenOption(q) !== undefined;
 
 /**
  * Replays the stored answers in answering order and opens what each leads to. Reads no database;

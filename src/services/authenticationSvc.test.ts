@@ -13,7 +13,14 @@ import {
 
 const accepted = (userID: unknown) => () => reply([{ userID }]);
 
-async function setup(o: { online?: boolean; getUser?: () => HttpReply; version?: unknown; stored?: [string, string, number] } = {}) {
+async function setup(
+  o: {
+    online?: boolean;
+    getUser?: () => HttpReply;
+    version?: unknown;
+    stored?: [string, string, number];
+  } = {},
+) {
   const net = fakeHttp({
     ...(o.getUser ? { getUser: o.getUser } : {}),
     checkVersion: () => reply(JSON.stringify(o.version ?? 116)),
@@ -30,7 +37,8 @@ async function setup(o: { online?: boolean; getUser?: () => HttpReply; version?:
   const auth = createAuthenticationSvc(t.ctx);
   const settingsRows = () =>
     t.ctx.db.transaction((tx) => tx.all('select settingKey, settingValue from settings order by settingKey'));
-  const userRows = () => t.ctx.db.transaction((tx) => tx.all("select * from settings where settingKey = 'userInfo'"));
+  const userRows = () =>
+    t.ctx.db.transaction((tx) => tx.all("select * from settings where settingKey = 'userInfo'"));
   const fail = (name: string, pass: string) => auth.login(name, pass).then(() => 'succeeded', reasonOf);
   return { ...t, ...net, auth, runStore, prot, settingsRows, userRows, fail };
 }
@@ -45,18 +53,48 @@ describe('login', () => {
     expect(s.runStore.data.get('userInfo')).toBe('{"accessToken":7,"userName":"ann"}');
   });
 
-  it.each<{ name: string; online: boolean; stored?: [string, string, number]; user: string; pass: string; reason: string }>([
-    { name: 'offline, same name, other password', online: false, stored: ['ann', 'secret', 7], user: 'ann', pass: 'other', reason: 'Connect to internet' },
-    { name: 'offline, no stored record', online: false, user: 'ann', pass: 'secret', reason: 'Connect to internet' },
-    { name: 'offline, name differs only in case', online: false, stored: ['ann', 'secret', 7], user: 'Ann', pass: 'secret', reason: 'Connect to internet' },
-  ])('$name fails with $reason and leaves every store alone', async ({ online, stored, user, pass, reason }) => {
-    const s = await setup({ online, ...(stored ? { stored } : {}) });
-    const before = await s.settingsRows();
-    expect(await s.fail(user, pass)).toBe(reason);
-    expect(s.requests).toEqual([]);
-    expect(await s.settingsRows()).toEqual(before);
-    expect(s.runStore.data.size).toBe(0);
-  });
+  it.each<{
+    name: string;
+    online: boolean;
+    stored?: [string, string, number];
+    user: string;
+    pass: string;
+    reason: string;
+  }>([
+    {
+      name: 'offline, same name, other password',
+      online: false,
+      stored: ['ann', 'secret', 7],
+      user: 'ann',
+      pass: 'other',
+      reason: 'Connect to internet',
+    },
+    {
+      name: 'offline, no stored record',
+      online: false,
+      user: 'ann',
+      pass: 'secret',
+      reason: 'Connect to internet',
+    },
+    {
+      name: 'offline, name differs only in case',
+      online: false,
+      stored: ['ann', 'secret', 7],
+      user: 'Ann',
+      pass: 'secret',
+      reason: 'Connect to internet',
+    },
+  ])(
+    '$name fails with $reason and leaves every store alone',
+    async ({ online, stored, user, pass, reason }) => {
+      const s = await setup({ online, ...(stored ? { stored } : {}) });
+      const before = await s.settingsRows();
+      expect(await s.fail(user, pass)).toBe(reason);
+      expect(s.requests).toEqual([]);
+      expect(await s.settingsRows()).toEqual(before);
+      expect(s.runStore.data.size).toBe(0);
+    },
+  );
 
   it.each<{ name: string; getUser: () => HttpReply }>([
     { name: 'null userID', getUser: accepted(null) },
@@ -107,16 +145,23 @@ describe('login', () => {
     { name: 'another user', user: 'bob', newUser: true },
     { name: 'a name differing only in case', user: 'Ann', newUser: true },
     { name: 'the same user with a new password', user: 'ann', newUser: false },
-  ])('online, stored record, $name accepted: nothing stored until the screen does', async ({ user, newUser }) => {
-    const s = await setup({ stored: ['ann', 'secret', 7], getUser: accepted(8) });
-    const before = await s.settingsRows();
-    expect(await s.auth.login(user, 'newpw')).toEqual({ accessToken: 8, userName: user, userPass: 'newpw' });
-    expect(s.ctx.state.newUserSignedIn).toBe(newUser);
-    expect(await s.settingsRows()).toEqual(before);
-    expect(s.prot.data.get(PASSWORD_ENTRY)).toBe('secret');
-    expect(s.runStore.data.size).toBe(0);
-    expect(s.requests.map((r) => r.url.split('/').pop())).toEqual(['getUser']);
-  });
+  ])(
+    'online, stored record, $name accepted: nothing stored until the screen does',
+    async ({ user, newUser }) => {
+      const s = await setup({ stored: ['ann', 'secret', 7], getUser: accepted(8) });
+      const before = await s.settingsRows();
+      expect(await s.auth.login(user, 'newpw')).toEqual({
+        accessToken: 8,
+        userName: user,
+        userPass: 'newpw',
+      });
+      expect(s.ctx.state.newUserSignedIn).toBe(newUser);
+      expect(await s.settingsRows()).toEqual(before);
+      expect(s.prot.data.get(PASSWORD_ENTRY)).toBe('secret');
+      expect(s.runStore.data.size).toBe(0);
+      expect(s.requests.map((r) => r.url.split('/').pop())).toEqual(['getUser']);
+    },
+  );
 });
 
 describe('the run record', () => {
@@ -129,15 +174,22 @@ describe('the run record', () => {
     expect(s.ctx.state.userInfo).toBeNull();
     expect(s.runStore.data.get('userInfo')).toBe('null');
     expect(s.auth.getUserInfo()).toBeNull();
-    await expect(s.auth.getUserInfoSQL()).resolves.toEqual({ accessToken: 7, userName: 'ann', userPass: 'secret' });
+    await expect(s.auth.getUserInfoSQL()).resolves.toEqual({
+      accessToken: 7,
+      userName: 'ann',
+      userPass: 'secret',
+    });
     expect(s.ctx.state.userInfo).toEqual({ accessToken: 7, userName: 'ann', userPass: 'secret' });
   });
 
-  it.each([[null], ['not json'], ['{"accessToken":1}'], ['null']])('getUserInfo reads %j as no record', async (text) => {
-    const s = await setup();
-    if (text !== null) s.runStore.setItem('userInfo', text);
-    expect(s.auth.getUserInfo()).toBeNull();
-  });
+  it.each([[null], ['not json'], ['{"accessToken":1}'], ['null']])(
+    'getUserInfo reads %j as no record',
+    async (text) => {
+      const s = await setup();
+      if (text !== null) s.runStore.setItem('userInfo', text);
+      expect(s.auth.getUserInfo()).toBeNull();
+    },
+  );
 
   it('readCredentials takes name and token from the run record and the password from the protected store', async () => {
     const s = await setup({ online: false, stored: ['ann', 'secret', 7] });
@@ -162,11 +214,20 @@ describe('the stored record', () => {
   it('a legacy row holding the password is read once and rewritten without it', async () => {
     const s = await setup({ online: false });
     await s.ctx.db.transaction((tx) =>
-      tx.run('insert into settings values (?, ?)', ['userInfo', '{"accessToken":3,"userName":"ann","userPass":"old"}']),
+      tx.run('insert into settings values (?, ?)', [
+        'userInfo',
+        '{"accessToken":3,"userName":"ann","userPass":"old"}',
+      ]),
     );
-    await expect(s.auth.getUserInfoSQL()).resolves.toEqual({ accessToken: 3, userName: 'ann', userPass: 'old' });
+    await expect(s.auth.getUserInfoSQL()).resolves.toEqual({
+      accessToken: 3,
+      userName: 'ann',
+      userPass: 'old',
+    });
     expect(s.prot.data.get(PASSWORD_ENTRY)).toBe('old');
-    expect(await s.settingsRows()).toEqual([{ settingKey: 'userInfo', settingValue: '{"accessToken":3,"userName":"ann"}' }]);
+    expect(await s.settingsRows()).toEqual([
+      { settingKey: 'userInfo', settingValue: '{"accessToken":3,"userName":"ann"}' },
+    ]);
     await expect(s.auth.login('ann', 'old')).resolves.toMatchObject({ accessToken: 3 });
   });
 
@@ -202,7 +263,10 @@ describe('the stored record', () => {
   it('a garbled old row holding a password counts as none and its text is not logged', async () => {
     const s = await setup({ getUser: accepted(5) });
     await s.ctx.db.transaction((tx) =>
-      tx.run('insert into settings values (?, ?)', ['userInfo', '{"accessToken":3,"userName":"ann","userPass":Sup3r-secret}']),
+      tx.run('insert into settings values (?, ?)', [
+        'userInfo',
+        '{"accessToken":3,"userName":"ann","userPass":Sup3r-secret}',
+      ]),
     );
     expect(await s.auth.getUserInfoSQL().catch(reasonOf)).toBe('Not found');
     await expect(s.auth.login('ann', 'pw')).resolves.toMatchObject({ accessToken: 5 });

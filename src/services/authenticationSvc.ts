@@ -50,7 +50,8 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
 
   function accessTokenOf(d: unknown): unknown {
     const first: unknown = Array.isArray(d) ? d[0] : undefined;
-    const id = first !== null && typeof first === 'object' ? (first as { userID?: unknown }).userID : undefined;
+    const id =
+      first !== null && typeof first === 'object' ? (first as { userID?: unknown }).userID : undefined;
     if (id === null || id === undefined) throw new VarnelError('Wrong credentials.', 'getUser: no userID');
     return id;
   }
@@ -64,7 +65,11 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
 
       if (stored) {
         if (userName === stored.userName && stored.userPass !== null && password === stored.userPass) {
-          const record: UserInfo = { accessToken: stored.accessToken, userName: stored.userName, userPass: stored.userPass };
+          const record: UserInfo = {
+            accessToken: stored.accessToken,
+            userName: stored.userName,
+            userPass: stored.userPass,
+          };
           writeRunRecord(ctx, record);
           state.newUserSignedIn = false;
           return record;
@@ -95,7 +100,8 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
       const run = readRunRecord(ctx);
       if (!run) return null;
       const held = state.userInfo;
-      const userPass = held && held.userName === run.userName && held.accessToken === run.accessToken ? held.userPass : '';
+      const userPass =
+        held && held.userName === run.userName && held.accessToken === run.accessToken ? held.userPass : '';
       return { accessToken: run.accessToken, userName: run.userName, userPass };
     },
 
@@ -107,7 +113,11 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
         throw new VarnelError('Not found', `getUserInfoSQL: ${describe(err)}`, { cause: err });
       }
       if (!stored) throw new VarnelError('Not found', 'getUserInfoSQL: no stored record');
-      const record: UserInfo = { accessToken: stored.accessToken, userName: stored.userName, userPass: stored.userPass ?? '' };
+      const record: UserInfo = {
+        accessToken: stored.accessToken,
+        userName: stored.userName,
+        userPass: stored.userPass ?? '',
+      };
       state.userInfo = record;
       return record;
     },
@@ -169,13 +179,19 @@ export async function checkVersion(ctx: AppContext): Promise<void> {
 export async function saveAppVersion(ctx: AppContext, version: unknown): Promise<void> {
   const text = typeof version === 'string' ? version : JSON.stringify(version);
   await ctx.db.transaction((tx) =>
-    tx.run(`insert or replace into ${S} (settingKey, settingValue) values (?, ?)`, [APP_VERSION_KEY, text ?? '']),
+    tx.run(`insert or replace into ${S} (settingKey, settingValue) values (?, ?)`, [
+      APP_VERSION_KEY,
+      text ?? '',
+    ]),
   );
 }
 
 /** Puts the record into the run's store: name and token only, never the password. */
 export function writeRunRecord(ctx: AppContext, record: UserInfo): void {
-  ctx.platform.runStore.setItem(USER_KEY, JSON.stringify({ accessToken: record.accessToken, userName: record.userName }));
+  ctx.platform.runStore.setItem(
+    USER_KEY,
+    JSON.stringify({ accessToken: record.accessToken, userName: record.userName }),
+  );
 }
 
 /** Removes the run's record entirely (the reset and the refused-credentials path end the run this way). */
@@ -235,7 +251,11 @@ async function readStoredUser(ctx: AppContext): Promise<StoredUser | null> {
     return { accessToken: row.accessToken, userName: row.userName, userPass: legacy };
   }
 
-  return { accessToken: row.accessToken, userName: row.userName, userPass: await ctx.platform.protected.get(PASSWORD_ENTRY) };
+  return {
+    accessToken: row.accessToken,
+    userName: row.userName,
+    userPass: await ctx.platform.protected.get(PASSWORD_ENTRY),
+  };
 }
 
 function describe(err: unknown): string {

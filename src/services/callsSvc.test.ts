@@ -24,20 +24,38 @@ describe('status transitions', () => {
     { from: 'Assigned', action: 'accept', status: 'Confirmed', deadline: NEW, result: 'Confirmed' },
     { from: 'Unassigned', action: 'accept', status: 'Confirmed', deadline: NEW, result: 'Confirmed' },
     { from: 'Confirmed', action: 'accept', status: 'Confirmed', deadline: NEW, result: 'Confirmed' },
-    { from: 'QuestionnaireComplete', action: 'accept', status: 'QuestionnaireComplete', deadline: OLD, result: 'Confirmed' },
+    {
+      from: 'QuestionnaireComplete',
+      action: 'accept',
+      status: 'QuestionnaireComplete',
+      deadline: OLD,
+      result: 'Confirmed',
+    },
     { from: 'Assigned', action: 'reject', status: 'Unassigned', deadline: OLD, result: 'Rejected' },
     { from: 'Unassigned', action: 'reject', status: 'Unassigned', deadline: OLD, result: 'Rejected' },
     { from: 'Confirmed', action: 'reject', status: 'Confirmed', deadline: OLD, result: 'Rejected' },
-    { from: 'QuestionnaireComplete', action: 'reject', status: 'QuestionnaireComplete', deadline: OLD, result: 'Rejected' },
-  ])('$action a "$from" call → "$status", reports "$result"', async ({ from, action, status, deadline, result }) => {
-    const { svc } = await setup([callRow({ status: from, deadlineDate: OLD }), callRow({ CallID: 1002, status: 'Assigned' })]);
-    const reported = action === 'accept' ? await svc.confirmCall(1001, NEW) : await svc.rejectCall(1001);
-    expect(reported).toBe(result);
-    const [row] = await svc.returnCallDetails(1001);
-    expect(row).toMatchObject({ status, deadlineDate: deadline });
-    // the other call is never touched
-    expect((await svc.returnCallDetails(1002))[0]).toMatchObject({ status: 'Assigned', deadlineDate: OLD });
-  });
+    {
+      from: 'QuestionnaireComplete',
+      action: 'reject',
+      status: 'QuestionnaireComplete',
+      deadline: OLD,
+      result: 'Rejected',
+    },
+  ])(
+    '$action a "$from" call → "$status", reports "$result"',
+    async ({ from, action, status, deadline, result }) => {
+      const { svc } = await setup([
+        callRow({ status: from, deadlineDate: OLD }),
+        callRow({ CallID: 1002, status: 'Assigned' }),
+      ]);
+      const reported = action === 'accept' ? await svc.confirmCall(1001, NEW) : await svc.rejectCall(1001);
+      expect(reported).toBe(result);
+      const [row] = await svc.returnCallDetails(1001);
+      expect(row).toMatchObject({ status, deadlineDate: deadline });
+      // the other call is never touched
+      expect((await svc.returnCallDetails(1002))[0]).toMatchObject({ status: 'Assigned', deadlineDate: OLD });
+    },
+  );
 
   it('accepts a call whose status is empty', async () => {
     const { svc } = await setup([callRow({ status: null })]);
@@ -60,7 +78,8 @@ describe('returnAttachmentDetails', () => {
   async function withAttachments(list: [string, string][], rows = [callRow()]) {
     const t = await setup(rows);
     await t.ctx.db.transaction(async (tx) => {
-      for (const [prog, file] of list) await tx.run('insert into attachments (progName, filename) values (?, ?)', [prog, file]);
+      for (const [prog, file] of list)
+        await tx.run('insert into attachments (progName, filename) values (?, ?)', [prog, file]);
     });
     return t.svc;
   }
@@ -93,11 +112,20 @@ describe('returnAttachmentDetails', () => {
 
 describe('resetQuestionnaire', () => {
   it("clears only this call's answers and photos and sets it back to Confirmed", async () => {
-    const { svc, ctx } = await setup([callRow({ status: 'QuestionnaireComplete' }), callRow({ CallID: 1002 })]);
+    const { svc, ctx } = await setup([
+      callRow({ status: 'QuestionnaireComplete' }),
+      callRow({ CallID: 1002 }),
+    ]);
     await ctx.db.transaction(async (tx) => {
       for (const id of [1001, 1002]) {
-        await tx.run('insert into responses (callID, sectionID, sectionQID, productSeqID, response) values (?, 1, 1, 0, ?)', [id, 'Yes']);
-        await tx.run('insert into photos (callID, sectionID, sectionQID, photoKey, photoValue) values (?, 1, 2, ?, ?)', [id, 'k', 'data:']);
+        await tx.run(
+          'insert into responses (callID, sectionID, sectionQID, productSeqID, response) values (?, 1, 1, 0, ?)',
+          [id, 'Yes'],
+        );
+        await tx.run(
+          'insert into photos (callID, sectionID, sectionQID, photoKey, photoValue) values (?, 1, 2, ?, ?)',
+          [id, 'k', 'data:'],
+        );
       }
     });
     await svc.resetQuestionnaire(1001);

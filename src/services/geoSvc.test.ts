@@ -22,7 +22,11 @@ describe('geoPos', () => {
   it('asks for a precise position within 30 s and gives the record', async () => {
     const g = fakeGeo();
     const timer = manualTimer();
-    const svc = createGeoSvc({ geo: g.geo, mapsProvider: fakeMapsProvider().provider, setTimer: timer.setTimer });
+    const svc = createGeoSvc({
+      geo: g.geo,
+      mapsProvider: fakeMapsProvider().provider,
+      setTimer: timer.setTimer,
+    });
     const pos = svc.geoPos();
     expect(g.requests[0]?.options).toEqual({ enableHighAccuracy: true, timeout: 30000 });
     g.deliver(positionAt(53.8, -1.5));
@@ -36,7 +40,11 @@ describe('geoPos', () => {
   ])('gives "Cannot find location" when %s', async (_what, act) => {
     const g = fakeGeo();
     const timer = manualTimer();
-    const svc = createGeoSvc({ geo: g.geo, mapsProvider: fakeMapsProvider().provider, setTimer: timer.setTimer });
+    const svc = createGeoSvc({
+      geo: g.geo,
+      mapsProvider: fakeMapsProvider().provider,
+      setTimer: timer.setTimer,
+    });
     const pos = svc.geoPos();
     act(g, timer);
     expect(await pos).toBe('Cannot find location');
@@ -47,7 +55,11 @@ describe('getLngLatPostcode', () => {
   it('gives the results, or the reason as text', async () => {
     const maps = fakeMapsProvider({ places: { 'LS1 4AP, UK': { lat: 53.79, lng: -1.54 } } });
     const svc = createGeoSvc({ geo: fakeGeo().geo, mapsProvider: maps.provider });
-    expect(await svc.getLngLatPostcode('LS1 4AP, UK')).toEqual([{ location: { lat: 53.79, lng: -1.54 }, label: 'LS1 4AP, UK' }]);
-    expect(await svc.getLngLatPostcode('ZZ9 9ZZ, UK')).toBe('Geocode was not successful for the following reason: ZERO_RESULTS');
+    expect(await svc.getLngLatPostcode('LS1 4AP, UK')).toEqual([
+      { location: { lat: 53.79, lng: -1.54 }, label: 'LS1 4AP, UK' },
+    ]);
+    expect(await svc.getLngLatPostcode('ZZ9 9ZZ, UK')).toBe(
+      'Geocode was not successful for the following reason: ZERO_RESULTS',
+    );
   });
 });

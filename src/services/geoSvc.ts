@@ -40,8 +40,12 @@ export function createGeoSvc({ geo, mapsProvider, setTimer = defaultTimer }: Geo
 
     /** The provider's results for the text, or the text of why there are none. */
     async getLngLatPostcode(address: string): Promise<GeocodeResult[] | string> {
-      const reply = await mapsProvider.geocode(address).catch(() => ({ ok: false as const, status: 'UNKNOWN_ERROR' }));
-      return reply.ok ? reply.results : `Geocode was not successful for the following reason: ${reply.status}`;
+      const reply = await mapsProvider
+        .geocode(address)
+        .catch(() => ({ ok: false as const, status: 'UNKNOWN_ERROR' }));
+      return reply.ok
+        ? reply.results
+        : `Geocode was not successful for the following reason: ${reply.status}`;
     },
   };
 }

@@ -8,7 +8,11 @@ describe('returnMsg', () => {
     const svc = createMessageSvc(ctx);
     expect(await svc.returnMsg()).toEqual([]);
     await ctx.db.transaction(async (tx) => {
-      for (const [id, msg] of [[3, '<b>three</b>'], [7, 'seven'], [5, null]] as const) {
+      for (const [id, msg] of [
+        [3, '<b>three</b>'],
+        [7, 'seven'],
+        [5, null],
+      ] as const) {
         await tx.run('insert into messages values (?, ?)', [id, msg]);
       }
     });

@@ -15,7 +15,9 @@ export function createMessageSvc(ctx: Pick<AppContext, 'db'>): MessageSvc {
   return {
     async returnMsg() {
       const rows = await ctx.db.transaction((tx) =>
-        tx.all<{ msgID: number | bigint; msg: string | null }>(`select msgID, msg from ${messages.name} order by msgID desc`),
+        tx.all<{ msgID: number | bigint; msg: string | null }>(
+          `select msgID, msg from ${messages.name} order by msgID desc`,
+        ),
       );
       return rows.map((r) => ({ msgID: Number(r.msgID), msg: r.msg ?? '' }));
     },

@@ -31,7 +31,10 @@ export const questionnaireSql = `select q.*, r.response as userResponse, r.route
   order by q.sectionID, q.productSeqID, q.sectionQID, q.ansSeqID`;
 
 /** The read side of a call's questionnaire; a null id means the call in `currentCallID`. */
-export function createQuestionnaireSvc(deps: { db: Db; persistent: Pick<PersistentStore, 'get'> }): QuestionnaireSvc {
+export function createQuestionnaireSvc(deps: {
+  db: Db;
+  persistent: Pick<PersistentStore, 'get'>;
+}): QuestionnaireSvc {
   const { db } = deps;
   async function resolve(callID: number | null): Promise<number | null> {
     if (callID !== null && callID !== undefined) return callID;
@@ -51,7 +54,7 @@ export function createQuestionnaireSvc(deps: { db: Db; persistent: Pick<Persiste
       const rows = await db.transaction((tx) =>
         tx.all(`select progName, address, storeCode, postcode from ${calls.name} where CallID = ?`, [id]),
       );
-      return [(rows[0] ?? {})];
+      return [rows[0] ?? {}];
     },
     async returnPhotos(callID) {
       const id = await resolve(callID);

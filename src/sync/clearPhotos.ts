@@ -12,6 +12,8 @@ export async function clearPhotos(ctx: AppContext): Promise<void> {
     await tx.run(`delete from ${photos.name} where callID not in (select CallID from ${C})`);
     await tx.run(`delete from ${responses.name} where callID not in (select CallID from ${C})`);
     // "not in" a list holding a NULL is never true, so a call without a programme must not hide the rest.
-    await tx.run(`delete from ${questionnaires.name} where progID not in (select progID from ${C} where progID is not null)`);
+    await tx.run(
+      `delete from ${questionnaires.name} where progID not in (select progID from ${C} where progID is not null)`,
+    );
   });
 }

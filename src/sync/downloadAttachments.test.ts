@@ -7,10 +7,12 @@ type Ctx = Awaited<ReturnType<typeof syncContext>>;
 async function list(t: Ctx, names: readonly (string | null)[]) {
   await t.db.transaction(async (tx) => {
     await tx.run('delete from attachments');
-    for (const [i, name] of names.entries()) await tx.run('insert into attachments values (?, ?)', [`P${i}`, name]);
+    for (const [i, name] of names.entries())
+      await tx.run('insert into attachments values (?, ?)', [`P${i}`, name]);
   });
 }
-const messages = (t: Ctx) => t.events.filter((e) => e.kind === 'message').map((e) => (e as { text: string }).text);
+const messages = (t: Ctx) =>
+  t.events.filter((e) => e.kind === 'message').map((e) => (e as { text: string }).text);
 
 describe('attachment files download', () => {
   it('does nothing at all without a file system', async () => {
@@ -32,7 +34,9 @@ describe('attachment files download', () => {
       'http://service.test/attachments/briefs/Winter%20Brief%20%231.pdf',
       "http://service.test/attachments/briefs/O'Neill%3F.pdf",
     ]);
-    expect(t.log.lines).toEqual(expect.arrayContaining(['info briefs directory NOT moved', 'info Briefs folder recreated']));
+    expect(t.log.lines).toEqual(
+      expect.arrayContaining(['info briefs directory NOT moved', 'info Briefs folder recreated']),
+    );
     expect(messages(t)).toEqual(['Downloading Attachment 1 of 2', 'Downloading Attachment 2 of 2']);
     expect(t.fs.dirs.has('briefs_temp')).toBe(false);
     expect(t.ctx.state.dataDirectory).toBe('fake://data');
@@ -63,7 +67,9 @@ describe('attachment files download', () => {
       'download http://service.test/attachments/briefs/shared.pdf briefs/shared.pdf',
       'removeDir briefs_temp',
     ]);
-    expect(t.log.lines).toEqual(expect.arrayContaining(['info briefs directory moved', 'info Briefs folder recreated']));
+    expect(t.log.lines).toEqual(
+      expect.arrayContaining(['info briefs directory moved', 'info Briefs folder recreated']),
+    );
   });
 
   it('an empty list leaves briefs empty, setting no message', async () => {

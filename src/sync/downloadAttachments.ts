@@ -5,7 +5,9 @@ import { BRIEFS, BRIEFS_TEMP, briefPath, briefSource, briefTempPath } from './br
 
 /** The listed file names in table order; a file two programmes share comes twice. */
 export async function returnAttachment(ctx: AppContext): Promise<unknown[]> {
-  const rows = await ctx.db.transaction((tx) => tx.all(`select filename from ${attachments.name} order by rowid`));
+  const rows = await ctx.db.transaction((tx) =>
+    tx.all(`select filename from ${attachments.name} order by rowid`),
+  );
   return rows.map((r) => r.filename);
 }
 
@@ -36,7 +38,10 @@ export async function downloadAttachments(ctx: AppContext): Promise<string> {
     const target = typeof name === 'string' ? briefPath(name) : null;
     const previous = typeof name === 'string' ? briefTempPath(name) : null;
     if (target === null || previous === null) {
-      log.warn('downloadAttachments', `attachment ${i} of ${n} skipped: ${JSON.stringify(name ?? '')} is not a plain file name`);
+      log.warn(
+        'downloadAttachments',
+        `attachment ${i} of ${n} skipped: ${JSON.stringify(name ?? '')} is not a plain file name`,
+      );
       continue;
     }
     if (await files.fileExists(previous).catch(() => false)) {

@@ -21,9 +21,13 @@ describe('calls download', () => {
     [450, 3],
   ])('%i records: one delete and %i insert statements replace the calls', async (n, statements) => {
     const t = await syncContext();
-    await t.db.transaction((tx) => tx.run('insert into calls (CallID, status) values (9999, ?)', ['Confirmed']));
+    await t.db.transaction((tx) =>
+      tx.run('insert into calls (CallID, status) values (9999, ?)', ['Confirmed']),
+    );
     t.spy.reset();
-    t.service.state.calls = range(n).reverse().map((id) => callRecord(id));
+    t.service.state.calls = range(n)
+      .reverse()
+      .map((id) => callRecord(id));
     await expect(syncVarnelCalls(t.ctx)).resolves.toBe('Success');
     expect(t.spy.count('delete from calls')).toBe(1);
     expect(t.spy.count('insert into calls ')).toBe(statements);
@@ -64,13 +68,21 @@ describe('calls download', () => {
   it('sends every local call with all columns, NULL as JSON null, before anything changes', async () => {
     const t = await syncContext();
     await t.db.transaction((tx) =>
-      tx.run("insert into calls (CallID, status, deadlineDate, GPS) values (3, 'Confirmed', '2026-12-24T00:00:00', null)"),
+      tx.run(
+        "insert into calls (CallID, status, deadlineDate, GPS) values (3, 'Confirmed', '2026-12-24T00:00:00', null)",
+      ),
     );
     await syncVarnelCalls(t.ctx);
     const [sent] = t.service.received.callsList;
     expect(sent).toHaveLength(1);
     expect(Object.keys(sent?.[0] ?? {})).toContain('CallID');
-    expect(sent?.[0]).toMatchObject({ CallID: 3, status: 'Confirmed', deadlineDate: '2026-12-24T00:00:00', GPS: null, progName: null });
+    expect(sent?.[0]).toMatchObject({
+      CallID: 3,
+      status: 'Confirmed',
+      deadlineDate: '2026-12-24T00:00:00',
+      GPS: null,
+      progName: null,
+    });
     expect(Object.keys(sent?.[0] ?? {})).toHaveLength(20);
   });
 
@@ -81,7 +93,9 @@ describe('calls download', () => {
   ])('with %s the step fails and the previous calls stay exactly', async (_what, reply) => {
     const t = await syncContext();
     await t.db.transaction((tx) =>
-      tx.run("insert into calls (CallID, status, deadlineDate) values (42, 'Confirmed', '2026-12-24T00:00:00')"),
+      tx.run(
+        "insert into calls (CallID, status, deadlineDate) values (42, 'Confirmed', '2026-12-24T00:00:00')",
+      ),
     );
     t.service.state.calls = reply() as Record<string, unknown>[];
     await expect(syncVarnelCalls(t.ctx)).rejects.toThrow();
@@ -100,7 +114,9 @@ describe('questionnaires download', () => {
     const t = await syncContext();
     const waits: number[] = [];
     t.service.state.questionnaires = range(n).map((q) => questionRecord(100, q));
-    await expect(syncVarnelQairs(t.ctx, { wait: (ms) => Promise.resolve(void waits.push(ms)) })).resolves.toBe('Success');
+    await expect(
+      syncVarnelQairs(t.ctx, { wait: (ms) => Promise.resolve(void waits.push(ms)) }),
+    ).resolves.toBe('Success');
     expect(waits).toEqual([1000]);
     expect(t.spy.count('insert or replace into questionnaires ')).toBe(statements);
     expect(t.spy.count('delete from questionnaires')).toBe(0);
@@ -110,7 +126,10 @@ describe('questionnaires download', () => {
 
   it('replaces all twenty columns of a stored key, keeps rows the reply lacks, stores numbers and texts as text', async () => {
     const t = await syncContext();
-    t.service.state.questionnaires = [questionRecord(100, 1, { DefaultAns: '1', exitProduct: 'True' }), questionRecord(100, 2)];
+    t.service.state.questionnaires = [
+      questionRecord(100, 1, { DefaultAns: '1', exitProduct: 'True' }),
+      questionRecord(100, 2),
+    ];
     await syncVarnelQairs(t.ctx, noWait);
     t.service.state.questionnaires = [
       questionRecord(100, 1, {
@@ -121,11 +140,19 @@ describe('questionnaires download', () => {
         DefaultAns: null,
         exitProduct: '',
       }),
-      questionRecord(100, 1, { ansText: 'last one wins', questionText: "Is the shelf full? It's <i>key</i>", rangeFrom: 3, routeSection: 2 }),
+      questionRecord(100, 1, {
+        ansText: 'last one wins',
+        questionText: "Is the shelf full? It's <i>key</i>",
+        rangeFrom: 3,
+        routeSection: 2,
+      }),
     ];
     await syncVarnelQairs(t.ctx, noWait);
     expect(
-      await rows(t, 'select sectionQID, questionText, ansText, rangeFrom, rangeTo, routeSection, DefaultAns, exitProduct from questionnaires order by sectionQID'),
+      await rows(
+        t,
+        'select sectionQID, questionText, ansText, rangeFrom, rangeTo, routeSection, DefaultAns, exitProduct from questionnaires order by sectionQID',
+      ),
     ).toEqual([
       {
         sectionQID: 1,
@@ -137,7 +164,16 @@ describe('questionnaires download', () => {
         DefaultAns: '',
         exitProduct: '',
       },
-      { sectionQID: 2, questionText: 'Question 2', ansText: 'Yes', rangeFrom: '', rangeTo: '', routeSection: '', DefaultAns: '', exitProduct: '' },
+      {
+        sectionQID: 2,
+        questionText: 'Question 2',
+        ansText: 'Yes',
+        rangeFrom: '',
+        rangeTo: '',
+        routeSection: '',
+        DefaultAns: '',
+        exitProduct: '',
+      },
     ]);
   });
 
@@ -149,7 +185,9 @@ describe('questionnaires download', () => {
     let n = 0;
     t.spy.failWhen((sql) => sql.includes('into questionnaires') && ++n === 3);
     await expect(syncVarnelQairs(t.ctx, noWait)).rejects.toMatchObject({ reason: 'SQL error' });
-    expect(await rows(t, 'select sectionQID, questionText from questionnaires')).toEqual([{ sectionQID: 1, questionText: 'Question 1' }]);
+    expect(await rows(t, 'select sectionQID, questionText from questionnaires')).toEqual([
+      { sectionQID: 1, questionText: 'Question 1' },
+    ]);
   });
 });
 
@@ -217,7 +255,9 @@ describe('version download', () => {
     const t = await syncContext();
     t.service.state.version = 118;
     await expect(syncVersion(t.ctx)).resolves.toBe('Success');
-    expect(await rows(t, "select settingValue from settings where settingKey = 'AppVersion'")).toEqual([{ settingValue: '118' }]);
+    expect(await rows(t, "select settingValue from settings where settingKey = 'AppVersion'")).toEqual([
+      { settingValue: '118' },
+    ]);
     expect(t.service.requests.at(-1)).toMatchObject({ body: null, headers: {} });
   });
 });

@@ -14,7 +14,8 @@ import type { Operation } from './servicePost';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;
 const noWait = { wait: () => Promise.resolve() };
-const messages = (t: Ctx) => t.events.filter((e) => e.kind === 'message').map((e) => (e as { text: string }).text);
+const messages = (t: Ctx) =>
+  t.events.filter((e) => e.kind === 'message').map((e) => (e as { text: string }).text);
 const all = (t: Ctx, sql: string) => t.db.transaction((tx) => tx.all(sql));
 
 /**
@@ -24,16 +25,25 @@ const all = (t: Ctx, sql: string) => t.db.transaction((tx) => tx.all(sql));
 async function worker(t: Ctx) {
   await t.db.transaction(async (tx: Tx) => {
     const call = (id: number, status: string, deadline: string, progID: number) =>
-      tx.run('insert into calls (CallID, status, deadlineDate, progID, storeCode, postcode) values (?, ?, ?, ?, ?, ?)', [
-        id, status, deadline, progID, `S${id}`, 'AB1 2CD',
-      ]);
+      tx.run(
+        'insert into calls (CallID, status, deadlineDate, progID, storeCode, postcode) values (?, ?, ?, ?, ?, ?)',
+        [id, status, deadline, progID, `S${id}`, 'AB1 2CD'],
+      );
     await call(1, 'QuestionnaireComplete', '2026-12-20T00:00:00', 101);
     await call(2, 'Confirmed', '2026-12-28T00:00:00', 102);
     await call(3, 'Assigned', '2026-12-31T00:00:00', 102);
-    await tx.run("insert into responses values (1, 1, 1, 0, 'Q?', 'FreeText', 'full', '', '', '2026-12-20T09:00:00Z', 0, 0)");
-    await tx.run("insert into responses values (2, 1, 1, 0, 'Q?', 'FreeText', 'half', '', '', '2026-12-21T09:00:00Z', 0, 0)");
-    await tx.run("insert into photos values (1, 1, 1, 'abcdefghij', 'data:image/jpeg;base64,abcdefghij', '51.5,-0.1')");
-    await tx.run("insert into questionnaires (progID, sectionID, sectionQID, ansSeqID, productSeqID, questionText) values (101, 1, 1, 1, 0, 'Q?'), (102, 1, 1, 1, 0, 'Q?')");
+    await tx.run(
+      "insert into responses values (1, 1, 1, 0, 'Q?', 'FreeText', 'full', '', '', '2026-12-20T09:00:00Z', 0, 0)",
+    );
+    await tx.run(
+      "insert into responses values (2, 1, 1, 0, 'Q?', 'FreeText', 'half', '', '', '2026-12-21T09:00:00Z', 0, 0)",
+    );
+    await tx.run(
+      "insert into photos values (1, 1, 1, 'abcdefghij', 'data:image/jpeg;base64,abcdefghij', '51.5,-0.1')",
+    );
+    await tx.run(
+      "insert into questionnaires (progID, sectionID, sectionQID, ansSeqID, productSeqID, questionText) values (101, 1, 1, 1, 0, 'Q?'), (102, 1, 1, 1, 0, 'Q?')",
+    );
     await tx.run("insert into attachments values ('Winter', 'winter.pdf')");
   });
   t.service.state.calls = [
@@ -69,7 +79,13 @@ describe('sync', () => {
     await syncVarnel(t.ctx, noWait);
 
     expect(t.service.operations()).toEqual([
-      'uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2', 'getAttachments', 'getMessages', 'checkVersion',
+      'uploadResults',
+      'uploadPhotosV1',
+      'getCalls2',
+      'getQuestionnairesV2',
+      'getAttachments',
+      'getMessages',
+      'checkVersion',
     ]);
     expect(messages(t)).toEqual([
       'Synchronising...',
@@ -111,35 +127,95 @@ describe('sync', () => {
 
   const chain: { step: string; op: Operation | 'brief'; message: string; upTo: Operation[] }[] = [
     { step: 'uploadResults', op: 'uploadResults', message: 'Uploading Results....', upTo: ['uploadResults'] },
-    { step: 'uploadPhotos', op: 'uploadPhotosV1', message: 'Uploading photos for CallID: 1, Section: 1, Question: 1', upTo: ['uploadResults', 'uploadPhotosV1'] },
-    { step: 'syncVarnelCalls', op: 'getCalls2', message: 'Synchronising calls....', upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2'] },
-    { step: 'syncVarnelQairs', op: 'getQuestionnairesV2', message: 'Synchronising Questionnaires....', upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2'] },
-    { step: 'syncVarnelAttachments', op: 'getAttachments', message: 'Synchronising Attachment List....', upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2', 'getAttachments'] },
-    { step: 'downloadAttachments', op: 'brief', message: 'Downloading Attachment 1 of 1', upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2', 'getAttachments'] },
-    { step: 'syncVarnelMessages', op: 'getMessages', message: 'Synchronising Messages....', upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2', 'getAttachments', 'getMessages'] },
-    { step: 'syncVersion', op: 'checkVersion', message: 'Synchronising Messages....', upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2', 'getAttachments', 'getMessages', 'checkVersion'] },
+    {
+      step: 'uploadPhotos',
+      op: 'uploadPhotosV1',
+      message: 'Uploading photos for CallID: 1, Section: 1, Question: 1',
+      upTo: ['uploadResults', 'uploadPhotosV1'],
+    },
+    {
+      step: 'syncVarnelCalls',
+      op: 'getCalls2',
+      message: 'Synchronising calls....',
+      upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2'],
+    },
+    {
+      step: 'syncVarnelQairs',
+      op: 'getQuestionnairesV2',
+      message: 'Synchronising Questionnaires....',
+      upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2'],
+    },
+    {
+      step: 'syncVarnelAttachments',
+      op: 'getAttachments',
+      message: 'Synchronising Attachment List....',
+      upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2', 'getAttachments'],
+    },
+    {
+      step: 'downloadAttachments',
+      op: 'brief',
+      message: 'Downloading Attachment 1 of 1',
+      upTo: ['uploadResults', 'uploadPhotosV1', 'getCalls2', 'getQuestionnairesV2', 'getAttachments'],
+    },
+    {
+      step: 'syncVarnelMessages',
+      op: 'getMessages',
+      message: 'Synchronising Messages....',
+      upTo: [
+        'uploadResults',
+        'uploadPhotosV1',
+        'getCalls2',
+        'getQuestionnairesV2',
+        'getAttachments',
+        'getMessages',
+      ],
+    },
+    {
+      step: 'syncVersion',
+      op: 'checkVersion',
+      message: 'Synchronising Messages....',
+      upTo: [
+        'uploadResults',
+        'uploadPhotosV1',
+        'getCalls2',
+        'getQuestionnairesV2',
+        'getAttachments',
+        'getMessages',
+        'checkVersion',
+      ],
+    },
   ];
   const faults: Fault[] = ['status500', 'notJson', 'badD', 'drop'];
   // The uploads never read a reply's d as JSON, and a brief is a file, not a JSON reply.
-  const goesOn = new Set(['uploadResults badD', 'uploadPhotos badD', 'downloadAttachments notJson', 'downloadAttachments badD']);
-  const matrix = chain.flatMap((c) => faults.map((fault) => ({ ...c, fault, stops: !goesOn.has(`${c.step} ${fault}`) })));
+  const goesOn = new Set([
+    'uploadResults badD',
+    'uploadPhotos badD',
+    'downloadAttachments notJson',
+    'downloadAttachments badD',
+  ]);
+  const matrix = chain.flatMap((c) =>
+    faults.map((fault) => ({ ...c, fault, stops: !goesOn.has(`${c.step} ${fault}`) })),
+  );
 
-  it.each(matrix)('$step with $fault: stops=$stops, nothing local lost', async ({ op, fault, message, upTo, stops }) => {
-    const t = await syncContext();
-    await worker(t);
-    const before = await localData(t);
-    t.service.faults.set(op, fault);
-    await syncVarnel(t.ctx, noWait);
-    if (stops) {
-      expect(t.overlay).toEqual({ visible: true, message, showCancel: true });
-      expect(t.service.operations()).toEqual(upTo);
-      expect(t.events).not.toContainEqual({ kind: 'restart' });
-      expect(messages(t)).not.toContain('Clearing completed calls....');
-    } else {
-      expect(t.events.at(-1)).toEqual({ kind: 'restart' });
-    }
-    expect(await localData(t)).toEqual(before);
-  });
+  it.each(matrix)(
+    '$step with $fault: stops=$stops, nothing local lost',
+    async ({ op, fault, message, upTo, stops }) => {
+      const t = await syncContext();
+      await worker(t);
+      const before = await localData(t);
+      t.service.faults.set(op, fault);
+      await syncVarnel(t.ctx, noWait);
+      if (stops) {
+        expect(t.overlay).toEqual({ visible: true, message, showCancel: true });
+        expect(t.service.operations()).toEqual(upTo);
+        expect(t.events).not.toContainEqual({ kind: 'restart' });
+        expect(messages(t)).not.toContain('Clearing completed calls....');
+      } else {
+        expect(t.events.at(-1)).toEqual({ kind: 'restart' });
+      }
+      expect(await localData(t)).toEqual(before);
+    },
+  );
 
   it('a restart in the middle of the calls download leaves the previous calls intact', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'varnel-sync-'));
@@ -228,7 +304,8 @@ describe('reset', () => {
     expect(asked[0]).toMatchObject({
       options: {
         header: 'Reset Varnel',
-        message: 'Varnel will be reset back to default.</br>Please enter "confirm" in the box below.</br></br>',
+        message:
+          'Varnel will be reset back to default.</br>Please enter "confirm" in the box below.</br></br>',
         placeholder: 'Please type confirm here',
         okText: 'Reset',
       },
@@ -240,7 +317,9 @@ describe('reset', () => {
       expect(t.ctx.platform.runStore.getItem('userInfo')).toBe('null');
       expect(t.events.slice(-2)).toEqual([{ kind: 'login', shown: true }, { kind: 'restart' }]);
       expect(t.spy.statements.map((s) => s.sql).filter((sql) => sql.startsWith('drop'))).toEqual(
-        ['questionnaires', 'calls', 'attachments', 'messages', 'photos', 'responses', 'settings'].map((n) => `drop table if exists ${n}`),
+        ['questionnaires', 'calls', 'attachments', 'messages', 'photos', 'responses', 'settings'].map(
+          (n) => `drop table if exists ${n}`,
+        ),
       );
     } else {
       expect(tables).toHaveLength(7);
@@ -270,4 +349,3 @@ describe('reset', () => {
     expect(await t.ctx.platform.persistent.get('currentCallID')).toBe('2');
   });
 });
-

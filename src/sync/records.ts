@@ -12,7 +12,10 @@ export type ServiceRecord = Readonly<Record<string, unknown>>;
 /** The second parse of a list reply: an array of records, or a failed exchange. */
 export function recordsOf(operation: Operation, d: unknown): ServiceRecord[] {
   const value = parseD(operation, d);
-  if (!Array.isArray(value) || !value.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
+  if (
+    !Array.isArray(value) ||
+    !value.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))
+  ) {
     throw new VarnelError('Wrong credentials.', `${operation}: d is not a list of records`);
   }
   return value as ServiceRecord[];
@@ -65,7 +68,12 @@ export async function writeBatches(
 }
 
 /** An upload's one query: a failure goes to the log and fails the step with "SQL error", before anything is sent. */
-export async function selectForUpload(ctx: AppContext, step: string, sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+export async function selectForUpload(
+  ctx: AppContext,
+  step: string,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<Row[]> {
   try {
     return await ctx.db.transaction((tx) => tx.all(sql, params));
   } catch (err) {

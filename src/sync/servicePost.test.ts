@@ -10,21 +10,52 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const creds = { uName: 'ann', uPass: 'pä ss"', userID: 42 };
 
 describe('servicePost request bytes', () => {
-  it.each<{ op: Operation; record: Record<string, unknown> | null; body: string | null; headers: Record<string, string> }>([
-    { op: 'getUser', record: { uName: 'ann', uPass: 'x y' }, body: '{"uName":"ann","uPass":"x y"}', headers: FORM },
+  it.each<{
+    op: Operation;
+    record: Record<string, unknown> | null;
+    body: string | null;
+    headers: Record<string, string>;
+  }>([
+    {
+      op: 'getUser',
+      record: { uName: 'ann', uPass: 'x y' },
+      body: '{"uName":"ann","uPass":"x y"}',
+      headers: FORM,
+    },
     { op: 'checkVersion', record: null, body: null, headers: {} },
-    { op: 'getMessages', record: requestRecord(creds), body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}', headers: FORM },
+    {
+      op: 'getMessages',
+      record: requestRecord(creds),
+      body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}',
+      headers: FORM,
+    },
     {
       op: 'getCalls2',
-      record: requestRecord(creds, { field: 'callsList', rows: [{ CallID: 7n, status: 'Assigned', GPS: null }] }),
+      record: requestRecord(creds, {
+        field: 'callsList',
+        rows: [{ CallID: 7n, status: 'Assigned', GPS: null }],
+      }),
       body: '{"uName":"ann","uPass":"pä ss\\"","userID":42,"callsList":[{"CallID":7,"status":"Assigned","GPS":null}]}',
       headers: FORM,
     },
-    { op: 'getQuestionnairesV2', record: requestRecord(creds), body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}', headers: FORM },
-    { op: 'getAttachments', record: requestRecord(creds), body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}', headers: FORM },
+    {
+      op: 'getQuestionnairesV2',
+      record: requestRecord(creds),
+      body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}',
+      headers: FORM,
+    },
+    {
+      op: 'getAttachments',
+      record: requestRecord(creds),
+      body: '{"uName":"ann","uPass":"pä ss\\"","userID":42}',
+      headers: FORM,
+    },
     {
       op: 'uploadPhotosV1',
-      record: requestRecord(creds, { field: 'Photos', rows: [{ callID: 1, photoValue: 'data:image/jpeg;base64,/9j/', GPS: null }] }),
+      record: requestRecord(creds, {
+        field: 'Photos',
+        rows: [{ callID: 1, photoValue: 'data:image/jpeg;base64,/9j/', GPS: null }],
+      }),
       body: '{"uName":"ann","uPass":"pä ss\\"","userID":42,"Photos":[{"callID":1,"photoValue":"data:image/jpeg;base64,/9j/","GPS":null}]}',
       headers: FORM,
     },
@@ -34,16 +65,22 @@ describe('servicePost request bytes', () => {
       body: '{"uName":"ann","uPass":"pä ss\\"","userID":42,"results":[]}',
       headers: FORM,
     },
-  ])('$op goes to serverURL + name with exactly its body and headers', async ({ op, record, body, headers }) => {
-    const { http, requests } = fakeHttp({ [op]: () => reply('ok') });
-    await servicePost(http, URL, op, record);
-    expect(requests).toEqual([{ url: URL + op, body, headers }]);
-  });
+  ])(
+    '$op goes to serverURL + name with exactly its body and headers',
+    async ({ op, record, body, headers }) => {
+      const { http, requests } = fakeHttp({ [op]: () => reply('ok') });
+      await servicePost(http, URL, op, record);
+      expect(requests).toEqual([{ url: URL + op, body, headers }]);
+    },
+  );
 
   it('names row columns as declared, in the row order, whatever case the query used', () => {
     const rows = declaredRows(photos, [{ CALLID: 1, sectionid: 2, PostCode: 'AB1', photoKey: 'k' }]);
     expect(JSON.stringify(rows)).toBe('[{"callID":1,"sectionID":2,"PostCode":"AB1","photoKey":"k"}]');
-    expect(Object.keys(declaredRows(calls, [{ callid: 1, progname: 'P' }])[0] ?? {})).toEqual(['CallID', 'progName']);
+    expect(Object.keys(declaredRows(calls, [{ callid: 1, progname: 'P' }])[0] ?? {})).toEqual([
+      'CallID',
+      'progName',
+    ]);
   });
 });
 

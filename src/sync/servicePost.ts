@@ -65,7 +65,11 @@ export function requestRecord(
   credentials: { uName: string; uPass: string; userID: unknown },
   own?: { field: 'callsList' | 'results' | 'Photos'; rows: readonly Readonly<Row>[] },
 ): Record<string, unknown> {
-  const record: Record<string, unknown> = { uName: credentials.uName, uPass: credentials.uPass, userID: credentials.userID };
+  const record: Record<string, unknown> = {
+    uName: credentials.uName,
+    uPass: credentials.uPass,
+    userID: credentials.userID,
+  };
   if (own) record[own.field] = own.rows;
   return record;
 }
@@ -85,5 +89,7 @@ export function declaredRows(table: Table, rows: readonly Readonly<Row>[]): Row[
 
 /** Compact JSON; integers the driver hands over as bigint go out as JSON numbers. */
 function toJson(record: Readonly<Record<string, unknown>>): string {
-  return JSON.stringify(record, (_key, value: unknown) => (typeof value === 'bigint' ? Number(value) : value));
+  return JSON.stringify(record, (_key, value: unknown) =>
+    typeof value === 'bigint' ? Number(value) : value,
+  );
 }

@@ -17,8 +17,16 @@ export function fileNameOf(att: unknown): string | null {
 export async function syncVarnelAttachments(ctx: AppContext): Promise<string> {
   ctx.shell.overlay.setMessage('Synchronising Attachment List....');
   const credentials = await readCredentials(ctx);
-  const d = await servicePost(ctx.platform.http, ctx.state.serverURL, 'getAttachments', requestRecord(credentials));
-  const records = recordsOf('getAttachments', d).map((r) => ({ progName: r.progName, filename: fileNameOf(r.att) }));
+  const d = await servicePost(
+    ctx.platform.http,
+    ctx.state.serverURL,
+    'getAttachments',
+    requestRecord(credentials),
+  );
+  const records = recordsOf('getAttachments', d).map((r) => ({
+    progName: r.progName,
+    filename: fileNameOf(r.att),
+  }));
   await ctx.db.transaction(async (tx) => {
     await tx.run(`delete from ${attachments.name}`);
     await writeBatches(

@@ -11,7 +11,12 @@ import { requestRecord, servicePost } from './servicePost';
 export async function syncVarnelMessages(ctx: AppContext): Promise<string> {
   ctx.shell.overlay.setMessage('Synchronising Messages....');
   const credentials = await readCredentials(ctx);
-  const d = await servicePost(ctx.platform.http, ctx.state.serverURL, 'getMessages', requestRecord(credentials));
+  const d = await servicePost(
+    ctx.platform.http,
+    ctx.state.serverURL,
+    'getMessages',
+    requestRecord(credentials),
+  );
   const records = recordsOf('getMessages', d);
   const writes = records.map((r) =>
     // Without its number SQLite would invent one, and the message would come back twice.

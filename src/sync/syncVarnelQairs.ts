@@ -13,9 +13,16 @@ const fields = fieldsFor(questionnaires);
 export async function syncVarnelQairs(ctx: AppContext, options: StepOptions = {}): Promise<string> {
   ctx.shell.overlay.setMessage('Synchronising Questionnaires....');
   const credentials = await readCredentials(ctx);
-  const d = await servicePost(ctx.platform.http, ctx.state.serverURL, 'getQuestionnairesV2', requestRecord(credentials));
+  const d = await servicePost(
+    ctx.platform.http,
+    ctx.state.serverURL,
+    'getQuestionnairesV2',
+    requestRecord(credentials),
+  );
   const records = recordsOf('getQuestionnairesV2', d);
-  const written = ctx.db.transaction((tx) => writeBatches(tx, questionnaires, fields, records, 'insert or replace'));
+  const written = ctx.db.transaction((tx) =>
+    writeBatches(tx, questionnaires, fields, records, 'insert or replace'),
+  );
   // The pause the step has always made; the chain also waits for the write itself to have ended.
   await Promise.all([written, (options.wait ?? realWait)(1000)]);
   return 'Success';

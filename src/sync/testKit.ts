@@ -75,23 +75,25 @@ export function fakeService() {
   const ok = (d: unknown): HttpReply => ({ status: 200, body: JSON.stringify({ d }) });
   const body = (req: RecordedRequest) => JSON.parse(req.body ?? 'null') as Rec;
 
-  const answer = (op: Operation, make: (req: RecordedRequest) => HttpReply) => async (req: RecordedRequest): Promise<HttpReply> => {
-    switch (faults.get(op)) {
-      case 'status500':
-        return { status: 500, body: JSON.stringify({ d: 'server error' }) };
-      case 'notJson':
-        return { status: 200, body: '<html>gateway</html>' };
-      case 'badD':
-        return ok('{"not json');
-      case 'drop':
-        throw new Error('connection dropped');
-      case 'hang':
-        return new Promise<HttpReply>(() => undefined);
-      default:
-        await Promise.resolve();
-        return make(req);
-    }
-  };
+  const answer =
+    (op: Operation, make: (req: RecordedRequest) => HttpReply) =>
+    async (req: RecordedRequest): Promise<HttpReply> => {
+      switch (faults.get(op)) {
+        case 'status500':
+          return { status: 500, body: JSON.stringify({ d: 'server error' }) };
+        case 'notJson':
+          return { status: 200, body: '<html>gateway</html>' };
+        case 'badD':
+          return ok('{"not json');
+        case 'drop':
+          throw new Error('connection dropped');
+        case 'hang':
+          return new Promise<HttpReply>(() => undefined);
+        default:
+          await Promise.resolve();
+          return make(req);
+      }
+    };
   const { http, requests } = fakeHttp({
     uploadResults: answer('uploadResults', (req) => {
       received.results.push(body(req).results as Rec[]);
@@ -145,7 +147,11 @@ export async function syncContext(options: { file?: string; files?: { available?
   await t.ctx.db.close();
   const spy = spyDriver(nodeDriver(options.file));
   const db = createDb(spy.driver);
-  await createDatabase(db, (op, err) => t.log.error(op, String(err)), (fn) => fn()).done;
+  await createDatabase(
+    db,
+    (op, err) => t.log.error(op, String(err)),
+    (fn) => fn(),
+  ).done;
   t.ctx.db = db;
   await db.transaction((tx) => storeUser(t.ctx, USER, tx));
   writeRunRecord(t.ctx, USER);

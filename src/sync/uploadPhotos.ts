@@ -30,7 +30,12 @@ export async function uploadPhotos(ctx: AppContext): Promise<string> {
     ctx.shell.overlay.setMessage(
       `Uploading photos for CallID: ${String(first.callID)}, Section: ${String(first.sectionID)}, Question: ${String(first.sectionQID)}`,
     );
-    await servicePost(ctx.platform.http, ctx.state.serverURL, 'uploadPhotosV1', requestRecord(credentials, { field: 'Photos', rows: batch }));
+    await servicePost(
+      ctx.platform.http,
+      ctx.state.serverURL,
+      'uploadPhotosV1',
+      requestRecord(credentials, { field: 'Photos', rows: batch }),
+    );
   }
   return 'Success';
 }
@@ -41,7 +46,13 @@ export function photoBatches(rows: readonly Row[]): Row[][] {
   let prev: Row | undefined;
   for (const row of rows) {
     const current = batches.at(-1);
-    if (!current || !prev || row.callID !== prev.callID || row.sectionID !== prev.sectionID || row.sectionQID !== prev.sectionQID) {
+    if (
+      !current ||
+      !prev ||
+      row.callID !== prev.callID ||
+      row.sectionID !== prev.sectionID ||
+      row.sectionQID !== prev.sectionQID
+    ) {
       batches.push([row]);
     } else {
       current.push(row);

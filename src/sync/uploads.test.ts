@@ -12,7 +12,13 @@ async function seed(t: Ctx, work: (tx: Tx) => Promise<unknown>) {
   t.spy.reset();
 }
 const call = (tx: Tx, id: number, status: string) =>
-  tx.run('insert into calls (CallID, status, progID, storeCode, postcode) values (?, ?, ?, ?, ?)', [id, status, 100 + id, `S${id}`, `P${id}`]);
+  tx.run('insert into calls (CallID, status, progID, storeCode, postcode) values (?, ?, ?, ?, ?)', [
+    id,
+    status,
+    100 + id,
+    `S${id}`,
+    `P${id}`,
+  ]);
 const response = (tx: Tx, callID: number, q: number, value: string | null) =>
   tx.run('insert into responses values (?, 1, ?, 0, ?, ?, ?, null, ?, ?, null, null)', [
     callID,
@@ -24,7 +30,14 @@ const response = (tx: Tx, callID: number, q: number, value: string | null) =>
     '2026-12-22T10:00:00Z',
   ]);
 const photo = (tx: Tx, callID: number, s: number, q: number, key: string) =>
-  tx.run('insert into photos values (?, ?, ?, ?, ?, ?)', [callID, s, q, key, `data:image/jpeg;base64,${key}`, '51.5,-0.1']);
+  tx.run('insert into photos values (?, ?, ?, ?, ?, ?)', [
+    callID,
+    s,
+    q,
+    key,
+    `data:image/jpeg;base64,${key}`,
+    '51.5,-0.1',
+  ]);
 
 describe('results upload', () => {
   it('sends every column of the answers of completed calls only, NULL as JSON null', async () => {
@@ -49,8 +62,18 @@ describe('results upload', () => {
       [1, 2, null],
     ]);
     expect(Object.keys(results[0] ?? {})).toEqual([
-      'callID', 'sectionID', 'sectionQID', 'productSeqID', 'questionText', 'dataType', 'response',
-      'productDesc', 'imageFileName', 'inputTime', 'routeSectionID', 'routeQuestionID',
+      'callID',
+      'sectionID',
+      'sectionQID',
+      'productSeqID',
+      'questionText',
+      'dataType',
+      'response',
+      'productDesc',
+      'imageFileName',
+      'inputTime',
+      'routeSectionID',
+      'routeQuestionID',
     ]);
     expect(results[0]?.productDesc).toBeNull();
   });
@@ -61,15 +84,19 @@ describe('results upload', () => {
     expect(t.service.received.results).toEqual([[]]);
   });
 
-  it.each(['invalid credentials', 'Invalid Credentials ', ' Invalid Credentials', 'Invalid credentials', 'Success', ''])(
-    'a reply of %j is no refusal',
-    async (d) => {
-      const t = await syncContext();
-      t.service.state.uploadResultsReply = d;
-      await expect(uploadResults(t.ctx)).resolves.toBe('Success');
-      expect(t.alerts()).toHaveLength(0);
-    },
-  );
+  it.each([
+    'invalid credentials',
+    'Invalid Credentials ',
+    ' Invalid Credentials',
+    'Invalid credentials',
+    'Success',
+    '',
+  ])('a reply of %j is no refusal', async (d) => {
+    const t = await syncContext();
+    t.service.state.uploadResultsReply = d;
+    await expect(uploadResults(t.ctx)).resolves.toBe('Success');
+    expect(t.alerts()).toHaveLength(0);
+  });
 
   it('on "Invalid Credentials" hides the overlay, fails, and after the alert forgets the worker and restarts', async () => {
     const t = await syncContext();
@@ -81,9 +108,15 @@ describe('results upload', () => {
     await t.db.idle();
     expect(t.overlay.visible).toBe(false);
     expect(t.alerts().map((a) => a.options)).toEqual([
-      { header: 'Authentication Failed!', message: 'Please re-login with correct credentials!', buttons: [{ text: 'OK' }] },
+      {
+        header: 'Authentication Failed!',
+        message: 'Please re-login with correct credentials!',
+        buttons: [{ text: 'OK' }],
+      },
     ]);
-    expect(await t.db.transaction((tx) => tx.all("select * from settings where settingKey = 'userInfo'"))).toEqual([]);
+    expect(
+      await t.db.transaction((tx) => tx.all("select * from settings where settingKey = 'userInfo'")),
+    ).toEqual([]);
     expect(await t.ctx.platform.protected.get(PASSWORD_ENTRY)).toBeNull();
     expect(t.ctx.platform.runStore.getItem('userInfo')).toBeNull();
     expect(t.events.at(-1)).toEqual({ kind: 'restart' });
@@ -170,7 +203,17 @@ describe('photos upload', () => {
       storeCode: 'S10',
       postcode: 'P10',
     });
-    expect(Object.keys(first.Photos[0] ?? {})).toEqual(['callID', 'sectionID', 'sectionQID', 'photoKey', 'photoValue', 'GPS', 'progID', 'storeCode', 'postcode']);
+    expect(Object.keys(first.Photos[0] ?? {})).toEqual([
+      'callID',
+      'sectionID',
+      'sectionQID',
+      'photoKey',
+      'photoValue',
+      'GPS',
+      'progID',
+      'storeCode',
+      'postcode',
+    ]);
   });
 
   it('stops at the second of three requests when it fails, and sends all again next time', async () => {
@@ -182,7 +225,8 @@ describe('photos upload', () => {
     const handler = t.service.http;
     let n = 0;
     t.ctx.platform.http = {
-      post: (url, body, headers) => (++n === 2 ? Promise.reject(new Error('dropped')) : handler.post(url, body, headers)),
+      post: (url, body, headers) =>
+        ++n === 2 ? Promise.reject(new Error('dropped')) : handler.post(url, body, headers),
     };
     await expect(uploadPhotos(t.ctx)).rejects.toMatchObject({ reason: 'Wrong credentials.' });
     expect(n).toBe(2);
@@ -191,7 +235,12 @@ describe('photos upload', () => {
 
     t.ctx.platform.http = handler;
     await uploadPhotos(t.ctx);
-    expect(t.service.received.photos.map((b) => b.map((p) => p.photoKey))).toEqual([['k1'], ['k1'], ['k2'], ['k3']]);
+    expect(t.service.received.photos.map((b) => b.map((p) => p.photoKey))).toEqual([
+      ['k1'],
+      ['k1'],
+      ['k2'],
+      ['k3'],
+    ]);
     expect(await t.db.transaction((tx) => tx.all('select count(*) as n from photos'))).toEqual([{ n: 3 }]);
   });
 });

@@ -10,7 +10,14 @@ import { fakeViewer } from '../../platform/viewerFake';
 import { createCallsSvc } from '../../services/callsSvc';
 import type { SqlValue } from '../../store/types';
 import { callRow, insertCalls } from '../../../test/fixtures/calls';
-import { createCallsCtrl, prevCallAddress, REJECT_ALERT_CLASS, type CallDetailsCtrl, type CallsUi, type QuestionnaireOpening } from './callsCtrl';
+import {
+  createCallsCtrl,
+  prevCallAddress,
+  REJECT_ALERT_CLASS,
+  type CallDetailsCtrl,
+  type CallsUi,
+  type QuestionnaireOpening,
+} from './callsCtrl';
 
 /** Records what the controllers asked of the screens; the picker answers from `picks`. */
 function fakeUi() {
@@ -48,11 +55,16 @@ function fakeUi() {
 
 const NOW = new Date(2026, 11, 23, 10, 0, 0);
 
-async function setup(rows: Record<string, SqlValue>[] = [callRow()], opts: { android?: boolean; online?: boolean } = {}) {
+async function setup(
+  rows: Record<string, SqlValue>[] = [callRow()],
+  opts: { android?: boolean; online?: boolean } = {},
+) {
   const geo = fakeGeo();
   const viewer = fakeViewer();
   const browser = fakeBrowser();
-  const t = await testContext({ platform: { geo: geo.geo, viewer, browser, mapsProvider: fakeMapsProvider({ placeAll: true }).provider } });
+  const t = await testContext({
+    platform: { geo: geo.geo, viewer, browser, mapsProvider: fakeMapsProvider({ placeAll: true }).provider },
+  });
   t.ctx.state.isAndroid = opts.android ?? false;
   await insertCalls(t.ctx.db, rows);
   const f = fakeUi();
@@ -66,11 +78,14 @@ async function setup(rows: Record<string, SqlValue>[] = [callRow()], opts: { and
   return { ...t, ...f, ctrl, geo, viewer, browser, svc: createCallsSvc(t.ctx) };
 }
 
-const row = async (t: { svc: ReturnType<typeof createCallsSvc> }, id = 1001) => (await t.svc.returnCallDetails(id))[0];
+const row = async (t: { svc: ReturnType<typeof createCallsSvc> }, id = 1001) =>
+  (await t.svc.returnCallDetails(id))[0];
 
 describe('accepting', () => {
   it('offers the programme days, stores the tapped day as the deadline and reloads the list', async () => {
-    const t = await setup([callRow({ progStartDate: '2026-03-20T00:00:00', progEndDate: '2026-04-10T00:00:00' })]);
+    const t = await setup([
+      callRow({ progStartDate: '2026-03-20T00:00:00', progEndDate: '2026-04-10T00:00:00' }),
+    ]);
     t.picks.push('2026-03-29');
     await t.ctrl.acceptCall('2026-03-20T00:00:00', '2026-04-10T00:00:00', 1001);
     expect(t.pickerRanges).toEqual([{ min: '2026-03-20', max: '2026-04-10', initial: '2026-03-20' }]);
@@ -122,7 +137,9 @@ describe('list', () => {
 describe('opening the details', () => {
   it('makes the call current, shows the row and its briefs, then the position', async () => {
     const t = await setup([callRow({ prevCallDetails: '901~Summer Drinks^902~Crisps Promo' })]);
-    await t.ctx.db.transaction((tx) => tx.run("insert into attachments values ('Winter Warmers', ' a/brief.pdf ')"));
+    await t.ctx.db.transaction((tx) =>
+      tx.run("insert into attachments values ('Winter Warmers', ' a/brief.pdf ')"),
+    );
     const d = (await t.ctrl.showCallDetails(1001))!;
     expect(t.ctx.state.gCallID).toBe(1001);
     expect(await t.ctx.platform.persistent.get('currentCallID')).toBe('1001');
@@ -219,7 +236,10 @@ describe('opening the details', () => {
     // tapped before the position came: both still see it once it does
     t.geo.deliver(positionAt(51.5, -0.12));
     await d.located;
-    expect(t.questionnaires.map((q) => q.position())).toEqual([positionAt(51.5, -0.12), positionAt(51.5, -0.12)]);
+    expect(t.questionnaires.map((q) => q.position())).toEqual([
+      positionAt(51.5, -0.12),
+      positionAt(51.5, -0.12),
+    ]);
   });
 });
 
@@ -227,8 +247,12 @@ describe('resetting the questionnaire', () => {
   async function completed() {
     const t = await setup([callRow({ status: 'QuestionnaireComplete' })]);
     await t.ctx.db.transaction(async (tx) => {
-      await tx.run("insert into responses (callID, sectionID, sectionQID, productSeqID, response) values (1001, 1, 1, 0, 'Yes')");
-      await tx.run("insert into photos (callID, sectionID, sectionQID, photoKey, photoValue) values (1001, 1, 2, 'k', 'data:')");
+      await tx.run(
+        "insert into responses (callID, sectionID, sectionQID, productSeqID, response) values (1001, 1, 1, 0, 'Yes')",
+      );
+      await tx.run(
+        "insert into photos (callID, sectionID, sectionQID, photoKey, photoValue) values (1001, 1, 2, 'k', 'data:')",
+      );
     });
     const d = (await t.ctrl.showCallDetails(1001))!;
     return { ...t, d };
@@ -248,10 +272,15 @@ describe('resetting the questionnaire', () => {
     const [confirm, done] = t.alerts().map((a) => a.options);
     expect(confirm).toEqual({
       header: 'Reset Questionnaire',
-      message: 'All responses and photos will be cleared for this call, are you sure you want to reset this questionnaire?',
+      message:
+        'All responses and photos will be cleared for this call, are you sure you want to reset this questionnaire?',
       buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
     });
-    expect(done).toEqual({ header: 'Questionnaire Reset', message: 'Responses and photos have been removed for this call', buttons: [{ text: 'OK' }] });
+    expect(done).toEqual({
+      header: 'Questionnaire Reset',
+      message: 'Responses and photos have been removed for this call',
+      buttons: [{ text: 'OK' }],
+    });
     // the list is not reloaded
     expect(t.ctrl.state.rows[0]?.status).toBe('QuestionnaireComplete');
   });
@@ -300,7 +329,12 @@ describe('previous calls', () => {
     expect(a?.url.startsWith('http://service.test/member/qpreviewResponseApp.aspx?ID=')).toBe(true);
     expect(decode(a!.url)).toMatch(/^[1-9]\d{9}901[1-9]\d{9}$/);
     expect(a?.url).not.toBe(b?.url);
-    expect(a?.style).toEqual({ toolbarColor: '#40406b', closeButtonColor: '#ffffff', translucent: false, hideAddressBar: true });
+    expect(a?.style).toEqual({
+      toolbarColor: '#40406b',
+      closeButtonColor: '#ffffff',
+      translucent: false,
+      hideAddressBar: true,
+    });
   });
 
   it.each([

@@ -5,7 +5,15 @@ import { createCallsSvc, type AttachmentEntry, type CallRow, type CallsSvc } fro
 import { createGeoSvc, type GeoSvc } from '../../services/geoSvc';
 import { briefPath } from '../../sync/briefPath';
 import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
-import { calendarDayOf, deadlineText, parseServiceDate, pickerValue, previousCalls, tappedDay, type CalendarDay } from './format';
+import {
+  calendarDayOf,
+  deadlineText,
+  parseServiceDate,
+  pickerValue,
+  previousCalls,
+  tappedDay,
+  type CalendarDay,
+} from './format';
 
 export interface QuestionnaireOpening {
   call: CallRow;
@@ -40,7 +48,8 @@ const BROWSER_STYLE = { toolbarColor: '#40406b', closeButtonColor: '#ffffff', tr
 
 export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = {}) {
   const svc = deps.svc ?? createCallsSvc(ctx);
-  const geoSvc = deps.geoSvc ?? createGeoSvc({ geo: ctx.platform.geo, mapsProvider: ctx.platform.mapsProvider });
+  const geoSvc =
+    deps.geoSvc ?? createGeoSvc({ geo: ctx.platform.geo, mapsProvider: ctx.platform.mapsProvider });
   const reactive = deps.reactive ?? (<T extends object>(s: T) => s);
   /** `currentDate`: the instant the calls screen was built, against which visit days are compared. */
   const currentDate = (deps.now ?? (() => new Date()))();
@@ -69,7 +78,11 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
   }
 
   /** The picker offers the programme's first to last day, both included, starting on the first. */
-  async function acceptCall(progStartDate: string | null, progEndDate: string | null, callID: number): Promise<void> {
+  async function acceptCall(
+    progStartDate: string | null,
+    progEndDate: string | null,
+    callID: number,
+  ): Promise<void> {
     const first = parseServiceDate(progStartDate);
     const last = parseServiceDate(progEndDate);
     const min = first ? pickerValue(calendarDayOf(first)) : undefined;
@@ -121,8 +134,18 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
       return null;
     }
     ctx.state.gCallID = callID;
-    ctx.platform.persistent.set('currentCallID', String(callID)).catch((err: unknown) => ctx.log.error('currentCallID', messageOf(err)));
-    const details = createCallDetailsCtrl(ctx, ui, { row, currentDate, reopen: showCallDetails, geoSvc, svc, reactive, random: deps.random });
+    ctx.platform.persistent
+      .set('currentCallID', String(callID))
+      .catch((err: unknown) => ctx.log.error('currentCallID', messageOf(err)));
+    const details = createCallDetailsCtrl(ctx, ui, {
+      row,
+      currentDate,
+      reopen: showCallDetails,
+      geoSvc,
+      svc,
+      reactive,
+      random: deps.random,
+    });
     void attachments.then((list) => (details.state.attachments = list));
     await ui.presentDetails(details);
     details.located = geoSvc.geoPos().then((p) => void (details.state.position = p));
@@ -161,7 +184,11 @@ function oneTapAtATime() {
 }
 
 /** The report address of a previous call: two random ten-digit numbers around the call number, in Base64. */
-export function prevCallAddress(serverAddress: string, callID: string, random: (buf: Uint32Array) => Uint32Array): string {
+export function prevCallAddress(
+  serverAddress: string,
+  callID: string,
+  random: (buf: Uint32Array) => Uint32Array,
+): string {
   const text = `${tenDigits(random)}${callID}${tenDigits(random)}`;
   return `${serverAddress}${REPORT_PAGE}${base64(text)}`;
 }
@@ -222,11 +249,21 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
 
     closeModal: () => ui.dismissDetails(),
     // A double tap opens one questionnaire, one map, one confirmation.
-    openQuestions: oneAtATime(() => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: false }), undefined),
-    previewQuestions: oneAtATime(() => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: true }), undefined),
+    openQuestions: oneAtATime(
+      () => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: false }),
+      undefined,
+    ),
+    previewQuestions: oneAtATime(
+      () => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: true }),
+      undefined,
+    ),
 
     openMaps: oneMapAtATime(async (): Promise<void> => {
-      const maps = createMapsCtrl(ctx, { call: state.details, position: () => state.position }, { geoSvc, reactive: input.reactive });
+      const maps = createMapsCtrl(
+        ctx,
+        { call: state.details, position: () => state.position },
+        { geoSvc, reactive: input.reactive },
+      );
       // The maps screen shows only once the store has been found.
       if (await maps.prepare()) await ui.presentMaps(maps);
     }, undefined),
@@ -234,7 +271,8 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
     resetQuestionnaire: oneAtATime(async (): Promise<void> => {
       const answer = await ctx.shell.dialogs.alert({
         header: 'Reset Questionnaire',
-        message: 'All responses and photos will be cleared for this call, are you sure you want to reset this questionnaire?',
+        message:
+          'All responses and photos will be cleared for this call, are you sure you want to reset this questionnaire?',
         buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
       });
       if (answer !== 'Yes') return;

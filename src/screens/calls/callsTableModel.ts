@@ -25,14 +25,27 @@ export interface DataColumn {
   text(row: CallRow): string;
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '');
+const str = (v: unknown) =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
 
 export const dataColumns: readonly DataColumn[] = [
   { id: 'progName', title: 'Programme', wideOnly: false, opensDetails: true, text: (r) => str(r.progName) },
   { id: 'storeCode', title: 'Store Code', wideOnly: true, opensDetails: true, text: (r) => str(r.storeCode) },
   { id: 'address', title: 'Address', wideOnly: false, opensDetails: true, text: (r) => str(r.address) },
-  { id: 'scheduledDate', title: 'Scheduled Date', wideOnly: false, opensDetails: false, text: (r) => showDate(r.scheduledDate) },
-  { id: 'deadlineDate', title: 'Deadline Date', wideOnly: true, opensDetails: false, text: (r) => showDate(r.deadlineDate) },
+  {
+    id: 'scheduledDate',
+    title: 'Scheduled Date',
+    wideOnly: false,
+    opensDetails: false,
+    text: (r) => showDate(r.scheduledDate),
+  },
+  {
+    id: 'deadlineDate',
+    title: 'Deadline Date',
+    wideOnly: true,
+    opensDetails: false,
+    text: (r) => showDate(r.deadlineDate),
+  },
   { id: 'status', title: 'Status', wideOnly: true, opensDetails: false, text: (r) => str(r.status) },
 ];
 
@@ -59,7 +72,8 @@ export const everyWord: FilterFn<CallRow> = (row, _columnId, words: string[]) =>
 everyWord.resolveFilterValue = (value: unknown) => searchWords(str(value));
 everyWord.autoRemove = (words: string[] | undefined) => !words || words.length === 0;
 
-const timeOf = (row: Row<CallRow>, id: string) => parseServiceDate(row.getValue<string | null>(id))?.getTime() ?? -Infinity;
+const timeOf = (row: Row<CallRow>, id: string) =>
+  parseServiceDate(row.getValue<string | null>(id))?.getTime() ?? -Infinity;
 
 /** The date columns sort by the date they show, so years order before months; unreadable dates first. */
 export const byDate: SortingFn<CallRow> = (a, b, id) => {
@@ -69,26 +83,28 @@ export const byDate: SortingFn<CallRow> = (a, b, id) => {
 };
 
 const collator = new Intl.Collator('en-GB', { numeric: true, sensitivity: 'base' });
-export const byText: SortingFn<CallRow> = (a, b, id) => collator.compare(str(a.getValue(id)), str(b.getValue(id)));
+export const byText: SortingFn<CallRow> = (a, b, id) =>
+  collator.compare(str(a.getValue(id)), str(b.getValue(id)));
 
 export const callsColumnDefs: ColumnDef<CallRow>[] = [
   { id: 'expand', enableSorting: false, enableGlobalFilter: false },
   { id: 'actions', enableSorting: false, enableGlobalFilter: false },
-  ...dataColumns.map(
-    (c): ColumnDef<CallRow> => ({
-      id: c.id,
-      header: c.title,
-      accessorFn: (r) => r[c.id],
-      sortingFn: c.id === 'scheduledDate' || c.id === 'deadlineDate' ? byDate : byText,
-      sortUndefined: false,
-    }),
-  ),
+  ...dataColumns.map((c): ColumnDef<CallRow> => ({
+    id: c.id,
+    header: c.title,
+    accessorFn: (r) => r[c.id],
+    sortingFn: c.id === 'scheduledDate' || c.id === 'deadlineDate' ? byDate : byText,
+    sortUndefined: false,
+  })),
 ];
 
 export const PAGE_SIZE = 10;
 
 /** The settings shared by the screen's table and the tests' table. */
-export function callsTableSettings(): Omit<TableOptionsResolved<CallRow>, 'data' | 'state' | 'onStateChange' | 'renderFallbackValue'> {
+export function callsTableSettings(): Omit<
+  TableOptionsResolved<CallRow>,
+  'data' | 'state' | 'onStateChange' | 'renderFallbackValue'
+> {
   return {
     columns: callsColumnDefs,
     getRowId: (r) => String(r.CallID),

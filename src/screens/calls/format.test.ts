@@ -66,10 +66,22 @@ describe('deadline text from the tapped day', () => {
 
 describe('previous calls', () => {
   it.each([
-    ['1001~Summer Drinks^1002~Crisps Promo', [{ callID: '1001', progName: 'Summer Drinks' }, { callID: '1002', progName: 'Crisps Promo' }]],
+    [
+      '1001~Summer Drinks^1002~Crisps Promo',
+      [
+        { callID: '1001', progName: 'Summer Drinks' },
+        { callID: '1002', progName: 'Crisps Promo' },
+      ],
+    ],
     ['1001~Summer Drinks~extra', [{ callID: '1001', progName: 'Summer Drinks' }]],
     ['1003', [{ callID: '1003', progName: '' }]],
-    ['1001~A^^1002~B^', [{ callID: '1001', progName: 'A' }, { callID: '1002', progName: 'B' }]],
+    [
+      '1001~A^^1002~B^',
+      [
+        { callID: '1001', progName: 'A' },
+        { callID: '1002', progName: 'B' },
+      ],
+    ],
     ['', []],
     [null, []],
   ])('%j splits into %j', (text, list) => expect(previousCalls(text)).toEqual(list));
@@ -94,10 +106,25 @@ function table(data: CallRow[]) {
 }
 
 const rows = [
-  callRow({ CallID: 1, progName: 'Winter Warmers', scheduledDate: '2027-01-05T00:00:00', description: '<p>Count the <em>marzipan</em> fruit</p>' }),
+  callRow({
+    CallID: 1,
+    progName: 'Winter Warmers',
+    scheduledDate: '2027-01-05T00:00:00',
+    description: '<p>Count the <em>marzipan</em> fruit</p>',
+  }),
   callRow({ CallID: 2, progName: 'crisps promo', scheduledDate: '2026-12-20T09:00:00', status: 'Confirmed' }),
-  callRow({ CallID: 3, progName: 'Baking Aisle', scheduledDate: '2026-02-10T00:00:00', address: "1 Mill Lane, Bradford" }),
-  callRow({ CallID: 4, progName: 'Winter Warmers', scheduledDate: 'not a date', deadlineDate: '2025-12-01T00:00:00' }),
+  callRow({
+    CallID: 3,
+    progName: 'Baking Aisle',
+    scheduledDate: '2026-02-10T00:00:00',
+    address: '1 Mill Lane, Bradford',
+  }),
+  callRow({
+    CallID: 4,
+    progName: 'Winter Warmers',
+    scheduledDate: 'not a date',
+    deadlineDate: '2025-12-01T00:00:00',
+  }),
 ] as CallRow[];
 
 describe('search', () => {

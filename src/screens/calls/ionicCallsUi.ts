@@ -9,7 +9,12 @@ import './calls.css';
 const DETAILS_ID = 'varnel-call-details';
 const MAPS_ID = 'varnel-maps';
 
-async function present(component: ModalOptions['component'], componentProps: Record<string, unknown>, id?: string, cssClass?: string) {
+async function present(
+  component: ModalOptions['component'],
+  componentProps: Record<string, unknown>,
+  id?: string,
+  cssClass?: string,
+) {
   const modal = await modalController.create({ component, componentProps, id, cssClass });
   await modal.present();
   return modal;

@@ -12,8 +12,22 @@ function row(over: Partial<CallRow>): CallRow {
 describe('expenses', () => {
   it('counts accepted and completed calls only, newest visit first, with totals in pounds', () => {
     const v = expensesOf([
-      row({ CallID: 1, status: 'Confirmed', scheduledDate: '2026-12-01T09:00:00', callPay: '1250', additionalPay: '50', callExpense: '199' }),
-      row({ CallID: 2, status: 'QuestionnaireComplete', scheduledDate: '2026-12-20T09:00:00', callPay: '1000', additionalPay: null, callExpense: '' }),
+      row({
+        CallID: 1,
+        status: 'Confirmed',
+        scheduledDate: '2026-12-01T09:00:00',
+        callPay: '1250',
+        additionalPay: '50',
+        callExpense: '199',
+      }),
+      row({
+        CallID: 2,
+        status: 'QuestionnaireComplete',
+        scheduledDate: '2026-12-20T09:00:00',
+        callPay: '1000',
+        additionalPay: null,
+        callExpense: '',
+      }),
       row({ CallID: 3, status: 'Assigned', callPay: '9999' }),
       row({ CallID: 4, status: 'Unassigned', callPay: '9999' }),
     ]);
@@ -21,7 +35,12 @@ describe('expenses', () => {
       [2, 'Completed', '20/12/2026', '£10.00'],
       [1, 'Confirmed', '01/12/2026', '£14.99'],
     ]);
-    expect(v.totals).toEqual({ callPay: '£22.50', additionalPay: '£0.50', callExpense: '£1.99', total: '£24.99' });
+    expect(v.totals).toEqual({
+      callPay: '£22.50',
+      additionalPay: '£0.50',
+      callExpense: '£1.99',
+      total: '£24.99',
+    });
     expect(v.unreadable).toBe(0);
   });
 

@@ -6,26 +6,43 @@ import { createLoginController, isOutdated, leadingWholeNumber, texts } from './
 
 type Stored = [userName: string, password: string, token: number];
 
-async function setup(o: { online?: boolean; stored?: Stored; userID?: unknown; appVersion?: string; serverVersion?: number } = {}) {
+async function setup(
+  o: {
+    online?: boolean;
+    stored?: Stored;
+    userID?: unknown;
+    appVersion?: string;
+    serverVersion?: number;
+  } = {},
+) {
   const net = fakeHttp({
     getUser: () => reply([{ userID: o.userID === undefined ? 42 : o.userID }]),
     checkVersion: () => reply(JSON.stringify(o.serverVersion ?? 116)),
   });
   const prot = memoryAsyncStore();
   const launcher = fakeLauncher();
-  const t = await testContext({ platform: { http: net.http, connection: fakeConnection(o.online ?? true), protected: prot, launcher } });
+  const t = await testContext({
+    platform: { http: net.http, connection: fakeConnection(o.online ?? true), protected: prot, launcher },
+  });
   await t.ctx.db.transaction(async (tx) => {
-    if (o.stored) await storeUser(t.ctx, { accessToken: o.stored[2], userName: o.stored[0], userPass: o.stored[1] }, tx);
-    if (o.appVersion !== undefined) await tx.run('insert into settings values (?, ?)', ['AppVersion', o.appVersion]);
+    if (o.stored)
+      await storeUser(t.ctx, { accessToken: o.stored[2], userName: o.stored[0], userPass: o.stored[1] }, tx);
+    if (o.appVersion !== undefined)
+      await tx.run('insert into settings values (?, ?)', ['AppVersion', o.appVersion]);
     await tx.run('insert into calls (CallID, status) values (1, ?)', ['Assigned']);
     await tx.run('insert into messages values (1, ?)', ['hello']);
   });
   const ctrl = createLoginController(t.ctx);
   await ctrl.ready;
   const count = (table: string) =>
-    t.ctx.db.transaction(async (tx) => Number((await tx.all<{ n: number }>(`select count(*) as n from ${table}`))[0]?.n));
+    t.ctx.db.transaction(async (tx) =>
+      Number((await tx.all<{ n: number }>(`select count(*) as n from ${table}`))[0]?.n),
+    );
   const storedUser = () =>
-    t.ctx.db.transaction(async (tx) => (await tx.all("select settingValue from settings where settingKey = 'userInfo'"))[0]?.settingValue);
+    t.ctx.db.transaction(
+      async (tx) =>
+        (await tx.all("select settingValue from settings where settingKey = 'userInfo'"))[0]?.settingValue,
+    );
   const alertTitles = () => t.alerts().map((a) => a.options.header);
   const navigated = () => t.events.filter((e) => e.kind === 'navigate').length;
   const signIn = async (userName?: string, password?: string, ...answers: string[]) => {
@@ -61,7 +78,10 @@ describe('leading whole number and the version comparison', () => {
 
 describe('pre-fill', () => {
   it('fills both fields from the stored record; without one they stay never-typed', async () => {
-    expect((await setup({ stored: ['ann', 'pw', 7] })).ctrl.fields).toEqual({ userName: 'ann', password: 'pw' });
+    expect((await setup({ stored: ['ann', 'pw', 7] })).ctrl.fields).toEqual({
+      userName: 'ann',
+      password: 'pw',
+    });
     expect((await setup()).ctrl.fields).toEqual({ userName: undefined, password: undefined });
   });
 });
@@ -99,7 +119,8 @@ describe('login', () => {
       message: texts.newUserText,
       buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
     });
-    for (const table of ['questionnaires', 'calls', 'attachments', 'messages', 'photos', 'responses']) expect(await s.count(table)).toBe(0);
+    for (const table of ['questionnaires', 'calls', 'attachments', 'messages', 'photos', 'responses'])
+      expect(await s.count(table)).toBe(0);
     expect(await s.storedUser()).toBe('{"accessToken":99,"userName":"ann"}');
     expect(s.ctx.state.userInfo).toEqual({ accessToken: 99, userName: 'ann', userPass: 'pw' });
     expect(s.events.slice(-3).map((e) => e.kind)).toEqual(['login', 'navigate', 'overlay']);
@@ -186,7 +207,11 @@ describe('loginSuccessful and the version notice', () => {
     { appVersion: 'abc', alert: false },
     { alert: false },
   ])('AppVersion $appVersion: alert $alert, home opens either way', async ({ appVersion, alert }) => {
-    const s = await setup({ online: false, stored: ['ann', 'pw', 7], ...(appVersion !== undefined ? { appVersion } : {}) });
+    const s = await setup({
+      online: false,
+      stored: ['ann', 'pw', 7],
+      ...(appVersion !== undefined ? { appVersion } : {}),
+    });
     await s.signIn();
     expect(s.alerts().map((a) => [a.options.header, a.options.message, a.options.buttons])).toEqual(
       alert ? [['', texts.outdated, [{ text: 'Later', outline: true }, { text: 'Update' }]]] : [],
@@ -194,7 +219,11 @@ describe('loginSuccessful and the version notice', () => {
     expect(s.navigated()).toBe(1);
   });
 
-  it.each<{ isIOS: boolean; answer: string; opened: (s: { iosStoreURL: string; storeURL: string }) => string[] }>([
+  it.each<{
+    isIOS: boolean;
+    answer: string;
+    opened: (s: { iosStoreURL: string; storeURL: string }) => string[];
+  }>([
     { isIOS: true, answer: 'Update', opened: (st) => [st.iosStoreURL] },
     { isIOS: false, answer: 'Update', opened: (st) => [st.storeURL] },
     { isIOS: false, answer: 'Later', opened: () => [] },
@@ -216,7 +245,9 @@ describe('loginSuccessful and the version notice', () => {
     const s = await setup({ online: false, stored: ['ann', 'pw', 7] });
     s.prot.set = () => Promise.reject(new Error('keychain locked'));
     await s.signIn();
-    expect(s.events.filter((e) => e.kind === 'systemAlert')).toEqual([{ kind: 'systemAlert', text: 'keychain locked' }]);
+    expect(s.events.filter((e) => e.kind === 'systemAlert')).toEqual([
+      { kind: 'systemAlert', text: 'keychain locked' },
+    ]);
     expect(s.navigated()).toBe(1);
     expect(s.ctx.state.userInfo).toMatchObject({ userName: 'ann' });
   });

@@ -1,7 +1,12 @@
 import type { AppContext } from '../../app/context';
 import { messageOf, reasonOf } from '../../app/errors';
 import type { UserInfo } from '../../app/state';
-import { createAuthenticationSvc, storeUser, writeRunRecord, type AuthenticationSvc } from '../../services/authenticationSvc';
+import {
+  createAuthenticationSvc,
+  storeUser,
+  writeRunRecord,
+  type AuthenticationSvc,
+} from '../../services/authenticationSvc';
 import { settings, wipeOrder } from '../../store/schema';
 
 /** The two fields; `undefined` until the field has held a value (pre-filled or typed). */
@@ -107,10 +112,16 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
     if (isOutdated(appVersion, state.VersionNo)) {
       // The sign-in goes on at once; the alert lies over home.
       void shell.dialogs
-        .alert({ header: '', message: texts.outdated, buttons: [{ text: 'Later', outline: true }, { text: 'Update' }] })
+        .alert({
+          header: '',
+          message: texts.outdated,
+          buttons: [{ text: 'Later', outline: true }, { text: 'Update' }],
+        })
         .then(async (button) => {
           if (button !== 'Update') return;
-          await ctx.platform.launcher.openExternal(state.isIOS ? ctx.settings.iosStoreURL : ctx.settings.storeURL);
+          await ctx.platform.launcher.openExternal(
+            state.isIOS ? ctx.settings.iosStoreURL : ctx.settings.storeURL,
+          );
         })
         .catch((err: unknown) => log.warn('open app store', messageOf(err)));
     }
@@ -138,7 +149,10 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
       try {
         record = await auth.login(userName, password);
       } catch (err) {
-        const shown = alertOk(texts.failedTitle, reasonOf(err) === 'Wrong credentials.' ? texts.wrongCredentials : texts.noConnection);
+        const shown = alertOk(
+          texts.failedTitle,
+          reasonOf(err) === 'Wrong credentials.' ? texts.wrongCredentials : texts.noConnection,
+        );
         shell.overlay.hide();
         await shown;
         return;

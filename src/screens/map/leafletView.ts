@@ -7,7 +7,14 @@ import type { LatLng, Route } from '../../platform/mapsProvider';
 import type { MapView } from './mapsCtrl';
 
 // The bundler renames the images, so the default icon cannot find them by itself.
-const markerIcon = L.icon({ iconUrl, iconRetinaUrl, shadowUrl, iconSize: [25, 41], iconAnchor: [12, 41], shadowSize: [41, 41] });
+const markerIcon = L.icon({
+  iconUrl,
+  iconRetinaUrl,
+  shadowUrl,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  shadowSize: [41, 41],
+});
 
 export interface LeafletMapOptions {
   centre: LatLng;
@@ -20,10 +27,17 @@ export interface LeafletMapOptions {
 }
 
 /** The Leaflet map of the maps screen. Without tiles (offline, or none configured) it still shows the marker. */
-export function leafletMap(el: HTMLElement, o: LeafletMapOptions): MapView & { resize(): void; destroy(): void } {
+export function leafletMap(
+  el: HTMLElement,
+  o: LeafletMapOptions,
+): MapView & { resize(): void; destroy(): void } {
   const map = L.map(el, { center: [o.centre.lat, o.centre.lng], zoom: o.zoom });
   if (o.tileUrl) L.tileLayer(o.tileUrl, { attribution: o.attribution, maxZoom: 19 }).addTo(map);
-  L.marker([o.marker.lat, o.marker.lng], { icon: markerIcon, title: o.markerTitle, alt: o.markerTitle }).addTo(map);
+  L.marker([o.marker.lat, o.marker.lng], {
+    icon: markerIcon,
+    title: o.markerTitle,
+    alt: o.markerTitle,
+  }).addTo(map);
   let route: L.Polyline | null = null;
   return {
     showRoute(r: Route) {

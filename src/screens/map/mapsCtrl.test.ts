@@ -11,13 +11,22 @@ import { createMapsCtrl, routeDestination, showMiles, type MapView } from './map
 
 const STORE = { lat: 53.79, lng: -1.54 };
 
-async function setup(call: Record<string, SqlValue> = {}, position: Position | null = positionAt(53.8, -1.55)) {
-  const maps = fakeMapsProvider({ name: 'TestMaps', places: { 'LS1 4AP, UK': STORE, '12 High Street': STORE } });
+async function setup(
+  call: Record<string, SqlValue> = {},
+  position: Position | null = positionAt(53.8, -1.55),
+) {
+  const maps = fakeMapsProvider({
+    name: 'TestMaps',
+    places: { 'LS1 4AP, UK': STORE, '12 High Street': STORE },
+  });
   const t = await testContext({ platform: { mapsProvider: maps.provider } });
   const where = { position };
   const ctrl = createMapsCtrl(t.ctx, { call: callRow(call) as CallRow, position: () => where.position });
   const drawn: (Route | 'cleared')[] = [];
-  const view: MapView = { showRoute: (r) => void drawn.push(r), clearRoute: () => void drawn.push('cleared') };
+  const view: MapView = {
+    showRoute: (r) => void drawn.push(r),
+    clearRoute: () => void drawn.push('cleared'),
+  };
   const dismissed: number[] = [];
   const ui = { dismissMaps: () => Promise.resolve(void dismissed.push(1)) };
   const alerts = () => t.events.flatMap((e) => (e.kind === 'systemAlert' ? [e.text] : []));
@@ -56,11 +65,20 @@ describe('directions', () => {
     t.ctrl.attach(t.view);
     await t.ctrl.getDirections();
     expect(t.maps.routes).toEqual([
-      { origin: { lat: 53.8, lng: -1.55 }, destination: '12 High Street', travelMode: 'driving', region: 'uk', units: 'imperial' },
+      {
+        origin: { lat: 53.8, lng: -1.55 },
+        destination: '12 High Street',
+        travelMode: 'driving',
+        region: 'uk',
+        units: 'imperial',
+      },
     ]);
     expect(t.drawn).toHaveLength(1);
     expect(t.ctrl.state.directionsShown).toBe(true);
-    expect(t.ctrl.state.steps.map((s) => s.instruction)).toEqual(['Head towards the store', 'Arrive at 12 High Street']);
+    expect(t.ctrl.state.steps.map((s) => s.instruction)).toEqual([
+      'Head towards the store',
+      'Arrive at 12 High Street',
+    ]);
     expect(t.alerts()).toEqual([]);
   });
 
@@ -95,7 +113,12 @@ describe('directions', () => {
     await t.ctrl.getDirections();
     await t.ctrl.closeMapsModal(t.ui);
     // the second request took the first route off the map; closing takes the second
-    expect(t.drawn.map((d) => (d === 'cleared' ? d : 'route'))).toEqual(['route', 'cleared', 'route', 'cleared']);
+    expect(t.drawn.map((d) => (d === 'cleared' ? d : 'route'))).toEqual([
+      'route',
+      'cleared',
+      'route',
+      'cleared',
+    ]);
     expect(t.dismissed).toEqual([1]);
     expect(t.ctrl.state.mapSettings).toBeNull();
   });

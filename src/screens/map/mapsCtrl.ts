@@ -85,7 +85,9 @@ export function createMapsCtrl(
     async getDirections(): Promise<void> {
       const position = input.position();
       if (position === NO_LOCATION) {
-        await ctx.shell.dialogs.systemAlert(`${provider.name} route unsuccesfull! Access to current location was not granted!`);
+        await ctx.shell.dialogs.systemAlert(
+          `${provider.name} route unsuccesfull! Access to current location was not granted!`,
+        );
         return;
       }
       // Before the position has arrived a tap does nothing.

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { checkDateForDisplay, isChecked, numberText, sectionHeading, showDate, showsProductNext, showsRoute, standardTimeNoMeridian, validateNumber } from './display';
+import {
+  checkDateForDisplay,
+  isChecked,
+  numberText,
+  sectionHeading,
+  showDate,
+  showsProductNext,
+  showsRoute,
+  standardTimeNoMeridian,
+  validateNumber,
+} from './display';
 
 describe('questionnaire display rules', () => {
   it.each([
@@ -56,12 +66,19 @@ describe('questionnaire display rules', () => {
     { dataType: 'TextChoice', routeSectionID: '', response: 'No', shows: false },
     { dataType: 'FreeText', routeSectionID: 2, response: 'Shut', shows: true },
     { dataType: 'FreeText', routeSectionID: 2, response: '', shows: false },
-  ])('$dataType routing to section "$routeSectionID" with "$response": Go to Section shown $shows', ({ shows, ...q }) => {
-    expect(showsRoute(q)).toBe(shows);
-  });
+  ])(
+    '$dataType routing to section "$routeSectionID" with "$response": Go to Section shown $shows',
+    ({ shows, ...q }) => {
+      expect(showsRoute(q)).toBe(shows);
+    },
+  );
 
   it('writes product-grid headings with a blank after "Section" and question-group ones without', () => {
-    expect(sectionHeading({ sectionType: 'ProductGrid', sectionID: 2, sectionDesc: 'Range' })).toBe('Section 2 - Range');
-    expect(sectionHeading({ sectionType: 'QuestionGroup', sectionID: 1, sectionDesc: 'Visit' })).toBe('Section1 - Visit');
+    expect(sectionHeading({ sectionType: 'ProductGrid', sectionID: 2, sectionDesc: 'Range' })).toBe(
+      'Section 2 - Range',
+    );
+    expect(sectionHeading({ sectionType: 'QuestionGroup', sectionID: 1, sectionDesc: 'Visit' })).toBe(
+      'Section1 - Visit',
+    );
   });
 });

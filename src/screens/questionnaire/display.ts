@@ -8,7 +8,12 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** Seconds after midnight as "HH:MM"; a null value shows "00:00"; digits in a text count as the number. */
 export function standardTimeNoMeridian(value: Response): string {
-  const seconds = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : null;
+  const seconds =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : null;
   if (seconds === null || !Number.isFinite(seconds)) return '00:00';
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}`;
 }
@@ -49,7 +54,9 @@ export function hasTime(response: Response): boolean {
 
 /** What a number field shows: nothing for no value and for the not-a-number an empty field leaves. */
 export function numberText(value: Response): string {
-  return value === null || value === undefined || (typeof value === 'number' && Number.isNaN(value)) ? '' : String(value);
+  return value === null || value === undefined || (typeof value === 'number' && Number.isNaN(value))
+    ? ''
+    : String(value);
 }
 
 /** A product's number question has its "Next" once the field holds a number, if its first option says whether it exits. */
@@ -64,7 +71,11 @@ export function showsRoute(q: Pick<Question, 'dataType' | 'response' | 'routeSec
 }
 
 /** Product grids put a blank after "Section", question groups do not. */
-export function sectionHeading(section: { sectionType: string; sectionID: number; sectionDesc: string }): string {
+export function sectionHeading(section: {
+  sectionType: string;
+  sectionID: number;
+  sectionDesc: string;
+}): string {
   const gap = section.sectionType === 'ProductGrid' ? ' ' : '';
   return `Section${gap}${section.sectionID} - ${section.sectionDesc}`;
 }

@@ -2,14 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { testContext } from '../../app/testContext';
 import { fakeKeyboard } from '../../platform/fake';
 import type { Question } from '../../questionnaire';
-import { group, insertCall, insertQuestionnaireRows, opt, q, questionnaire, rowsOf } from '../../../test/fixtures/questionnaire/builder';
+import {
+  group,
+  insertCall,
+  insertQuestionnaireRows,
+  opt,
+  q,
+  questionnaire,
+  rowsOf,
+} from '../../../test/fixtures/questionnaire/builder';
 import { questionnaireCtrl, type ScreenDom } from './questionnaireCtrl';
 
 const callID = 41;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const visit = questionnaire(
-  group('Visit', q('TextChoice', 'Open?', opt('Yes'), opt('No')), q('Date', 'Day of the visit'), q('Signature', 'Manager')),
+  group(
+    'Visit',
+    q('TextChoice', 'Open?', opt('Yes'), opt('No')),
+    q('Date', 'Day of the visit'),
+    q('Signature', 'Manager'),
+  ),
 );
 
 async function open(spec = visit) {
@@ -28,7 +41,12 @@ async function open(spec = visit) {
     backToCalls: () => Promise.resolve(),
     nextTick: () => Promise.resolve(),
   };
-  const ctrl = questionnaireCtrl(t.ctx, { call: { CallID: callID }, position: 'Cannot find location', preview: false }, dom, (v) => v);
+  const ctrl = questionnaireCtrl(
+    t.ctx,
+    { call: { CallID: callID }, position: 'Cannot find location', preview: false },
+    dom,
+    (v) => v,
+  );
   await ctrl.start();
   await t.ctx.db.idle();
   const question = (n: number, section = 1) => {
@@ -98,20 +116,23 @@ describe('questionnaire screen controller', () => {
     { title: 'within a section', photo: [1, 1], opens: [1, 2], completed: false },
     { title: 'last of a section', photo: [1, 2], opens: [2, 1], completed: false },
     { title: 'last of the questionnaire', photo: [2, 2], opens: null, completed: true },
-  ])('photos stored for the question $title move on as an unrouted answer does', async ({ photo: [s, n], opens, completed }) => {
-    const t = await open(
-      questionnaire(
-        group('Shelf', q('Photo', 'Front'), q('Photo', 'Back')),
-        group('Till', q('TextChoice', 'Queue?', opt('Yes'), opt('No')), q('Photo', 'Till area')),
-      ),
-    );
-    t.question(n, s).lockedQuestion = 'false';
-    t.scrolls.length = 0;
-    t.ctrl.loadImage([new Blob(['1600x1200'])], s, t.question(n, s));
-    await expect.poll(() => t.ctrl.photosOf(s, n).length).toBe(1);
-    if (opens) expect(t.question(opens[1], opens[0]).lockedQuestion).toBe('false');
-    expect(t.ctrl.state.questionnaireCompleted).toBe(completed);
-    // the end is shown, as after any unrouted last answer; earlier photos leave the view where it is
-    expect(t.scrolls).toEqual(completed ? ['bottom'] : []);
-  });
+  ])(
+    'photos stored for the question $title move on as an unrouted answer does',
+    async ({ photo: [s, n], opens, completed }) => {
+      const t = await open(
+        questionnaire(
+          group('Shelf', q('Photo', 'Front'), q('Photo', 'Back')),
+          group('Till', q('TextChoice', 'Queue?', opt('Yes'), opt('No')), q('Photo', 'Till area')),
+        ),
+      );
+      t.question(n, s).lockedQuestion = 'false';
+      t.scrolls.length = 0;
+      t.ctrl.loadImage([new Blob(['1600x1200'])], s, t.question(n, s));
+      await expect.poll(() => t.ctrl.photosOf(s, n).length).toBe(1);
+      if (opens) expect(t.question(opens[1], opens[0]).lockedQuestion).toBe('false');
+      expect(t.ctrl.state.questionnaireCompleted).toBe(completed);
+      // the end is shown, as after any unrouted last answer; earlier photos leave the view where it is
+      expect(t.scrolls).toEqual(completed ? ['bottom'] : []);
+    },
+  );
 });

@@ -45,8 +45,20 @@ interface ScreenState {
   photos: PhotoList;
   /** Anchors of product-question cells with the red mark. */
   redBG: Record<string, boolean>;
-  datepickerObject: { open: boolean; question: Question | null; callID: number; sectionID: number; questionID: number };
-  timePickerObject: { open: boolean; inputTime: number; question: Question | null; callID: number; sectionID: number };
+  datepickerObject: {
+    open: boolean;
+    question: Question | null;
+    callID: number;
+    sectionID: number;
+    questionID: number;
+  };
+  timePickerObject: {
+    open: boolean;
+    inputTime: number;
+    question: Question | null;
+    callID: number;
+    sectionID: number;
+  };
   timePickerObjectProductGrid: {
     open: boolean;
     inputTime: number;
@@ -61,7 +73,12 @@ interface ScreenState {
 /** The current anchor outlives the screen: the next opening scrolls from where the last one left it. */
 const currentAnchors = new WeakMap<AppContext, { anchor: string }>();
 
-export function questionnaireCtrl(ctx: AppContext, props: QuestionnaireProps, dom: ScreenDom, reactive: StateFactory) {
+export function questionnaireCtrl(
+  ctx: AppContext,
+  props: QuestionnaireProps,
+  dom: ScreenDom,
+  reactive: StateFactory,
+) {
   const current = currentAnchors.get(ctx) ?? { anchor: '' };
   currentAnchors.set(ctx, current);
   const setTimer = (fn: () => void, ms: number) => void setTimeout(fn, ms);
@@ -72,7 +89,13 @@ export function questionnaireCtrl(ctx: AppContext, props: QuestionnaireProps, do
     photos: [{ Photos: [] }],
     redBG: {},
     datepickerObject: { open: false, question: null, callID: 0, sectionID: 0, questionID: 0 },
-    timePickerObject: { open: false, inputTime: startOfHourSeconds(now), question: null, callID: 0, sectionID: 0 },
+    timePickerObject: {
+      open: false,
+      inputTime: startOfHourSeconds(now),
+      question: null,
+      callID: 0,
+      sectionID: 0,
+    },
     timePickerObjectProductGrid: {
       open: false,
       inputTime: startOfHourSeconds(now),
@@ -148,7 +171,9 @@ export function questionnaireCtrl(ctx: AppContext, props: QuestionnaireProps, do
   function isLastQuestion(sectionID: number, questionID: number): boolean {
     const sections = engine.state.questionnaire?.sections ?? [];
     const last = sections[sections.length - 1];
-    return sectionID === sections.length && !!last && 'Questions' in last && questionID >= last.Questions.length;
+    return (
+      sectionID === sections.length && !!last && 'Questions' in last && questionID >= last.Questions.length
+    );
   }
 
   const callID = () => engine.state.questionnaire?.callID ?? ctx.state.gCallID ?? props.call?.CallID ?? 0;
@@ -184,7 +209,9 @@ export function questionnaireCtrl(ctx: AppContext, props: QuestionnaireProps, do
         }, 100);
       });
       const id = ctx.state.gCallID ?? props.call?.CallID ?? null;
-      void svc.returnCallDetails(id).then((r) => void (screen.callDetails = r[0] ?? {}), logged('returnCallDetails'));
+      void svc
+        .returnCallDetails(id)
+        .then((r) => void (screen.callDetails = r[0] ?? {}), logged('returnCallDetails'));
       void svc.returnPhotos(id).then((r) => void (screen.photos = r), logged('returnPhotos'));
       await engine.loadQuestionnaire(id);
     },
@@ -197,10 +224,18 @@ export function questionnaireCtrl(ctx: AppContext, props: QuestionnaireProps, do
     gotoQuestion: (s: number, q: number) => engine.scrollTo(`S${s}Q${q}`),
 
     openDate(question: Question, sectionID: number) {
-      Object.assign(screen.datepickerObject, { question, callID: callID(), sectionID, questionID: question.questionID });
+      Object.assign(screen.datepickerObject, {
+        question,
+        callID: callID(),
+        sectionID,
+        questionID: question.questionID,
+      });
       // opendpObject: nothing for a locked question; otherwise after the tap has settled
       const target = engine.state.questionnaire?.sections[sectionID - 1];
-      const q = target && 'Questions' in target ? (target.Questions[question.questionID - 1] as Question | undefined) : undefined;
+      const q =
+        target && 'Questions' in target
+          ? (target.Questions[question.questionID - 1] as Question | undefined)
+          : undefined;
       if ((q ?? question).lockedQuestion === 'true') return;
       setTimer(() => void (screen.datepickerObject.open = true), 100);
     },
@@ -222,12 +257,19 @@ export function questionnaireCtrl(ctx: AppContext, props: QuestionnaireProps, do
       if (t.question) engine.inputTime(t.question, t.callID, t.sectionID, seconds);
     },
     openTimeProductGrid(question: ProductQuestion, sectionID: number, product: Product) {
-      Object.assign(screen.timePickerObjectProductGrid, { question, callID: callID(), sectionID, product, open: true });
+      Object.assign(screen.timePickerObjectProductGrid, {
+        question,
+        callID: callID(),
+        sectionID,
+        product,
+        open: true,
+      });
     },
     timeDoneProductGrid(seconds: number | undefined) {
       const t = screen.timePickerObjectProductGrid;
       t.open = false;
-      if (t.question && t.product) engine.inputTimeProductGrid(t.question, t.callID, t.sectionID, seconds, t.product);
+      if (t.question && t.product)
+        engine.inputTimeProductGrid(t.question, t.callID, t.sectionID, seconds, t.product);
     },
 
     photosOf: (sectionID: number, questionID: number) => photosOf(screen.photos, sectionID, questionID),
