@@ -90,6 +90,7 @@ function ensureChromium() {
 const npx = (/** @type {string[]} */ ...args) => ['npx', ['--no-install', ...args]];
 
 check('eslint', ...npx('eslint', '.', '--max-warnings=0'));
+check('prettier', ...npx('prettier', '--check', '.'));
 check('vue-tsc', ...npx('vue-tsc', '--noEmit', '-p', 'tsconfig.json'));
 
 {
