@@ -9,6 +9,7 @@ import {
   showsRoute,
   standardTimeNoMeridian,
   validateNumber,
+  routeLabel,
 } from './display';
 
 describe('questionnaire display rules', () => {
@@ -72,6 +73,10 @@ describe('questionnaire display rules', () => {
       expect(showsRoute(q)).toBe(shows);
     },
   );
+
+  it('labels the route button with the routed-to section and question', () => {
+    expect(routeLabel({ routeSectionID: 3, routeQuestionID: 1 })).toBe('Go to Section:3 Question: 1');
+  });
 
   it('writes product-grid headings with a blank after "Section" and question-group ones without', () => {
     expect(sectionHeading({ sectionType: 'ProductGrid', sectionID: 2, sectionDesc: 'Range' })).toBe(

@@ -70,6 +70,11 @@ export function showsRoute(q: Pick<Question, 'dataType' | 'response' | 'routeSec
   return Number(q.routeSectionID) > 0 && (q.dataType !== 'FreeText' || q.response !== '');
 }
 
+/** The label of the "Go to Section:" button. */
+export function routeLabel(q: Pick<Question, 'routeSectionID' | 'routeQuestionID'>): string {
+  return `Go to Section:${q.routeSectionID} Question: ${q.routeQuestionID}`;
+}
+
 /** Product grids put a blank after "Section", question groups do not. */
 export function sectionHeading(section: {
   sectionType: string;
