@@ -123,7 +123,11 @@ check('vue-tsc', ...npx('vue-tsc', '--noEmit', '-p', 'tsconfig.json'));
   );
 }
 
-const built = check('vite build', ...npx('vite', 'build'), { VARNEL_TEST_HOOKS: '1' });
+// VARNEL_DIST lets runs side by side in one tree build apart; the journeys serve the same folder.
+const dist = process.env.VARNEL_DIST ?? 'dist';
+const built = check('vite build', ...npx('vite', 'build', '--outDir', dist, '--emptyOutDir'), {
+  VARNEL_TEST_HOOKS: '1',
+});
 
 const chromium = ensureChromium();
 if (!chromium) {
