@@ -374,3 +374,33 @@ describe('choices of product grids', () => {
     expect(answer.exitProduct).toBe('False');
   });
 });
+
+describe('what a product-grid answer opens shows before the database has answered', () => {
+  const routeTo3 = choice('a', opt('Yes', { route: [0, 3] }), opt('No'));
+  const exit = choice('a', opt('Yes', { exit: true }), opt('No'));
+  it.each([
+    ['the next question', [choice('a'), num('b'), num('c')], ['S2Q1P1', 'S2Q2P1', 'S2Q1P2']],
+    ['a route’s target', [routeTo3, num('b'), num('c')], ['S2Q1P1', 'S2Q3P1', 'S2Q1P2']],
+    ['the next product after an exit', [exit, num('b')], ['S2Q1P1', 'S2Q1P2']],
+  ])('%s opens in the same turn as the tap', async (_, questions, open) => {
+    const o = await gridOf(2, questions);
+    pick(o, 1, 1, 1);
+    // nothing awaited: the tree already shows it
+    expect(o.openQuestions().filter((a) => a.startsWith('S2'))).toEqual(open);
+    await o.settle();
+    expect(o.openQuestions().filter((a) => a.startsWith('S2'))).toEqual(open);
+  });
+
+  it('taps faster than the queue still leave the rows of the last path, in the order they were given', async () => {
+    const o = await gridOf(1, [choice('a'), num('b'), num('c')]);
+    pick(o, 1, 1, 1);
+    enter(o, 1, 2, 4);
+    enter(o, 1, 3, 7);
+    // question 1 again before any of it reached the database: its deletions follow the writes above
+    pick(o, 1, 1, 2);
+    enter(o, 1, 2, 5);
+    await o.settle();
+    expect(await stored(o)).toEqual(['S2Q1P1=No', 'S2Q2P1=5']);
+    expect(openIn(o, 1)).toEqual(['S2Q1P1', 'S2Q2P1', 'S2Q3P1']);
+  });
+});

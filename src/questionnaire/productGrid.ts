@@ -145,7 +145,9 @@ export function nextQProductGrid(
   const P = grid.Questions.length;
   core.view.unmarkMissing(anchors.productQuestion(s, q, p));
 
-  const clearAfter = (tx: Tx, to: number) => {
+  // The tree changes at once, so the screen shows what the answer opens without waiting for the
+  // database; the deletions are issued after the answer's write and run after it in the queue.
+  const clearAfter = (to: number) => {
     for (let i = q + 1; i <= to; i++) {
       const pq = pqs[i - 1];
       if (pq) {
@@ -153,47 +155,40 @@ export function nextQProductGrid(
         lock(pq);
       }
     }
-    return to > q ? [deleteProductRows(tx, callID, s, p, q + 1, to)] : [];
+    later(core, 'nextQProductGrid', (tx: Tx) =>
+      to > q ? [deleteProductRows(tx, callID, s, p, q + 1, to)] : [],
+    );
   };
 
   if (exits(answer)) {
-    later(core, 'nextQProductGrid', (tx) => {
-      const statements = clearAfter(tx, N);
-      const nextProduct = isGrid(grid) ? grid.Questions[p] : undefined;
-      if (question.dataType === 'TextChoice') {
-        if (p < P) {
-          open(nextProduct?.productQuestions[0]);
-          scrollTo(core, anchors.product(s, p + 1));
-        } else scrollTo(core, anchors.next(s));
-      } else if (question.dataType === 'Integer' && Number.isFinite(numberOf(question.response))) {
-        scrollTo(core, p < P ? anchors.product(s, p + 1) : anchors.next(s));
-      }
-      refreshSoon(core);
-      return statements;
-    });
+    clearAfter(N);
+    const nextProduct = isGrid(grid) ? grid.Questions[p] : undefined;
+    if (question.dataType === 'TextChoice') {
+      if (p < P) {
+        open(nextProduct?.productQuestions[0]);
+        scrollTo(core, anchors.product(s, p + 1));
+      } else scrollTo(core, anchors.next(s));
+    } else if (question.dataType === 'Integer' && Number.isFinite(numberOf(question.response))) {
+      scrollTo(core, p < P ? anchors.product(s, p + 1) : anchors.next(s));
+    }
+    refreshSoon(core);
     return;
   }
 
   const R = productRoute(answer, N);
   if (R !== null) {
-    later(core, 'nextQProductGrid', (tx) => {
-      const statements = clearAfter(tx, R);
-      scrollTo(core, anchors.productQuestion(s, R, p));
-      open(pqs[R - 1]);
-      refreshSoon(core);
-      return statements;
-    });
+    clearAfter(R);
+    scrollTo(core, anchors.productQuestion(s, R, p));
+    open(pqs[R - 1]);
+    refreshSoon(core);
     return;
   }
 
   if (q !== N) {
-    later(core, 'nextQProductGrid', (tx) => {
-      const statements = clearAfter(tx, N);
-      open(pqs[q]);
-      scrollTo(core, anchors.productQuestion(s, q + 1, p));
-      refreshSoon(core);
-      return statements;
-    });
+    clearAfter(N);
+    open(pqs[q]);
+    scrollTo(core, anchors.productQuestion(s, q + 1, p));
+    refreshSoon(core);
     return;
   }
 
