@@ -6,6 +6,7 @@ export type ShellEvent =
   | { kind: 'systemAlert'; text: string }
   | { kind: 'overlay'; action: 'show'; delayMs: number }
   | { kind: 'overlay'; action: 'hide' }
+  | { kind: 'overlay'; action: 'fail'; note: string }
   | { kind: 'message'; text: string }
   | { kind: 'showCancel'; on: boolean }
   | { kind: 'navigate'; screen: ScreenName }
@@ -53,6 +54,9 @@ export function fakeShell() {
     hide() {
       overlayState.visible = false;
       events.push({ kind: 'overlay', action: 'hide' });
+    },
+    fail(note) {
+      events.push({ kind: 'overlay', action: 'fail', note });
     },
   };
   const shell: Shell = {

@@ -41,9 +41,11 @@ export interface Overlay {
   setMessage(text: string): void;
   /** `showCancel`: whether the overlay shows its "Cancel" button. */
   setShowCancel(on: boolean): void;
-  /** Shows the overlay after `delayMs` (0 = at once). */
+  /** Shows the overlay after `delayMs` (0 = at once); a failure note shown before goes. */
   show(delayMs: number): void;
   hide(): void;
+  /** Stops the spinner and adds the note under the message: the work has failed, not slowed. */
+  fail(note: string): void;
 }
 
 export interface Shell {

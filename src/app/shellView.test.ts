@@ -35,6 +35,26 @@ describe('loading overlay', () => {
     const overlay = overlayOf(view);
     overlay.setMessage('Synchronising calls....');
     overlay.setShowCancel(true);
-    expect(view.overlay).toEqual({ visible: false, message: 'Synchronising calls....', showCancel: true });
+    expect(view.overlay).toEqual({
+      visible: false,
+      message: 'Synchronising calls....',
+      showCancel: true,
+      failed: '',
+    });
+  });
+
+  it('a failure note stays until the overlay is hidden or shown again', () => {
+    const view = createShellView();
+    const overlay = overlayOf(view);
+    overlay.show(0);
+    overlay.fail('This step failed.');
+    expect(view.overlay).toMatchObject({ visible: true, failed: 'This step failed.' });
+    overlay.setMessage('still the step');
+    expect(view.overlay.failed).toBe('This step failed.');
+    overlay.show(0);
+    expect(view.overlay.failed).toBe('');
+    overlay.fail('again');
+    overlay.hide();
+    expect(view.overlay.failed).toBe('');
   });
 });

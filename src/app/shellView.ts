@@ -4,11 +4,14 @@ import type { Overlay } from './shell';
 /** What the shell's own overlays draw: the login modal and the loading overlay. */
 export interface ShellView {
   loginShown: boolean;
-  overlay: { visible: boolean; message: string; showCancel: boolean };
+  overlay: { visible: boolean; message: string; showCancel: boolean; failed: string };
 }
 
 export function createShellView(): ShellView {
-  return reactive({ loginShown: false, overlay: { visible: false, message: '', showCancel: false } });
+  return reactive({
+    loginShown: false,
+    overlay: { visible: false, message: '', showCancel: false, failed: '' },
+  });
 }
 
 /** The loading overlay's state; `show` waits the caller's delay, and a `hide` before then cancels it. */
@@ -23,12 +26,15 @@ export function overlayOf(view: ShellView): Overlay {
     setShowCancel: (on) => void (view.overlay.showCancel = on),
     show(delayMs) {
       clear();
+      view.overlay.failed = '';
       if (delayMs <= 0) view.overlay.visible = true;
       else timer = setTimeout(() => ((view.overlay.visible = true), (timer = undefined)), delayMs);
     },
     hide() {
       clear();
       view.overlay.visible = false;
+      view.overlay.failed = '';
     },
+    fail: (note) => void (view.overlay.failed = note),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testContext } from './testContext';
-import { varnelCtrl, type SyncOps } from './varnelCtrl';
+import { SYNC_FAILED_NOTE, varnelCtrl, type SyncOps } from './varnelCtrl';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -55,5 +55,21 @@ describe('shell controller', () => {
     ctrl.resetVarnel();
     await settle();
     expect(t.log.lines.sort()).toEqual(['error resetVarnel: thrown', 'error syncVarnel: boom']);
+  });
+
+  it.each([
+    { outcome: 'a step stopped the chain', result: { stoppedAt: 'syncVarnelCalls' }, failed: true },
+    { outcome: 'the chain ended or was cancelled', result: undefined, failed: false },
+  ])('$outcome: the overlay says it failed only then', async ({ result, failed }) => {
+    const t = await testContext();
+    const ops: SyncOps = {
+      syncVarnel: () => Promise.resolve(result),
+      cancelSync: () => undefined,
+      resetVarnel: () => undefined,
+    };
+    varnelCtrl(t.ctx, { logout: () => undefined, sync: ops }).syncVarnel();
+    await settle();
+    const fails = t.events.filter((e) => e.kind === 'overlay' && e.action === 'fail');
+    expect(fails).toEqual(failed ? [{ kind: 'overlay', action: 'fail', note: SYNC_FAILED_NOTE }] : []);
   });
 });

@@ -3,10 +3,15 @@ import { messageOf } from './errors';
 
 /** The sync driver's operations the shell calls: the menu's "Sync" and "Reset Varnel", the overlay's "Cancel". */
 export interface SyncOps {
-  syncVarnel(ctx: AppContext): unknown;
+  /** Resolves with the step that stopped the chain, if one did. */
+  syncVarnel(ctx: AppContext): Promise<{ stoppedAt: string } | undefined> | undefined;
   cancelSync(ctx: AppContext): unknown;
   resetVarnel(ctx: AppContext): unknown;
 }
+
+/** Under the stopped step's message: a failure must not look like work still under way. */
+export const SYNC_FAILED_NOTE =
+  'This step failed, so the sync has stopped. "Cancel" restarts Varnel; then sync again.';
 
 export interface VarnelCtrlDeps {
   /** Forgets the run's user record (authenticationSvc). */
@@ -28,7 +33,13 @@ export function varnelCtrl(ctx: AppContext, deps: VarnelCtrlDeps) {
       ctx.state.userInfo = null;
       ctx.shell.showLogin();
     },
-    syncVarnel: () => run('syncVarnel'),
+    syncVarnel: () =>
+      void Promise.resolve()
+        .then(() => deps.sync.syncVarnel(ctx))
+        .then((result) => {
+          if (result) ctx.shell.overlay.fail(SYNC_FAILED_NOTE);
+        })
+        .catch((err: unknown) => ctx.log.error('syncVarnel', messageOf(err))),
     resetVarnel: () => run('resetVarnel'),
     cancelSync: () => run('cancelSync'),
     goHome: () => void ctx.shell.navigate('home'),

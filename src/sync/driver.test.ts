@@ -199,12 +199,13 @@ describe('sync', () => {
 
   it.each(matrix)(
     '$step with $fault: stops=$stops, nothing local lost',
-    async ({ op, fault, message, upTo, stops }) => {
+    async ({ step, op, fault, message, upTo, stops }) => {
       const t = await syncContext();
       await worker(t);
       const before = await localData(t);
       t.service.faults.set(op, fault);
-      await syncVarnel(t.ctx, noWait);
+      // the shell is told which step stopped the chain, to say so on the overlay
+      expect(await syncVarnel(t.ctx, noWait)).toEqual(stops ? { stoppedAt: step } : undefined);
       if (stops) {
         expect(t.overlay).toEqual({ visible: true, message, showCancel: true });
         expect(t.service.operations()).toEqual(upTo);
@@ -277,7 +278,7 @@ describe('sync', () => {
     expect(t.overlay.visible).toBe(false);
     expect(t.events.at(-1)).toEqual({ kind: 'restart' });
     release();
-    await done;
+    expect(await done).toBeUndefined();
     expect(t.service.operations().at(-1)).toBe('getQuestionnairesV2');
     expect(t.events.filter((e) => e.kind === 'restart')).toHaveLength(1);
   });

@@ -11,6 +11,7 @@ import { syncVarnelQairs } from './syncVarnelQairs';
 import { syncVersion } from './syncVersion';
 import { uploadPhotos } from './uploadPhotos';
 import { uploadResults } from './uploadResults';
+import { recordSync, recordUpload } from './uploadStatus';
 
 export type Step = (ctx: AppContext, options?: StepOptions) => Promise<string>;
 
@@ -26,10 +27,15 @@ export const steps: readonly { name: string; run: Step }[] = [
   { name: 'syncVersion', run: syncVersion },
 ];
 
+/** A chain stopped by a failing step: the step's name (the shell tells the worker). */
+export interface SyncStopped {
+  stoppedAt: string;
+}
+
 interface Run {
   cancelled: boolean;
   /** Settles when the chain has ended, stopped or seen the cancel (tests and the shell may await it). */
-  done: Promise<void>;
+  done: Promise<SyncStopped | undefined>;
 }
 const runs = new WeakMap<AppContext, Run>();
 const now = () => globalThis.performance.now();
@@ -41,10 +47,10 @@ const describe = (err: unknown) => (err instanceof Error ? err.message : String(
  * The menu's "Sync": every step strictly after the one before, under the overlay with its "Cancel".
  * A failing step stops the chain where it is, overlay and message left up for the worker to cancel.
  */
-export function syncVarnel(ctx: AppContext, options: StepOptions = {}): Promise<void> {
+export function syncVarnel(ctx: AppContext, options: StepOptions = {}): Promise<SyncStopped | undefined> {
   const running = runs.get(ctx);
   if (running && !running.cancelled) return running.done;
-  const run: Run = { cancelled: false, done: Promise.resolve() };
+  const run: Run = { cancelled: false, done: Promise.resolve(undefined) };
   runs.set(ctx, run);
   run.done = chain(ctx, run, options).finally(() => {
     if (runs.get(ctx) === run) runs.delete(ctx);
@@ -52,8 +58,9 @@ export function syncVarnel(ctx: AppContext, options: StepOptions = {}): Promise<
   return run.done;
 }
 
-async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<void> {
+async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<SyncStopped | undefined> {
   const { overlay } = ctx.shell;
+  const begun = new Date();
   overlay.setShowCancel(true);
   overlay.setMessage('Synchronising...');
   overlay.show(0);
@@ -65,9 +72,10 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<v
       await step.run(ctx, options);
     } catch (err) {
       ctx.log.warn('syncVarnel', `stopped at ${step.name}: ${describe(err)}`);
-      return;
+      return run.cancelled ? undefined : { stoppedAt: step.name };
     }
     ctx.log.info('syncVarnel', `${step.name} ${(now() - started).toFixed(1)} ms`);
+    if (step.name === 'uploadPhotos') await recorded(ctx, 'recordUpload', () => recordUpload(ctx.db, begun));
   }
   if (run.cancelled) return;
   const started = now();
@@ -78,8 +86,18 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<v
     ctx.log.warn('clearPhotos', describe(err));
   }
   if (run.cancelled) return;
+  await recorded(ctx, 'recordSync', () => recordSync(ctx.db, ctx.platform.runStore, new Date()));
   overlay.hide();
   ctx.shell.restart();
+}
+
+/** Home's upload status is a courtesy: failing to record it must not stop the sync. */
+async function recorded(ctx: AppContext, what: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    ctx.log.warn(what, describe(err));
+  }
 }
 
 /** The overlay's "Cancel": starts the app again at once, whatever step is under way. */
