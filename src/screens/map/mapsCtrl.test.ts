@@ -42,11 +42,34 @@ describe('opening the map', () => {
     expect(t.ctrl.state.marker).toEqual({ id: 0, at: STORE });
   });
 
-  it('is not shown when the postcode is not found, and says nothing', async () => {
+  it('is not shown when the postcode is not found, and says so', async () => {
     const t = await setup({ postcode: 'ZZ9 9ZZ' });
     expect(await t.ctrl.prepare()).toBe(false);
-    expect(t.alerts()).toEqual([]);
+    expect(t.alerts()).toEqual([
+      'TestMaps could not find the store\'s postcode "ZZ9 9ZZ", so there is no map for this call.',
+    ]);
     expect(t.ctrl.state.mapSettings).toBeNull();
+  });
+
+  it.each([
+    {
+      failure: 'a provider that answers with an error',
+      geocode: () => Promise.resolve({ ok: false as const, status: 'HTTP_503' }),
+      status: 'HTTP_503',
+    },
+    {
+      failure: 'a provider that throws',
+      geocode: () => Promise.reject(new Error('offline')),
+      status: 'UNKNOWN_ERROR',
+    },
+  ])('a lookup that fails ($failure) says so and shows no map', async ({ geocode, status }) => {
+    const t = await setup();
+    t.maps.provider.geocode = geocode;
+    expect(await t.ctrl.prepare()).toBe(false);
+    expect(t.alerts()).toEqual([
+      `TestMaps map lookup failed (${status}). Check the connection and try again.`,
+    ]);
+    expect(t.ctrl.state.marker).toBeNull();
   });
 });
 
@@ -90,6 +113,16 @@ describe('directions', () => {
     expect(t.alerts()).toEqual(['TestMaps route unsuccesfull!']);
     expect(t.ctrl.state.directionsShown).toBe(false);
     expect(t.ctrl.state.mapSettings).not.toBeNull();
+  });
+
+  it('a route service that throws gives the same alert rather than nothing', async () => {
+    const t = await setup({ address: '12 High Street (Tesco Extra), Leeds' });
+    await t.ctrl.prepare();
+    t.ctrl.attach(t.view);
+    t.maps.provider.route = () => Promise.reject(new Error('offline'));
+    await t.ctrl.getDirections();
+    expect(t.alerts()).toEqual(['TestMaps route unsuccesfull!']);
+    expect(t.ctrl.state.directionsShown).toBe(false);
   });
 
   it('refuses without a position, and does nothing while it is still looked up', async () => {

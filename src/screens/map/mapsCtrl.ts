@@ -30,6 +30,14 @@ export function routeDestination(address: string | null): string {
   return at < 0 ? '' : text.slice(0, at);
 }
 
+/** What the worker is told when the store cannot be placed on the map. */
+export function geocodeFailure(providerName: string, postcode: string, found: unknown): string {
+  const status = typeof found === 'string' ? found.slice(found.lastIndexOf(' ') + 1) : 'ZERO_RESULTS';
+  return status === 'ZERO_RESULTS'
+    ? `${providerName} could not find the store's postcode "${postcode.trim()}", so there is no map for this call.`
+    : `${providerName} map lookup failed (${status}). Check the connection and try again.`;
+}
+
 /** The route display of one directions request: the route it shows, and the map it is on. */
 interface DirectionsDisplay {
   routes: Route[];
@@ -65,11 +73,13 @@ export function createMapsCtrl(
     /** "Get Directions" is offered unless the position is known to be missing (so also while it is looked up). */
     canGetDirections: () => input.position() !== NO_LOCATION,
 
-    /** Geocodes the store; true when the screen may be shown. */
+    /** Geocodes the store; true when the screen may be shown. A failed lookup says why it shows no map. */
     async prepare(): Promise<boolean> {
-      const found = await geoSvc.getLngLatPostcode(`${input.call.postcode ?? ''}, UK`);
+      const postcode = input.call.postcode ?? '';
+      const found = await geoSvc.getLngLatPostcode(`${postcode}, UK`);
       if (typeof found === 'string' || !found[0]) {
         ctx.log.warn('getLngLatPostcode', typeof found === 'string' ? found : 'no result');
+        await ctx.shell.dialogs.systemAlert(geocodeFailure(provider.name, postcode, found));
         return false;
       }
       const at = found[0].location;
@@ -97,13 +107,16 @@ export function createMapsCtrl(
       state.directionsShown = false;
       state.steps = [];
       state.summary = null;
-      const reply = await provider.route({
-        origin: { lat: position.coords.latitude, lng: position.coords.longitude },
-        destination: routeDestination(input.call.address),
-        travelMode: 'driving',
-        region: 'uk',
-        units: 'imperial',
-      });
+      const reply = await provider
+        .route({
+          origin: { lat: position.coords.latitude, lng: position.coords.longitude },
+          destination: routeDestination(input.call.address),
+          travelMode: 'driving',
+          region: 'uk',
+          units: 'imperial',
+        })
+        // a provider that throws after all still gets the route alert, never silence
+        .catch(() => ({ ok: false as const, status: 'UNKNOWN_ERROR' }));
       if (!reply.ok) {
         ctx.log.warn('getDirections', reply.status);
         await ctx.shell.dialogs.systemAlert(`${provider.name} route unsuccesfull!`);
