@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import './serviceHtml.css';
 
 const escapes: Record<string, string> = {
   '&': '&amp;',
@@ -8,12 +9,64 @@ const escapes: Record<string, string> = {
   "'": '&#39;',
 };
 
+/** Service text made inert for an HTML body (alerts): it shows as typed, never as markup. */
+export function escapeHtml(text: string | number | null | undefined): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => escapes[c] ?? c);
+}
+
 /**
- * The one sanitiser for HTML from the service: HTML elements only (no SVG or MathML), no scripts or
- * event attributes, links only with known protocols. Where no DOM is available DOMPurify would hand
- * the input back untouched, so it is shown as escaped text instead.
+ * Form controls could draw a convincing sign-in form; `style`, `class` and `id` could lay a
+ * full-screen layer over the app or borrow its own classes and anchors; `popover` and `dialog`
+ * reach the top layer, above any containment.
+ */
+const FORBID_TAGS = [
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'optgroup',
+  'textarea',
+  'datalist',
+  'output',
+  'fieldset',
+  'legend',
+  'meter',
+  'progress',
+  'dialog',
+  'style',
+  'link',
+  'meta',
+  'base',
+];
+const FORBID_ATTR = [
+  'style',
+  'class',
+  'id',
+  'name',
+  'form',
+  'formaction',
+  'popover',
+  'popovertarget',
+  'popovertargetaction',
+  'contenteditable',
+  'tabindex',
+  'autofocus',
+  'accesskey',
+];
+
+/**
+ * The one sanitiser for HTML from the service: text formatting, links, lists, tables and images;
+ * HTML elements only (no SVG or MathML), no scripts or event attributes, links only with known
+ * protocols. Where no DOM is available DOMPurify would hand the input back untouched, so it is shown
+ * as escaped text instead.
  */
 export function sanitizeHtml(html: string): string {
-  if (!DOMPurify.isSupported) return html.replace(/[&<>"']/g, (c) => escapes[c] ?? c);
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, ALLOW_UNKNOWN_PROTOCOLS: false });
+  if (!DOMPurify.isSupported) return escapeHtml(html);
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    FORBID_TAGS,
+    FORBID_ATTR,
+  });
 }
