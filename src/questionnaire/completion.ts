@@ -1,5 +1,6 @@
 import { messageOf } from '../app/errors';
 import { calls } from '../store/schema';
+import { recordCompletion } from '../sync/uploadStatus';
 import { ok, type Core } from './core';
 import { positionText } from './position';
 import type { EngineDeps } from './types';
@@ -29,15 +30,15 @@ export async function endQuestionnaire(
   const platform = await platformText(deps.device, core);
   let changed = 0;
   try {
-    const result = await core.db.transaction((tx) =>
-      tx.run(`update ${calls.name} set status = ?, platform = ?, GPS = ? where CallID = ?`, [
-        'QuestionnaireComplete',
-        platform,
-        GPS,
-        callID,
-      ]),
-    );
-    changed = result.changes;
+    changed = await core.db.transaction(async (tx) => {
+      const result = await tx.run(
+        `update ${calls.name} set status = ?, platform = ?, GPS = ? where CallID = ?`,
+        ['QuestionnaireComplete', platform, GPS, callID],
+      );
+      // when it was completed tells home whether the last upload has sent it
+      if (result.changes > 0) await recordCompletion(tx, callID, core.now());
+      return result.changes;
+    });
   } catch (err) {
     core.log.error('endQuestionnaire', messageOf(err));
     return;
