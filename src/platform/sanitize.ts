@@ -1,18 +1,8 @@
 import DOMPurify from 'dompurify';
+import { escapeHtml } from './escapeHtml';
 import './serviceHtml.css';
 
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Service text made inert for an HTML body (alerts): it shows as typed, never as markup. */
-export function escapeHtml(text: string | number | null | undefined): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => escapes[c] ?? c);
-}
+export { escapeHtml };
 
 /**
  * Form controls could draw a convincing sign-in form; `style`, `class` and `id` could lay a

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../platform/escapeHtml';
 import { anchors } from './anchors';
 import { ok, tell, write, type Core } from './core';
 import { nextQ } from './routing';
@@ -26,8 +27,9 @@ function row(
   };
 }
 
+/** The range texts come from the service: escaped, so only the alert's own <br> and <b> are markup. */
 export function rangeRefusal(first: Answer | undefined): string {
-  return `Please check your response!  <br>The value needs to be between <b>${first?.rangeFrom ?? ''}</b> and <b>${first?.rangeTo ?? ''}</b>.`;
+  return `Please check your response!  <br>The value needs to be between <b>${escapeHtml(first?.rangeFrom)}</b> and <b>${escapeHtml(first?.rangeTo)}</b>.`;
 }
 
 /** Bounds inclusive; an empty lower bound accepts every number. */
