@@ -2,6 +2,7 @@ import { messageOf } from '../app/errors';
 import type { Logger } from '../app/logger';
 import type { AlertOptions } from '../app/shell';
 import type { Db, Tx } from '../store/types';
+import { answerNotSaved } from './answerNotSaved';
 import { writeResponse } from './responses';
 import type { Questionnaire, QuestionnaireState, QuestionnaireView, ResponseRow, SetTimer } from './types';
 
@@ -34,8 +35,10 @@ export function refreshSoon(core: Core): void {
   core.setTimer(() => core.view.refresh(), 1);
 }
 
+/** Every answer's write; a failed one tells the worker and leaves the question unanswered. */
 export function write(core: Core, row: Omit<ResponseRow, 'imageFileName' | 'inputTime'>): void {
-  writeResponse(core.db, core.log, { ...row, imageFileName: '', inputTime: core.now().toISOString() });
+  const full: ResponseRow = { ...row, imageFileName: '', inputTime: core.now().toISOString() };
+  writeResponse(core.db, core.log, full, (err) => answerNotSaved(core, full, err));
 }
 
 /**

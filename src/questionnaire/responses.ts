@@ -17,14 +17,20 @@ export function responseValues(row: ResponseRow): SqlValue[] {
 
 /**
  * Issues the write in a transaction of its own and does not wait: later transactions (the routing
- * step's deletions) run after it. A failure is logged only; the tree already shows the answer.
+ * step's deletions) run after it. A failure is logged and handed to `onFailed`.
  */
-export function writeResponse(db: Db, log: Logger, row: ResponseRow): void {
+export function writeResponse(
+  db: Db,
+  log: Logger,
+  row: ResponseRow,
+  onFailed?: (err: unknown) => void,
+): void {
   void db
     .transaction((tx) => tx.run(insertResponseSql, responseValues(row)))
-    .catch((err: unknown) =>
-      log.error('writeResponse', `section ${row.sectionID} question ${row.sectionQID}: ${messageOf(err)}`),
-    );
+    .catch((err: unknown) => {
+      log.error('writeResponse', `section ${row.sectionID} question ${row.sectionQID}: ${messageOf(err)}`);
+      onFailed?.(err);
+    });
 }
 
 /** Every row of the questions `from`..`to` of a section, whatever their product. */

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import type { AlertOptions } from '../app/shell';
+import type { Db } from '../store/types';
+import { grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
+import { callID, openQuestionnaire, rowKeys } from '../../test/fixtures/questionnaire/harness';
+import { answerNotSavedAlert } from './answerNotSaved';
+
+const choice = (text: string) => q('TextChoice', text, opt('Yes'), opt('No'));
+
+/** From now on every answer write fails the way SQLite does when the phone's storage is full. */
+const fillStorage = (db: Db) =>
+  db.transaction((tx) =>
+    tx.run(
+      "create trigger full_phone before insert on responses begin select raise(abort, 'database or disk is full'); end",
+    ),
+  );
+const freeStorage = (db: Db) => db.transaction((tx) => tx.run('drop trigger full_phone'));
+
+const notSaved = (question: string, product: string | null = null): AlertOptions =>
+  answerNotSavedAlert(question, product, new Error('database or disk is full'));
+
+describe('the "Answer not saved" alert', () => {
+  it('names the question (and product) as plain text, and says the storage is full', () => {
+    expect(notSaved('<i>Shelf</i> <a href="https://evil.example">clean</a>?', 'Cola & Lime')).toEqual({
+      header: 'Answer not saved',
+      message:
+        "Your answer to <b>Shelf clean?</b> for <b>Cola &amp; Lime</b> was not saved because the phone's storage is full.<br>Free some space on the phone, then answer the question again.",
+      buttons: [{ text: '<b>OK</b>' }],
+    });
+  });
+
+  it('does not claim a full phone for another failure', () => {
+    expect(answerNotSavedAlert('Q', null, new Error('disk I/O error')).message).toContain(
+      'because the phone could not store it',
+    );
+  });
+});
+
+describe('a question-group answer whose write fails', () => {
+  it.each([
+    {
+      kind: 'a choice',
+      spec: q('TextChoice', 'Fixture up?', opt('Yes'), opt('No')),
+      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) => {
+        const question = o.question(1, 1);
+        question.response = 'Yes';
+        o.engine.selectChoice(question.Answers[0]!, question, callID, 1);
+      },
+      unanswered: null,
+    },
+    {
+      kind: 'a number',
+      spec: q('Integer', 'Fixture up?'),
+      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) => {
+        o.question(1, 1).response = 12;
+        o.engine.inputInteger(o.question(1, 1), callID, 1);
+      },
+      unanswered: NaN,
+    },
+    {
+      kind: 'a date',
+      spec: q('Date', 'Fixture up?'),
+      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) =>
+        o.engine.inputDate(o.question(1, 1), callID, 1, '2026-12-24'),
+      unanswered: new Date(0),
+    },
+    {
+      kind: 'a time',
+      spec: q('Time', 'Fixture up?'),
+      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) =>
+        o.engine.inputTime(o.question(1, 1), callID, 1, 34200),
+      unanswered: null,
+    },
+  ])(
+    '$kind: tells the worker, shows it unanswered, locks what it opened',
+    async ({ spec, answer, unanswered }) => {
+      const o = await openQuestionnaire(questionnaire(group('A', spec, choice('Next one'))));
+      await fillStorage(o.db);
+      answer(o);
+      await o.settle();
+      expect(await o.rows()).toEqual([]);
+      expect(o.view.alerts()).toEqual([notSaved('Fixture up?')]);
+      expect(o.question(1, 1).response).toEqual(unanswered);
+      expect(o.openQuestions()).toEqual(['S1Q1']);
+    },
+  );
+
+  it('on the last question the questionnaire cannot be ended; answering again once there is room can', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', choice('Only one'))));
+    await fillStorage(o.db);
+    const question = o.question(1, 1);
+    question.response = 'No';
+    o.engine.selectChoice(question.Answers[1]!, question, callID, 1);
+    await o.settle();
+    expect(o.engine.state.questionnaireCompleted).toBe(false);
+    expect(question.response).toBeNull();
+
+    await freeStorage(o.db);
+    question.response = 'No';
+    o.engine.selectChoice(question.Answers[1]!, question, callID, 1);
+    await o.settle();
+    expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=No']);
+    expect(o.engine.state.questionnaireCompleted).toBe(true);
+    // reopening agrees with what the screen showed
+    expect((await o.reopen()).question(1, 1).response).toBe('No');
+  });
+
+  it('free text failing at every keystroke: one alert while it is up, and the field ends unanswered', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', q('FreeText', 'Notes'), choice('After'))));
+    await fillStorage(o.db);
+    const shown: AlertOptions[] = [];
+    let close!: () => void;
+    o.view.alert = (options) => {
+      shown.push(options);
+      return new Promise((resolve) => (close = () => resolve('OK')));
+    };
+    const question = o.question(1, 1);
+    for (const text of ['S', 'Sh', 'She', 'Shel', 'Shelf']) {
+      question.response = text;
+      o.engine.inputFreeText(question, callID, 1);
+    }
+    await o.settle();
+    expect(shown).toEqual([notSaved('Notes')]);
+    expect(question.response).toBeNull();
+    expect(await o.rows()).toEqual([]);
+    // once the worker has read it, a later failure tells them again
+    close();
+    await o.settle();
+    question.response = 'Shelf!';
+    o.engine.inputFreeText(question, callID, 1);
+    await o.settle();
+    expect(shown).toHaveLength(2);
+  });
+
+  it('an answer changed again before its failed write reports keeps the newer answer', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', choice('Which'), choice('Next one'))));
+    // only the first answer's write fails
+    await o.db.transaction((tx) =>
+      tx.run(
+        "create trigger full_phone before insert on responses when new.response = 'Yes' begin select raise(abort, 'database or disk is full'); end",
+      ),
+    );
+    const question = o.question(1, 1);
+    question.response = 'Yes';
+    o.engine.selectChoice(question.Answers[0]!, question, callID, 1);
+    // the second tap lands before the first write has failed
+    question.response = 'No';
+    o.engine.selectChoice(question.Answers[1]!, question, callID, 1);
+    await o.settle();
+    expect(o.view.alerts()).toEqual([notSaved('Which')]);
+    expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=No']);
+    expect(question.response).toBe('No');
+    expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2']);
+  });
+});
+
+describe('a product-grid answer whose write fails', () => {
+  const shelf = questionnaire(
+    grid(
+      'Shelf',
+      ['Cola', 'Lime'],
+      q('TextChoice', 'On shelf?', opt('Yes'), opt('No')),
+      q('Integer', 'Facings', opt('', { range: ['0', '20'] })),
+    ),
+  );
+
+  it.each([
+    {
+      kind: 'a choice',
+      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) => {
+        const pq = o.productQuestion(1, 2, 1);
+        pq.response = 'Yes';
+        o.engine.selectChoiceProductGrid(pq.Answers[0]!, pq, callID, o.section(1), o.product(1, 2));
+      },
+      question: 'On shelf?',
+      anchor: 'S1Q1P2',
+      unanswered: null,
+    },
+    {
+      kind: 'a number',
+      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) => {
+        const choicePq = o.productQuestion(1, 2, 1);
+        choicePq.response = 'Yes';
+        o.engine.selectChoiceProductGrid(
+          choicePq.Answers[0]!,
+          choicePq,
+          callID,
+          o.section(1),
+          o.product(1, 2),
+        );
+        const pq = o.productQuestion(1, 2, 2);
+        pq.response = 7;
+        o.engine.inputIntegerProductGrid(pq, callID, o.section(1), o.product(1, 2));
+      },
+      question: 'Facings',
+      anchor: 'S1Q2P2',
+      unanswered: NaN,
+    },
+  ])('$kind: names question and product, marks it missing, and Next refuses', async (c) => {
+    const o = await openQuestionnaire(shelf);
+    await fillStorage(o.db);
+    c.answer(o);
+    await o.settle();
+    expect(await o.rows()).toEqual([]);
+    expect(o.view.alerts()).toContainEqual(notSaved(c.question, 'Lime'));
+    expect(o.productQuestion(1, 2, c.anchor === 'S1Q1P2' ? 1 : 2).response).toEqual(c.unanswered);
+    expect(o.view.marked.has(c.anchor)).toBe(true);
+
+    o.engine.nextSection(callID, 1);
+    await o.settle();
+    expect(o.view.alerts().at(-1)?.header).toBe('Missing Responses!');
+    expect(o.engine.state.questionnaireCompleted).toBe(false);
+  });
+});
