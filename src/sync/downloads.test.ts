@@ -86,18 +86,46 @@ describe('calls download', () => {
     expect(Object.keys(sent?.[0] ?? {})).toHaveLength(20);
   });
 
-  it.each([
-    ['a CallID repeated in a later batch', () => [...range(250).map((id) => callRecord(id)), callRecord(3)]],
-    ['a record without a CallID', () => [callRecord(1), callRecord(2, { CallID: null })]],
-    ['a reply that is no list', () => ({ calls: [] })],
-  ])('with %s the step fails and the previous calls stay exactly', async (_what, reply) => {
+  it('leaves out the records the table cannot hold, naming them in the log, and stores the rest', async () => {
+    const t = await syncContext();
+    await t.db.transaction((tx) => tx.run("insert into calls (CallID, status) values (42, 'Confirmed')"));
+    t.service.state.calls = [
+      callRecord(1),
+      callRecord(2, { CallID: null }),
+      callRecord(3, { CallID: 'abc' }),
+      callRecord(4, { CallID: '4' }),
+      callRecord(5, { CallID: 5.5 }),
+      callRecord(6, { CallID: { id: 6 } }),
+      ...range(200, 10).map((id) => callRecord(id)),
+      // a repeat in a later batch: the first record of the number stays
+      callRecord(1, { status: 'Confirmed' }),
+      callRecord(7),
+    ];
+    await expect(syncVarnelCalls(t.ctx)).resolves.toBe('Success');
+    const stored = await rows(t, 'select CallID, typeof(CallID) as kind, status from calls order by CallID');
+    expect(stored.map((r) => r.CallID)).toEqual([1, 4, 7, ...range(200, 10)]);
+    expect(new Set(stored.map((r) => r.kind))).toEqual(new Set(['integer']));
+    expect(stored[0]?.status).toBe('Assigned');
+    const warning = t.log.lines.find((l) => l.startsWith('warn syncVarnelCalls'));
+    expect(warning).toContain('5 of 208 calls not stored');
+    for (const part of [
+      'record 2 (CallID null',
+      'record 3 (CallID "abc"',
+      'record 5 (CallID 5.5',
+      'record 6 (CallID {"id":6}',
+      'record 207 (CallID 1 repeats record 1)',
+    ])
+      expect(warning).toContain(part);
+  });
+
+  it('a reply that is no list fails the step and the previous calls stay exactly', async () => {
     const t = await syncContext();
     await t.db.transaction((tx) =>
       tx.run(
         "insert into calls (CallID, status, deadlineDate) values (42, 'Confirmed', '2026-12-24T00:00:00')",
       ),
     );
-    t.service.state.calls = reply() as Record<string, unknown>[];
+    t.service.state.calls = { calls: [] } as unknown as Record<string, unknown>[];
     await expect(syncVarnelCalls(t.ctx)).rejects.toThrow();
     expect(await rows(t, 'select CallID, status, deadlineDate from calls')).toEqual([
       { CallID: 42, status: 'Confirmed', deadlineDate: '2026-12-24T00:00:00' },
