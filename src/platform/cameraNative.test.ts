@@ -3,11 +3,18 @@ import { recordingLogger } from '../app/logger';
 
 const plugin = vi.hoisted(() => ({
   takePhoto: vi.fn(),
+  getPhoto: vi.fn(),
   chooseFromGallery: vi.fn(),
   restored: null as ((ev: unknown) => void) | null,
 }));
 vi.mock('@capacitor/camera', () => ({
-  Camera: { takePhoto: plugin.takePhoto, chooseFromGallery: plugin.chooseFromGallery },
+  Camera: {
+    takePhoto: plugin.takePhoto,
+    getPhoto: plugin.getPhoto,
+    chooseFromGallery: plugin.chooseFromGallery,
+  },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA' },
   EncodingType: { JPEG: 0, PNG: 1 },
   MediaTypeSelection: { Photo: 0, Video: 1, All: 2 },
 }));
@@ -24,6 +31,7 @@ const { nativeCamera } = await import('./cameraNative');
 
 beforeEach(() => {
   plugin.takePhoto.mockReset();
+  plugin.getPhoto.mockReset();
   plugin.chooseFromGallery.mockReset();
   plugin.restored = null;
 });
@@ -63,12 +71,29 @@ describe('phone camera', () => {
     expect(await camera.takePhoto()).toBeNull();
   });
 
+  it('on Android takes the picture through the call that survives the app being stopped', async () => {
+    plugin.getPhoto.mockResolvedValueOnce({ webPath: 'a.jpg', format: 'jpeg', saved: true });
+    plugin.getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
+    const camera = nativeCamera(recordingLogger(), 'android');
+    expect(await camera.takePhoto()).toBe('a.jpg');
+    expect(await camera.takePhoto()).toBeNull();
+    expect(plugin.takePhoto).not.toHaveBeenCalled();
+    expect(plugin.getPhoto).toHaveBeenCalledWith({
+      source: 'CAMERA',
+      resultType: 'uri',
+      quality: 90,
+      allowEditing: false,
+      saveToGallery: true,
+      correctOrientation: true,
+    });
+  });
+
   it('keeps a picture delivered after a restart until someone listens, and hands it over once', () => {
     const camera = nativeCamera(recordingLogger());
     plugin.restored?.({ pluginId: 'Geolocation', methodName: 'getCurrentPosition', success: true, data: {} });
     plugin.restored?.({
       pluginId: 'Camera',
-      methodName: 'takePhoto',
+      methodName: 'getPhoto',
       success: true,
       data: { webPath: 'late.jpg' },
     });

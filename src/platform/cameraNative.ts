@@ -1,5 +1,13 @@
 import { App } from '@capacitor/app';
-import { Camera as CapCamera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import {
+  Camera as CapCamera,
+  CameraResultType,
+  CameraSource,
+  EncodingType,
+  MediaTypeSelection,
+  type MediaResult,
+} from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import type { Camera, PhotoInput } from './cameraPort';
 import type { Logger } from '../app/logger';
 
@@ -9,7 +17,7 @@ const asInput = (r: MediaResult | undefined): string | null => r?.webPath ?? nul
  * The phone's camera and photo library. Android may stop the app while the camera is open; the
  * picture then arrives with the restarted app's `appRestoredResult`, which is kept until someone asks.
  */
-export function nativeCamera(log: Logger): Camera {
+export function nativeCamera(log: Logger, platform = Capacitor.getPlatform()): Camera {
   let restored: PhotoInput | null = null;
   let listener: ((p: PhotoInput) => void) | null = null;
   const deliver = () => {
@@ -30,6 +38,19 @@ export function nativeCamera(log: Logger): Camera {
     available: true,
     async takePhoto() {
       try {
+        // On Android only getPhoto keeps its call across the app being stopped while the camera is
+        // open and hands the picture to the restarted app; takePhoto's result is lost there.
+        if (platform === 'android') {
+          const r = await CapCamera.getPhoto({
+            source: CameraSource.Camera,
+            resultType: CameraResultType.Uri,
+            quality: 90,
+            allowEditing: false,
+            saveToGallery: true,
+            correctOrientation: true,
+          });
+          return r.webPath ?? null;
+        }
         const r = await CapCamera.takePhoto({
           quality: 90,
           encodingType: EncodingType.JPEG,
