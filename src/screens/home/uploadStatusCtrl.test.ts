@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { testContext } from '../../app/testContext';
+import { recordCompletion, SYNC_ENDED } from '../../sync/uploadStatus';
+import { lastSyncText, SYNCED_NOTE_MS, uploadStatusCtrl, waitingText } from './uploadStatusCtrl';
+
+describe('home upload status texts', () => {
+  it.each([
+    { calls: [], photos: 0, text: 'Nothing waiting for upload' },
+    { calls: [1], photos: 1, text: 'Waiting for upload: 1 completed visit and 1 photo. Sync to send them.' },
+    {
+      calls: [1, 2],
+      photos: 0,
+      text: 'Waiting for upload: 2 completed visits and 0 photos. Sync to send them.',
+    },
+  ])('$calls.length calls, $photos photos', ({ calls, photos, text }) => {
+    expect(waitingText({ waitingCalls: calls, waitingPhotos: photos })).toBe(text);
+  });
+
+  it('the last sync in local day/month/year and 24-hour time, or that there was none', () => {
+    const at = new Date(2026, 11, 4, 9, 5);
+    expect(lastSyncText(at.toISOString())).toBe('Last successful sync: 04/12/2026 09:05');
+    expect(lastSyncText(null)).toBe('No successful sync on this phone yet');
+    expect(lastSyncText('garbled')).toBe('No successful sync on this phone yet');
+  });
+});
+
+describe('uploadStatusCtrl', () => {
+  it('reads what waits, and reads again when asked (home shown again after a completion)', async () => {
+    const { ctx } = await testContext();
+    const ctrl = uploadStatusCtrl(ctx);
+    await ctrl.loaded;
+    expect(ctrl.view.status).toEqual({ lastSync: null, waitingCalls: [], waitingPhotos: 0 });
+    await ctx.db.transaction(async (tx) => {
+      await tx.run("insert into calls (CallID, status) values (7, 'QuestionnaireComplete')");
+      await tx.run("insert into photos values (7, 1, 1, 'k', 'data:x', '')");
+      await recordCompletion(tx, 7, new Date());
+    });
+    await ctrl.refresh();
+    expect(ctrl.view.status).toEqual({ lastSync: null, waitingCalls: [7], waitingPhotos: 1 });
+  });
+
+  it('says a sync succeeded for a while after the restart it ended with, and only once', async () => {
+    const { ctx } = await testContext();
+    ctx.platform.runStore.setItem(SYNC_ENDED, new Date().toISOString());
+    const timers: { fn: () => void; ms: number }[] = [];
+    const first = uploadStatusCtrl(ctx, undefined, (fn, ms) => void timers.push({ fn, ms }));
+    expect(first.view.justSynced).toBe(true);
+    expect(timers.map((t) => t.ms)).toEqual([SYNCED_NOTE_MS]);
+    timers[0]!.fn();
+    expect(first.view.justSynced).toBe(false);
+    // home built again in the same run (or after a restart without a sync) says nothing
+    expect(uploadStatusCtrl(ctx).view.justSynced).toBe(false);
+  });
+
+  it('a failing read leaves the status out and is logged', async () => {
+    const { ctx, log } = await testContext();
+    await ctx.db.transaction((tx) => tx.run('drop table settings'));
+    const ctrl = uploadStatusCtrl(ctx);
+    await ctrl.loaded;
+    expect(ctrl.view.status).toBeNull();
+    expect(log.lines.some((l) => l.startsWith('warn uploadStatus'))).toBe(true);
+  });
+});

@@ -1,0 +1,52 @@
+import type { AppContext } from '../../app/context';
+import { messageOf } from '../../app/errors';
+import { readUploadStatus, takeSyncEnded, type UploadStatus } from '../../sync/uploadStatus';
+
+/** How long home says a sync succeeded. */
+export const SYNCED_NOTE_MS = 8000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+export function lastSyncText(iso: string | null): string {
+  const at = iso === null ? NaN : Date.parse(iso);
+  if (Number.isNaN(at)) return 'No successful sync on this phone yet';
+  const d = new Date(at);
+  return `Last successful sync: ${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function waitingText(status: Pick<UploadStatus, 'waitingCalls' | 'waitingPhotos'>): string {
+  const calls = status.waitingCalls.length;
+  if (calls === 0) return 'Nothing waiting for upload';
+  return `Waiting for upload: ${plural(calls, 'completed visit', 'completed visits')} and ${plural(status.waitingPhotos, 'photo', 'photos')}. Sync to send them.`;
+}
+
+export interface UploadStatusView {
+  /** Null until the first read. */
+  status: UploadStatus | null;
+  /** True for a short while after a start that followed a successful sync. */
+  justSynced: boolean;
+}
+
+/** Home's upload status: read when home is built and again each time it is shown. */
+export function uploadStatusCtrl(
+  ctx: Pick<AppContext, 'db' | 'platform' | 'log'>,
+  reactive: <T extends object>(target: T) => T = (t) => t,
+  setTimer: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
+) {
+  const view = reactive<UploadStatusView>({
+    status: null,
+    justSynced: takeSyncEnded(ctx.platform.runStore),
+  });
+  if (view.justSynced) setTimer(() => (view.justSynced = false), SYNCED_NOTE_MS);
+  const refresh = async () => {
+    try {
+      view.status = await readUploadStatus(ctx.db);
+    } catch (err) {
+      ctx.log.warn('uploadStatus', messageOf(err));
+    }
+  };
+  // as the messages: the store may still be opening when home is built
+  const loaded = ctx.platform.device.ready().then(refresh);
+  return { view, refresh, loaded };
+}
