@@ -84,14 +84,17 @@ describe('returnAttachmentDetails', () => {
     return t.svc;
   }
 
+  // `file` is what the attachment download keeps the stored name under, or null when it refuses it
   it.each([
-    ['brief.pdf', 'brief.pdf'],
-    ['  briefs/2026/Store Brief.pdf \t', 'Store Brief.pdf'],
-    ['dir/', ''],
-    ['  ', ''],
-  ])('reduces %j to %j', async (stored, bare) => {
+    ['brief.pdf', 'brief.pdf', 'brief.pdf'],
+    [' Store Brief.pdf ', 'Store Brief.pdf', ' Store Brief.pdf '],
+    ['  briefs/2026/Store Brief.pdf \t', 'Store Brief.pdf', null],
+    ['Cafe\u0301.pdf', 'Cafe\u0301.pdf', 'Caf\u00e9.pdf'],
+    ['dir/', '', null],
+    ['  ', '', '  '],
+  ])('reduces %j to %j, kept as %j', async (stored, bare, file) => {
     const svc = await withAttachments([['Winter Warmers', stored]]);
-    expect(await svc.returnAttachmentDetails(1001)).toEqual([{ filename: bare }]);
+    expect(await svc.returnAttachmentDetails(1001)).toEqual([{ filename: bare, file }]);
   });
 
   it('lists the files of programmes of the same name, in table order, and nothing for a call without any', async () => {
@@ -103,7 +106,10 @@ describe('returnAttachmentDetails', () => {
       ],
       [callRow(), callRow({ CallID: 1002, progID: 8 }), callRow({ CallID: 1003, progName: 'No Briefs' })],
     );
-    const both = [{ filename: 'b.pdf' }, { filename: 'a.pdf' }];
+    const both = [
+      { filename: 'b.pdf', file: 'b.pdf' },
+      { filename: 'a.pdf', file: 'a.pdf' },
+    ];
     expect(await svc.returnAttachmentDetails(1001)).toEqual(both);
     expect(await svc.returnAttachmentDetails(1002)).toEqual(both);
     expect(await svc.returnAttachmentDetails(1003)).toEqual([]);

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/context';
 import { attachments, calls, photos, responses } from '../store/schema';
 import type { SqlValue } from '../store/types';
+import { briefFileName } from '../sync/briefPath';
 
 export type CallStatus = 'Assigned' | 'Confirmed' | 'Unassigned' | 'QuestionnaireComplete';
 
@@ -30,7 +31,13 @@ export interface CallRow {
 }
 
 export interface AttachmentEntry {
+  /** The name shown. */
   filename: string;
+  /**
+   * The file the attachment download keeps it under (from the stored name, as the download takes
+   * it), or null when that name is refused: the details then show it as unavailable.
+   */
+  file: string | null;
 }
 
 /** A stored name may carry blanks and a directory part; the entry keeps the bare file name. */
@@ -87,7 +94,10 @@ export function createCallsSvc(ctx: Pick<AppContext, 'db'>) {
           [callID],
         ),
       );
-      return rows.map((r) => ({ filename: bareFileName(r.filename ?? '') }));
+      return rows.map((r) => ({
+        filename: bareFileName(r.filename ?? ''),
+        file: briefFileName(r.filename),
+      }));
     },
 
     /** Clears the call's answers and photos and makes it answerable again, whatever its status was. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { briefPath, briefSource, briefTempPath } from './briefPath';
+import { briefFileName, briefPath, briefSource, briefTempPath } from './briefPath';
 
 describe('briefPath', () => {
   it.each([
@@ -30,6 +30,29 @@ describe('briefPath', () => {
   ])('refuses a name with %s', (_what, name) => {
     expect(briefPath(name)).toBeNull();
     expect(briefTempPath(name)).toBeNull();
+  });
+
+  // 'é' is 2 bytes in UTF-8, '€' 3, '😀' 4: the cap counts bytes, not characters
+  const pdf = (stem: string) => `${stem}.pdf`;
+  it.each([
+    ['composed', 'Caf\u00e9.pdf', 'Caf\u00e9.pdf'],
+    ['decomposed, kept composed', 'Cafe\u0301.pdf', 'Caf\u00e9.pdf'],
+    ['Hangul jamo, kept as syllables', '\u1112\u1161\u11ab.pdf', '\ud55c.pdf'],
+    ['255 ASCII bytes', pdf('a'.repeat(251)), pdf('a'.repeat(251))],
+    [
+      '255 bytes of two-byte letters and ASCII',
+      pdf('\u00e9'.repeat(125) + 'a'),
+      pdf('\u00e9'.repeat(125) + 'a'),
+    ],
+    ['256 ASCII bytes', pdf('a'.repeat(252)), null],
+    ['256 bytes, 128 characters', pdf('\u00e9'.repeat(126)), null],
+    ['256 bytes of three-byte signs', pdf('\u20ac'.repeat(84)), null],
+    ['256 bytes of emoji and ASCII', pdf('\u{1f600}'.repeat(63)), null],
+    ['255 bytes only once composed', pdf('e\u0301'.repeat(125) + 'a'), pdf('\u00e9'.repeat(125) + 'a')],
+  ])('a name %s: %j is kept as %j', (_what, name, file) => {
+    expect(briefFileName(name)).toBe(file);
+    expect(briefPath(name)).toBe(file === null ? null : `briefs/${file}`);
+    expect(briefTempPath(name)).toBe(file === null ? null : `briefs_temp/${file}`);
   });
 
   it('refuses what is not text at all', () => {

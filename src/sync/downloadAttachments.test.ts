@@ -94,6 +94,29 @@ describe('attachment files download', () => {
     expect(messages(t)).toEqual(['Skipping attachment 6 of 6']);
   });
 
+  it('keeps a name under its composed form, fetches it as listed, and skips a name too long for a file', async () => {
+    const t = await syncContext();
+    const decomposed = 'Cafe\u0301 Brief.pdf';
+    const long = `${'\u00e9'.repeat(126)}.pdf`;
+    t.service.state.briefs.set(decomposed, 'CAFE');
+    await list(t, [decomposed, long]);
+    await expect(downloadAttachments(t.ctx)).resolves.toBe('Success');
+    expect(t.fs.downloads.map((d) => d.url)).toEqual([
+      `http://service.test/attachments/briefs/${encodeURIComponent(decomposed)}`,
+    ]);
+    expect(t.fs.list('briefs')).toEqual({ 'Caf\u00e9 Brief.pdf': 'CAFE' });
+    expect(t.log.lines.filter((l) => l.startsWith('warn downloadAttachments'))).toEqual([
+      expect.stringContaining('attachment 2 of 2 skipped'),
+    ]);
+
+    // listed composed next time: the same file, moved back rather than fetched again
+    t.fs.downloads.length = 0;
+    await list(t, ['Caf\u00e9 Brief.pdf']);
+    await expect(downloadAttachments(t.ctx)).resolves.toBe('Success');
+    expect(t.fs.downloads).toEqual([]);
+    expect(t.fs.list('briefs')).toEqual({ 'Caf\u00e9 Brief.pdf': 'CAFE' });
+  });
+
   it('a failed download fails with "Download failed." and keeps briefs_temp for the next run', async () => {
     const t = await syncContext();
     t.fs.seed({ 'briefs/a.pdf': 'A', 'briefs/c.pdf': 'C' });

@@ -40,7 +40,7 @@ export async function downloadAttachments(ctx: AppContext): Promise<string> {
     if (target === null || previous === null) {
       log.warn(
         'downloadAttachments',
-        `attachment ${i} of ${n} skipped: ${JSON.stringify(name ?? '')} is not a plain file name`,
+        `attachment ${i} of ${n} skipped: ${JSON.stringify(name ?? '')} is not a plain file name of at most 255 bytes`,
       );
       continue;
     }
