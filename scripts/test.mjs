@@ -129,6 +129,10 @@ const built = check('vite build', ...npx('vite', 'build', '--outDir', dist, '--e
   VARNEL_TEST_HOOKS: '1',
 });
 
+// The Android and iOS projects, synced as copies with the pinned Capacitor CLI (needs Node 22: from
+// the npm registry into tools/node22 where the machine's Node is older).
+check('phone projects', 'node', ['scripts/check-phone.mjs']);
+
 const chromium = ensureChromium();
 if (!chromium) {
   tally('playwright', 0, 1, '0.0', 'not run: Chromium is missing');
