@@ -214,6 +214,11 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   expect(await inspectPhoto(page, stored[1]!.photoValue)).toMatchObject({ width: 576, height: 768 });
   expect(await inspectPhoto(page, stored[2]!.photoValue)).toMatchObject({ width: 800, height: 600 });
   await photoQ.getByRole('button', { name: 'Remove photo 3 of question 5' }).click();
+  // removing asks first; "Cancel" keeps the photo
+  await answerAlert(page, 'Remove this photo?', 'Cancel');
+  await expect(photoQ.getByText('3 of (50) photos loaded')).toBeVisible();
+  await photoQ.getByRole('button', { name: 'Remove photo 3 of question 5' }).click();
+  await answerAlert(page, 'Remove this photo?', 'Remove');
   await expect(photoQ.getByText('2 of (50) photos loaded')).toBeVisible();
   await expect
     .poll(

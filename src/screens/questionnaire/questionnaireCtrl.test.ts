@@ -135,4 +135,31 @@ describe('questionnaire screen controller', () => {
       expect(t.scrolls).toEqual(completed ? ['bottom'] : []);
     },
   );
+
+  it.each<{ answer: string; kept: boolean }>([
+    { answer: 'Remove', kept: false },
+    { answer: 'Cancel', kept: true },
+    // the prompt closed by any other means
+    { answer: '', kept: true },
+  ])('removing a photo asks first; "$answer" keeps it: $kept', async ({ answer, kept }) => {
+    const t = await open(questionnaire(group('Shelf', q('Photo', 'Front'), q('Photo', 'Back'))));
+    t.question(1).lockedQuestion = 'false';
+    t.ctrl.loadImage([new Blob(['1600x1200'])], 1, t.question(1));
+    await expect.poll(() => t.ctrl.photosOf(1, 1).length).toBe(1);
+    await t.ctx.db.idle();
+    const [photo] = t.ctrl.photosOf(1, 1);
+    t.answers.push(answer);
+    await t.ctrl.removeImage(photo!.callID, 1, 1, photo!.photoKey);
+    const asked = t.alerts().at(-1)!.options;
+    expect(asked.header).toBe('Remove this photo?');
+    expect(asked.buttons.map((b) => [b.text, !!b.outline])).toEqual([
+      ['Cancel', true],
+      ['Remove', false],
+    ]);
+    const stored = await t.ctx.db.transaction((tx) =>
+      tx.all('select count(*) as n from photos where callID = ?', [callID]),
+    );
+    expect(stored).toEqual([{ n: kept ? 1 : 0 }]);
+    expect(t.ctrl.photosOf(1, 1)).toHaveLength(kept ? 1 : 0);
+  });
 });

@@ -70,6 +70,12 @@ interface ScreenState {
   signature: { open: boolean; target: SignatureTarget | null };
 }
 
+export const removePhotoQuestion = {
+  header: 'Remove this photo?',
+  message: 'The photo will be deleted from this call and cannot be brought back.',
+  buttons: [{ text: 'Cancel', outline: true }, { text: 'Remove' }],
+} as const satisfies AlertOptions;
+
 /** The current anchor outlives the screen: the next opening scrolls from where the last one left it. */
 const currentAnchors = new WeakMap<AppContext, { anchor: string }>();
 
@@ -281,8 +287,11 @@ export function questionnaireCtrl(
       const count = photosOf(screen.photos, sectionID, question.questionID).length;
       void photos.loadImage(files, photoTarget(sectionID, question), count).catch(logged('loadImage'));
     },
-    removeImage(callIDOfPhoto: number, sectionID: number, sectionQID: number, photoKey: string) {
-      void photos.removeImage(callIDOfPhoto, sectionID, sectionQID, photoKey);
+    /** A photo cannot be taken again once the shelf has changed: removing one asks first. */
+    async removeImage(callIDOfPhoto: number, sectionID: number, sectionQID: number, photoKey: string) {
+      const answer = await alert(removePhotoQuestion);
+      if (answer !== removePhotoQuestion.buttons[1].text) return;
+      await photos.removeImage(callIDOfPhoto, sectionID, sectionQID, photoKey);
     },
 
     showSignatureModal(question: Question, callIDOfQuestion: number, sectionID: number) {
