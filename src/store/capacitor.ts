@@ -1,11 +1,64 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type CapacitorSQLitePlugin,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
+import { logger } from '../app/logger';
 import { savepointSql } from './savepoint';
 import type { Driver, Row, SqlValue } from './types';
 
-/** Phones: `varnel.db` in the platform's database location, through the community SQLite plugin. */
-export function capacitorDriver(file = 'varnel.db'): Driver {
+/** The plugin calls the file take-over needs (the connection wrapper has them all). */
+export type SuffixMigration = Pick<
+  SQLiteConnection,
+  'isDatabase' | 'getMigratableDbList' | 'moveDatabasesAndAddSuffix'
+>;
+
+/** Where earlier versions kept the file: the platform's default database location. */
+const OLD_LOCATION = 'default';
+
+/**
+ * The plugin keeps "<name>SQLite.db"; earlier versions of the app kept "<name>.db" in the platform's
+ * default database location. On the first start after the upgrade that file is moved to the
+ * plugin's name (a move, not a copy: a rename is all or nothing and leaves no second copy behind).
+ * Once the plugin's file exists nothing is looked at again. A failed move fails the open, so no empty
+ * database is created over the worker's unsent visits; the next start tries again.
+ */
+export async function takeOverOldFile(
+  sqlite: SuffixMigration,
+  database: string,
+): Promise<'current' | 'moved' | 'none'> {
+  if ((await sqlite.isDatabase(database)).result) return 'current';
+  let names: unknown[];
+  try {
+    names = (await sqlite.getMigratableDbList(OLD_LOCATION)).values ?? [];
+  } catch {
+    // the plugin reports an empty or missing folder as an error: nothing to take over
+    return 'none';
+  }
+  const old = `${database}.db`;
+  if (!names.includes(old)) return 'none';
+  try {
+    await sqlite.moveDatabasesAndAddSuffix(OLD_LOCATION, [old]);
+  } catch (err) {
+    throw new Error(`${old} from an earlier version could not be taken over: ${describe(err)}`, {
+      cause: err,
+    });
+  }
+  return 'moved';
+}
+
+/**
+ * Phones: `varnel.db` in the platform's database location, through the community SQLite plugin.
+ * `plugin` is the native side (tests give a fake that behaves like it).
+ */
+export function capacitorDriver(
+  file = 'varnel.db',
+  plugin: CapacitorSQLitePlugin = CapacitorSQLite,
+  log: (detail: string) => void = (detail) => logger.info('store', detail),
+): Driver {
   const database = file.replace(/\.db$/, '');
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const sqlite = new SQLiteConnection(plugin);
   let conn: SQLiteDBConnection | undefined;
   const c = () => {
     if (!conn) throw new Error('database not open');
@@ -16,12 +69,22 @@ export function capacitorDriver(file = 'varnel.db'): Driver {
     name: 'capacitor',
     async open() {
       if (conn) return;
-      // a restart (reload) finds the plugin's connection still registered
-      const known = (await sqlite.isConnection(database, false)).result;
+      if ((await takeOverOldFile(sqlite, database)) === 'moved')
+        log(`${file} of an earlier version taken over`);
+      // Undone first, so that nothing below closes or reuses a connection in the middle of one.
+      await rollBackLeftOver(plugin, database, log);
+      // A restart is a reload: this side starts empty while the native side may still hold the
+      // connection. The plugin's consistency check hands it back or closes it so it can be made anew.
+      const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+      const known = consistent && (await sqlite.isConnection(database, false)).result === true;
       const next = known
         ? await sqlite.retrieveConnection(database, false)
         : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
       if (!(await next.isDBOpen()).result) await next.open();
+      if ((await next.isTransactionActive()).result) {
+        await next.rollbackTransaction();
+        log('a transaction left open on the connection was rolled back');
+      }
       await next.query('pragma journal_mode = WAL');
       await next.query('pragma synchronous = FULL');
       conn = next;
@@ -56,4 +119,29 @@ export function capacitorDriver(file = 'varnel.db'): Driver {
       await sqlite.closeConnection(database, false);
     },
   };
+}
+
+/**
+ * A restart in the middle of a transaction leaves it open on the native connection, which outlives
+ * the reload: undone here, or the pragmas and every later begin fail with "Already in transaction".
+ * Without a native connection (a cold start) the plugin refuses the question: nothing is left over.
+ */
+async function rollBackLeftOver(
+  plugin: CapacitorSQLitePlugin,
+  database: string,
+  log: (detail: string) => void,
+): Promise<void> {
+  let active: boolean;
+  try {
+    active = (await plugin.isTransactionActive({ database, readonly: false })).result === true;
+  } catch {
+    return;
+  }
+  if (!active) return;
+  await plugin.rollbackTransaction({ database, readonly: false });
+  log('a transaction left open by the previous start was rolled back');
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
