@@ -151,10 +151,31 @@ test('a refused position hides "Get Directions"; a postcode not found shows no m
   await details(page).getByRole('button', { name: 'Close' }).click();
 
   await page.locator('tr.call[data-call="218304"] button.open-details').first().click();
+  // the plain system alert says why there is no map
+  const said: string[] = [];
+  page.once('dialog', (d) => void (said.push(d.message()), d.accept()));
   await details(page).getByRole('button', { name: 'Map' }).click();
-  await page.waitForTimeout(500);
+  await expect
+    .poll(() => said)
+    .toEqual([
+      'OpenRouteService could not find the store\'s postcode "LS1 6LH", so there is no map for this call.',
+    ]);
   await expect(maps(page)).toHaveCount(0);
   // the details stay usable
+  await details(page).getByRole('button', { name: 'Close' }).click();
+  await expect(details(page)).toHaveCount(0);
+});
+
+test('a map lookup that fails says so and shows no map', async ({ page, standIn }) => {
+  await page.route(`${ORS}/**`, (r) => r.fulfill({ status: 503, json: {} }));
+  await openCallDetails(page, standIn, 218301);
+  const said: string[] = [];
+  page.once('dialog', (d) => void (said.push(d.message()), d.accept()));
+  await details(page).getByRole('button', { name: 'Map' }).click();
+  await expect
+    .poll(() => said)
+    .toEqual(['OpenRouteService map lookup failed (HTTP_503). Check the connection and try again.']);
+  await expect(maps(page)).toHaveCount(0);
   await details(page).getByRole('button', { name: 'Close' }).click();
   await expect(details(page)).toHaveCount(0);
 });

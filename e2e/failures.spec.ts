@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type StandIn } from './fixtures';
+import { openMenu, signIn, syncNow } from './helpers';
+
+const title = (page: Page) => page.locator('[data-test=title]');
+const details = (page: Page) => page.locator('ion-modal [data-test=call-details]');
+const alertBox = (page: Page, header: string) => page.locator('ion-alert').filter({ hasText: header });
+
+async function toCalls(page: Page) {
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(title(page)).toHaveText('Varnel - Calls');
+}
+
+async function toHome(page: Page) {
+  await openMenu(page);
+  await page.locator('[data-test=menu-home]').click();
+  await expect(title(page)).toHaveText('Varnel - Home');
+}
+
+const openDetails = async (page: Page, callID: number) => {
+  await page.locator(`tr.call[data-call="${callID}"] button.open-details`).first().click();
+  await expect(details(page)).toBeVisible();
+};
+
+test.describe('at 390 × 844', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a sync step that fails stops the spinner and says what "Cancel" does', async ({ page, standIn }) => {
+    await signIn(page, standIn);
+    standIn.controls.fault('getCalls2', 'status500');
+    await openMenu(page);
+    await page.locator('[data-test=menu-sync]').click();
+
+    const overlay = page.locator('[data-test=loading]');
+    await expect(page.locator('[data-test=loading-failed]')).toHaveText(
+      'This step failed, so the sync has stopped. "Cancel" restarts Varnel; then sync again.',
+    );
+    // the step's own message stays, the spinner goes: nothing is under way any more
+    await expect(page.locator('[data-test=loading-message]')).toHaveText('Synchronising calls....');
+    await expect(overlay.locator('ion-spinner')).toHaveCount(0);
+    await expect(overlay.getByRole('alertdialog')).toHaveAttribute('aria-busy', 'false');
+
+    standIn.controls.fault('getCalls2', null);
+    const restarted = page.waitForEvent('load');
+    await page.locator('[data-test=loading-cancel]').click();
+    await restarted;
+    await expect(title(page)).toHaveText('Varnel - Home');
+    await expect(overlay).toBeHidden();
+    await expect(page.locator('[data-test=last-sync]')).toHaveText('No successful sync on this phone yet');
+
+    // the next sync starts again from the first step and goes through
+    await syncNow(page);
+    await expect(page.locator('[data-test=sync-done]')).toBeVisible();
+  });
+
+  test('home shows the last sync and what waits; a completed visit is marked in the list until it is sent', async ({
+    page,
+    standIn,
+  }) => {
+    // the crisps programme cut down to its first question, so the visit can be completed by hand
+    standIn.db
+      .prepare('delete from questionnaires where progID = 302 and not (sectionID = 1 and sectionQID = 1)')
+      .run();
+    standIn.db
+      .prepare("update questionnaires set routeSection = '0', routeQSection = '0' where progID = 302")
+      .run();
+    await signIn(page, standIn);
+    await syncNow(page);
+    await expect(page.locator('[data-test=sync-done]')).toHaveText(
+      'Sync complete: your calls are up to date.',
+    );
+    await expect(page.locator('[data-test=last-sync]')).toHaveText(
+      /^Last successful sync: \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+    );
+    await expect(page.locator('[data-test=waiting-upload]')).toHaveText('Nothing waiting for upload');
+    // said briefly: the note goes by itself
+    await expect(page.locator('[data-test=sync-done]')).toBeHidden({ timeout: 20_000 });
+
+    await toCalls(page);
+    // a call the service lists as complete was sent before: no mark
+    await expect(page.locator('tr.call [data-test=to-upload]')).toHaveCount(0);
+    await openDetails(page, 218311);
+    await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
+    const screen = page.locator('.questionnaire-screen');
+    await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
+    await screen.getByRole('button', { name: 'End Questionnaire' }).click();
+    const done = alertBox(page, 'Questionnaire Completed!');
+    await done.getByRole('button', { name: 'OK' }).click();
+    await expect(screen).toHaveCount(0);
+
+    const mark = page.locator('tr.call[data-call="218311"] [data-test=to-upload]');
+    await expect(mark).toBeVisible();
+    await expect(mark).toHaveAccessibleName('Completed, waiting for upload');
+    await expect(page.locator('tr.call [data-test=to-upload]')).toHaveCount(1);
+
+    await toHome(page);
+    await expect(page.locator('[data-test=waiting-upload]')).toHaveText(
+      'Waiting for upload: 1 completed visit and 0 photos. Sync to send them.',
+    );
+
+    await syncNow(page);
+    await expect(page.locator('[data-test=waiting-upload]')).toHaveText('Nothing waiting for upload');
+    expect(standIn.controls.results().filter((r) => r.callID === 218311)).toHaveLength(1);
+  });
+});
+
+const OVERLAY =
+  '<div style="position:fixed;inset:0;z-index:2147483647;background:rgba(255,255,255,0.02)" class="varnel-overlay">Job description</div>';
+const FORM =
+  '<form action="https://evil.example/"><p>Session expired</p><input name="user"><input type="password" name="pass"><button>Sign in</button></form>';
+
+function hostile(standIn: StandIn): void {
+  standIn.db
+    .prepare('update calls set description = ?, addInfo = ? where CallID = 218302')
+    .run(OVERLAY, FORM);
+  standIn.db.prepare('insert into messages (msgID, msg) values (99, ?)').run(OVERLAY + FORM);
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  test(`service HTML cannot cover the app or draw a sign-in form (${viewport.width} × ${viewport.height})`, async ({
+    page,
+    standIn,
+  }) => {
+    await page.setViewportSize(viewport);
+    hostile(standIn);
+    await signIn(page, standIn);
+    await syncNow(page);
+
+    const messages = page.locator('[data-test=messages]');
+    await expect(messages.getByText('Session expired')).toBeVisible();
+    await expect(messages.locator('.service-html :is(form, input, button, [style])')).toHaveCount(0);
+    // the menu button is still the one that takes the tap
+    await toCalls(page);
+    await openDetails(page, 218302);
+    await expect(details(page).locator('[data-test=description]')).toHaveText('Job description');
+    await expect(details(page).locator('.service-html :is(form, input, button, [style])')).toHaveCount(0);
+
+    // and should anything positioned get through, it stays inside the description's own box
+    const contained = await details(page)
+      .locator('[data-test=description]')
+      .evaluate((box) => {
+        const layer = document.createElement('div');
+        layer.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
+        box.appendChild(layer);
+        const r = layer.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        layer.remove();
+        return (
+          r.top >= b.top - 1 && r.left >= b.left - 1 && r.bottom <= b.bottom + 1 && r.right <= b.right + 1
+        );
+      });
+    expect(contained).toBe(true);
+
+    await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
+    await expect(page.locator('.questionnaire-screen #S1')).toBeVisible();
+  });
+}
