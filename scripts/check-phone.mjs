@@ -42,6 +42,8 @@ export const iosUsageDescriptions = [
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
   'NSLocationWhenInUseUsageDescription',
+  // required by the position plugin's library, though the app only asks while in use
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
 ];
 
 /**
@@ -462,7 +464,8 @@ function main() {
       platforms: [],
       quiet: true,
     });
-    if (refused.ok) problems.push('a release sync went ahead without VARNEL_SERVER_ADDRESS');
+    if (refused.ok || !refused.output.includes('VARNEL_SERVER_ADDRESS'))
+      problems.push('a release sync must stop, naming VARNEL_SERVER_ADDRESS, when it is not set');
 
     // A debug build aimed at a stand-in on the developer's network (a documentation address).
     const host = '192.0.2.10';

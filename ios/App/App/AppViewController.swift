@@ -31,7 +31,7 @@ public class ProtectedStorePlugin: CAPPlugin, CAPBridgedPlugin {
         ]
     }
 
-    private func key(_ call: CAPPluginCall) -> String? {
+    private func requiredKey(_ call: CAPPluginCall) -> String? {
         guard let key = call.getString("key"), !key.isEmpty else {
             call.reject("A key is needed")
             return nil
@@ -40,7 +40,7 @@ public class ProtectedStorePlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func get(_ call: CAPPluginCall) {
-        guard let key = key(call) else { return }
+        guard let key = requiredKey(call) else { return }
         var query = item(key)
         query[kSecReturnData as String] = kCFBooleanTrue as Any
         query[kSecMatchLimit as String] = kSecMatchLimitOne
@@ -58,7 +58,7 @@ public class ProtectedStorePlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func set(_ call: CAPPluginCall) {
-        guard let key = key(call) else { return }
+        guard let key = requiredKey(call) else { return }
         guard let value = call.getString("value") else {
             call.reject("A value is needed")
             return
@@ -81,7 +81,7 @@ public class ProtectedStorePlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func remove(_ call: CAPPluginCall) {
-        guard let key = key(call) else { return }
+        guard let key = requiredKey(call) else { return }
         let status = SecItemDelete(item(key) as CFDictionary)
         if status == errSecSuccess || status == errSecItemNotFound {
             call.resolve()
