@@ -1,6 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/app/csp';
+import { resolve } from 'node:path';
+import { precompress } from './server/precompress';
+import { lazyIonicTags, onDemandIonicTags } from './src/app/lazyIonic';
+import { offlineExcluded } from './src/app/offlineRules';
 
 /** Writes the build's Content-Security-Policy into index.html. */
 function csp(env: Record<string, string>, release: boolean, devServer: boolean): Plugin {
@@ -11,6 +16,47 @@ function csp(env: Record<string, string>, release: boolean, devServer: boolean):
   };
 }
 
+/**
+ * Ionic's Vue package imports every component of the kit; the ones only later screens use are left
+ * out of the first chunk here and defined by those screens' loaders (`src/app/screens.ts`); the
+ * alert and the toast are defined by the shell on first use (`src/app/lazyIonic.ts`).
+ */
+function lazyIonic(): Plugin {
+  const tags = new Set<string>([...lazyIonicTags, ...onDemandIonicTags]);
+  return {
+    name: 'varnel-lazy-ionic',
+    apply: 'build',
+    transform: {
+      filter: { id: /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        let changed = false;
+        const out = code.replace(
+          /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g,
+          (line, local: string, tag: string) => {
+            if (!tags.has(tag)) return line;
+            changed = true;
+            return `const ${local} = () => {};`;
+          },
+        );
+        return changed ? { code: out, map: null } : null;
+      },
+    },
+  };
+}
+
+/** Writes a brotli and a gzip copy beside each compressible file of the build, after everything else. */
+function compressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'varnel-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle: { order: 'post', sequential: true, handler: () => precompress(outDir) },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VARNEL_'), ...pick(process.env) };
   const release = env.VARNEL_RELEASE === '1';
@@ -18,8 +64,63 @@ export default defineConfig(({ command, mode }) => {
     throw new Error('VARNEL_TEST_HOOKS is not allowed in a release build');
   return {
     envPrefix: 'VARNEL_',
-    plugins: [vue(), csp(env, release, command === 'serve')],
-    build: { target: 'es2022', sourcemap: !release, chunkSizeWarningLimit: 2000 },
+    plugins: [
+      vue(),
+      csp(env, release, command === 'serve'),
+      lazyIonic(),
+      VitePWA({
+        // src/app/offline.ts registers the worker itself and offers a new version only between visits
+        injectRegister: false,
+        registerType: 'prompt',
+        manifestFilename: 'manifest.webmanifest',
+        includeManifestIcons: false,
+        manifest: {
+          id: '/',
+          name: 'Varnel',
+          short_name: 'Varnel',
+          description: 'Field visits: calls, questionnaires and photos, with or without a network.',
+          start_url: '/home',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'any',
+          theme_color: '#40406b',
+          background_color: '#ffffff',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,woff,woff2,ttf,webmanifest}'],
+          globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
+          // the SQLite wasm and the first chunk are larger than Workbox's default limit
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // the service's operations, briefs and previous-call reports always come from the network
+          navigateFallbackDenylist: offlineExcluded,
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: false,
+        },
+      }),
+      compressed(),
+    ],
+    build: {
+      target: 'es2022',
+      sourcemap: !release,
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only define a class; without this rule every component of
+          // the kit lands in the first chunk whether a screen uses it or not.
+          moduleSideEffects: [
+            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+          ],
+        },
+      },
+    },
     worker: { format: 'es' },
     // The SQLite WASM package loads its own worker and wasm file by URL.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

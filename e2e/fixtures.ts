@@ -12,7 +12,33 @@ export type StandIn = ReturnType<typeof createStandIn> & {
  * Every journey gets a fresh stand-in (in-memory database with the demo seed, serving the built app
  * from dist/) on its own port, and a fresh browser context: journeys run in parallel.
  */
-export const test = base.extend<{ standIn: StandIn; consoleLog: string[] }>({
+export const test = base.extend<{
+  standIn: StandIn;
+  consoleLog: string[];
+  persistentStorage: boolean;
+  keepStorage: void;
+}>({
+  // Chromium grants persistent storage to an installed app; the journeys' browser is treated as one
+  // unless a journey sets this to false.
+  persistentStorage: [true, { option: true }],
+  keepStorage: [
+    async ({ page, context, browser, persistentStorage }, use) => {
+      if (persistentStorage) {
+        const cdp = await context.newCDPSession(page);
+        const { targetInfo } = await cdp.send('Target.getTargetInfo');
+        await cdp.detach();
+        const session = await browser.newBrowserCDPSession();
+        await session.send('Browser.setPermission', {
+          permission: { name: 'persistent-storage' },
+          setting: 'granted',
+          browserContextId: targetInfo.browserContextId,
+        });
+        await session.detach();
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   standIn: async ({}, use) => {
     const standIn = createStandIn({

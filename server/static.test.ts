@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createStandIn, type StandIn } from './app';
+import { precompress } from './precompress';
 
 let dir: string;
 let standIn: StandIn;
@@ -16,7 +18,26 @@ beforeAll(() => {
   writeFileSync(join(dir, 'assets', 'index-abc.css'), 'body{}');
   writeFileSync(join(dir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   writeFileSync(join(base, 'secret.txt'), 'outside');
+  // large enough to be worth compressing
+  writeFileSync(
+    join(dir, 'assets', 'CallsScreen-Ab12Cd34.js'),
+    `export const text = ${JSON.stringify('calls '.repeat(400))};`,
+  );
+  writeFileSync(join(dir, 'sw.js'), `self.version = ${JSON.stringify('sw '.repeat(400))};`);
+  writeFileSync(
+    join(dir, 'assets', 'stale-Zz99Yy88.js'),
+    `export const v = ${JSON.stringify('old '.repeat(400))};`,
+  );
   standIn = createStandIn({ staticDir: dir, env: {} });
+  return precompress(dir).then(() => {
+    // the file changed after its copies were made: the copies must not be served
+    writeFileSync(
+      join(dir, 'assets', 'stale-Zz99Yy88.js'),
+      `export const v = ${JSON.stringify('new '.repeat(400))};`,
+    );
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dir, 'assets', 'stale-Zz99Yy88.js'), later, later);
+  });
 });
 afterAll(() => {
   standIn.close();
@@ -60,5 +81,46 @@ describe('serving the built app', () => {
   it('keeps the operations ahead of the app', async () => {
     expect((await standIn.app.request('/RESTful.svc/checkVersion', { method: 'POST' })).status).toBe(200);
     expect((await standIn.app.request('/RESTful.svc/nothing', { method: 'POST' })).status).toBe(404);
+  });
+});
+
+describe('compression and cache lifetimes', () => {
+  const get = (path: string, acceptEncoding?: string) =>
+    standIn.app.request(path, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+  ])('Accept-Encoding %s is answered with %s, the same text either way', async (accept, encoding) => {
+    const res = await get('/assets/CallsScreen-Ab12Cd34.js', accept);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const text = (
+      encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes
+    ).toString();
+    expect(text).toContain('calls calls');
+  });
+
+  it('serves a file edited after its compressed copies were made as it now is', async () => {
+    const res = await get('/assets/stale-Zz99Yy88.js', 'br, gzip');
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(await res.text()).toContain('new new');
+  });
+
+  it.each([
+    ['/assets/CallsScreen-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/calls', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('%s may be kept: %s', async (path, cache) => {
+    const res = await get(path, 'br');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
   });
 });

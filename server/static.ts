@@ -31,17 +31,55 @@ export function contentType(file: string): string {
   return types[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-async function fileResponse(c: Context, file: string): Promise<Response | null> {
+/** How long a browser may keep a file: hashed assets never change, the rest is checked each time. */
+export function cacheControl(path: string): string {
+  // index.html, the service worker and the manifest must be looked at afresh to see a new version
+  if (/^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path) || /^\/workbox-[0-9a-f]{8}\.js$/.test(path))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+/** The precompressed copies a request may take, best first. */
+function encodingsFor(acceptEncoding: string | undefined): { ext: string; name: string }[] {
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name!.trim().toLowerCase()),
+  );
+  return [
+    { ext: '.br', name: 'br' },
+    { ext: '.gz', name: 'gzip' },
+  ].filter((e) => accepted.has(e.name));
+}
+
+async function fileResponse(c: Context, file: string, path: string): Promise<Response | null> {
+  let mtime: number;
   try {
     const info = await stat(file);
     if (!info.isFile()) return null;
+    mtime = info.mtimeMs;
   } catch {
     return null;
   }
-  const body = await readFile(file);
-  // the entry page must be fetched afresh so a new build is picked up; hashed assets may be cached
-  const cache = file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
-  return c.body(body, 200, { 'Content-Type': contentType(file), 'Cache-Control': cache });
+  const headers: Record<string, string> = {
+    'Content-Type': contentType(file),
+    'Cache-Control': cacheControl(path),
+    Vary: 'Accept-Encoding',
+  };
+  for (const enc of encodingsFor(c.req.header('accept-encoding'))) {
+    try {
+      const info = await stat(file + enc.ext);
+      // a copy older than its file is stale (the file was rebuilt or edited since)
+      if (!info.isFile() || info.mtimeMs < mtime) continue;
+    } catch {
+      continue;
+    }
+    const body = await readFile(file + enc.ext);
+    return c.body(body, 200, { ...headers, 'Content-Encoding': enc.name });
+  }
+  return c.body(await readFile(file), 200, headers);
 }
 
 /** Serves the built app from `dir`, never a file outside it. */
@@ -58,12 +96,12 @@ export function staticHandler(dir: string) {
     const isScreen = path === '/' || historyRoutes.some((r) => path === r || path.startsWith(`${r}/`));
     if (isScreen) {
       return (
-        (await fileResponse(c, resolve(root, 'index.html'))) ??
+        (await fileResponse(c, resolve(root, 'index.html'), '/index.html')) ??
         c.text('The app has not been built yet: run npm run build.', 404)
       );
     }
     const file = resolve(root, `.${path}`);
     if (file !== root && !file.startsWith(root + sep)) return c.text('Not found', 404);
-    return (await fileResponse(c, file)) ?? c.text('Not found', 404);
+    return (await fileResponse(c, file, path)) ?? c.text('Not found', 404);
   };
 }

@@ -10,6 +10,7 @@ import './app/theme.css';
 import App from './App.vue';
 import type { AppContext } from './app/context';
 import { ionicShell } from './app/ionicShell';
+import { defineAlert } from './app/lazyIonic';
 import { logger } from './app/logger';
 import { routes } from './app/screens';
 import { buildSettings } from './app/settings';
@@ -21,10 +22,10 @@ import { varnelCtrl } from './app/varnelCtrl';
 import { createPlatform } from './platform';
 import { installServiceLinks } from './platform/serviceLinks';
 import { createAuthenticationSvc } from './services/authenticationSvc';
-import { storeRestoredPhotos } from './questionnaire/photos';
 import { openAppDb } from './store/app';
 import { createDatabase } from './store/schema';
-import { cancelSync, resetVarnel, syncVarnel } from './sync/driver';
+import { releaseWasmStore } from './store/wasm';
+import { pageVisitView, startServiceWorker } from './app/offlineWeb';
 
 const settings = buildSettings();
 const hooks = settings.testHooks ? installTestHooks(window) : undefined;
@@ -37,25 +38,37 @@ const ctx: AppContext = {
   platform,
   state,
   settings,
-  shell: ionicShell(router, view),
+  shell: ionicShell(router, view, platform.device.isNative ? undefined : releaseWasmStore),
   log: logger,
 };
 hooks?.attach(ctx);
-// a camera picture that arrives after Android restarted the app is stored for its question
-storeRestoredPhotos({
-  db: ctx.db,
-  log: logger,
-  camera: platform.camera,
-  images: platform.images,
-  persistent: platform.persistent,
-});
+// a camera picture that arrives after Android restarted the app is stored for its question (the
+// plugin keeps it until asked, so the photo code need not be in the first chunk)
+void import('./questionnaire/photos').then(({ storeRestoredPhotos }) =>
+  storeRestoredPhotos({
+    db: ctx.db,
+    log: logger,
+    camera: platform.camera,
+    images: platform.images,
+    persistent: platform.persistent,
+  }),
+);
 
 installServiceLinks(document, platform.browser, (err) =>
   logger.error('open link', err instanceof Error ? err.message : String(err)),
 );
 
 const auth = createAuthenticationSvc(ctx);
-const ctrl = varnelCtrl(ctx, { logout: () => auth.logout(), sync: { syncVarnel, cancelSync, resetVarnel } });
+// the sync's code loads on the first tap of the menu, not with the login
+const driver = () => import('./sync/driver');
+const ctrl = varnelCtrl(ctx, {
+  logout: () => auth.logout(),
+  sync: {
+    syncVarnel: async (c) => (await driver()).syncVarnel(c),
+    cancelSync: async (c) => (await driver()).cancelSync(c),
+    resetVarnel: async (c) => (await driver()).resetVarnel(c),
+  },
+});
 
 const app = createApp(App, { view, ctrl });
 app.provide(contextKey, ctx);
@@ -63,10 +76,15 @@ app.use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router);
 
 void router.isReady().then(() => {
   app.mount('#app');
-  startVarnel(ctx, {
+  const { ready } = startVarnel(ctx, {
     view: pageView(window),
     createDatabase: (db, onError) => void createDatabase(db, onError),
     getUserInfo: () => auth.getUserInfo(),
     setTimer: (fn, ms) => void setTimeout(fn, ms),
+  });
+  void ready.then(() => {
+    // the first alert should not wait for its code
+    defineAlert().catch((err: unknown) => logger.warn('alert', String(err)));
+    return startServiceWorker(ctx, pageVisitView(router, view, document));
   });
 });

@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { defineAlert } from './lazyIonic';
 import { overlayOf, type ShellView } from './shellView';
 import type { AlertButton, Dialogs, Shell } from './shell';
 
@@ -7,14 +8,23 @@ function buttonClass(b: AlertButton): string {
   return b.outline ? 'varnel-alert-button varnel-alert-button-outline' : 'varnel-alert-button';
 }
 
+/** The text of the app's own alert HTML, as a screen reader would read it. */
+function plainText(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
 export const ionicDialogs: Dialogs = {
   async alert(options) {
     let tapped = '';
+    await defineAlert();
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
       cssClass: ['varnel-alert', options.cssClass ?? ''].filter(Boolean),
       backdropDismiss: false,
+      // a dialog is named by its title; one without a title by its text
+      htmlAttributes: options.header ? undefined : { 'aria-label': plainText(options.message) },
       buttons: options.buttons.map((b) => ({
         // labels are bold by their class; a label written with <b> shows without the tags
         text: b.text.replace(/<\/?b>/gi, ''),
@@ -31,6 +41,7 @@ export const ionicDialogs: Dialogs = {
   async prompt(options) {
     let button = '';
     let value = '';
+    await defineAlert();
     const keep = (text: string) => (data: { value?: string } | undefined) => {
       button = text;
       value = data?.value ?? '';
@@ -61,7 +72,8 @@ export const ionicDialogs: Dialogs = {
   },
 };
 
-export function ionicShell(router: Router, view: ShellView): Shell {
+/** `beforeRestart`: lets go of what the next page needs (the browser store's files) before the reload. */
+export function ionicShell(router: Router, view: ShellView, beforeRestart?: () => Promise<void>): Shell {
   return {
     dialogs: ionicDialogs,
     overlay: overlayOf(view),
@@ -70,7 +82,10 @@ export function ionicShell(router: Router, view: ShellView): Shell {
     },
     restart() {
       // A reload keeps the address, so the current screen shows again after the start sequence.
-      window.location.reload();
+      void Promise.resolve()
+        .then(beforeRestart)
+        .catch(() => undefined)
+        .finally(() => window.location.reload());
     },
     showLogin: () => void (view.loginShown = true),
     hideLogin: () => void (view.loginShown = false),

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import { defineLazyIonic } from './lazyIonic';
 import type { ScreenName } from './shell';
 
 export interface Screen {
@@ -13,6 +14,9 @@ export interface Screen {
 }
 
 const load = (m: Promise<{ default: Component }>) => m.then((x) => x.default);
+// the screens after home use Ionic components the first chunk leaves out
+const loadWithKit = (m: () => Promise<{ default: Component }>) =>
+  Promise.all([defineLazyIonic(), load(m())]).then(([, c]) => c);
 
 export const screens: readonly Screen[] = [
   {
@@ -29,7 +33,7 @@ export const screens: readonly Screen[] = [
     controller: 'callsCtrl',
     title: 'Varnel - Calls',
     keepAlive: false,
-    component: () => load(import('../screens/calls/CallsScreen.vue')),
+    component: () => loadWithKit(() => import('../screens/calls/CallsScreen.vue')),
   },
   {
     name: 'questionnaire',
@@ -37,7 +41,7 @@ export const screens: readonly Screen[] = [
     controller: 'questionnaireCtrl',
     title: 'Varnel - Questionnaire',
     keepAlive: false,
-    component: () => load(import('../screens/questionnaire/QuestionnaireScreen.vue')),
+    component: () => loadWithKit(() => import('../screens/questionnaire/QuestionnaireScreen.vue')),
   },
   {
     name: 'map',
@@ -45,7 +49,7 @@ export const screens: readonly Screen[] = [
     controller: 'mapsCtrl',
     title: 'Varnel - Maps',
     keepAlive: false,
-    component: () => load(import('../screens/map/MapScreen.vue')),
+    component: () => loadWithKit(() => import('../screens/map/MapScreen.vue')),
   },
   {
     name: 'expenses',
@@ -53,7 +57,7 @@ export const screens: readonly Screen[] = [
     controller: 'VarnelCtrl',
     title: 'Varnel - Expenses',
     keepAlive: false,
-    component: () => load(import('../screens/expenses/ExpensesScreen.vue')),
+    component: () => loadWithKit(() => import('../screens/expenses/ExpensesScreen.vue')),
   },
 ];
 
