@@ -1,192 +1,109 @@
 /**
- * Opening a large questionnaire on the node driver (a file, WAL, full sync): a generated programme of
- * 10,000 option rows in three question groups and two product grids of 300 products. Prints one JSON
- * line: median milliseconds of the query, the build, the walk, the defaults (tree and their stored rows)
- * and the total, `openRatio` = total / query, and how often the walk examined each question.
+ * Opening a large questionnaire (see questionnaireWork.ts) on the node driver (a file, WAL, full
+ * sync) and, in Chromium, on the wasm driver the browser build uses, at full speed and with the page
+ * and its database worker slowed 4×. Prints one JSON line: per driver the median milliseconds of the
+ * query, the build, the walk, the defaults (tree and their stored rows) and the total, `openRatio` =
+ * total / query, and how often the walk examined each question; then `wasmOpenMs` and
+ * `wasmOpenRatio` (the 4× round), with the spread over rounds.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { recordingLogger } from '../src/app/logger';
-import { questionnaireSql } from '../src/services/questionnaireSvc';
-import { fillDefaults } from '../src/questionnaire/defaults';
-import { buildTree } from '../src/questionnaire/tree';
-import { isGrid, isGroup } from '../src/questionnaire/treeOps';
-import type { Questionnaire } from '../src/questionnaire/types';
-import { walkTree } from '../src/questionnaire/walk';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { requireChromium } from '../scripts/chromium.mjs';
 import { nodeDriver } from '../src/store/node';
-import { createDb } from '../src/store/queue';
-import { createDatabase, responses } from '../src/store/schema';
-import {
-  grid,
-  group,
-  insertAnswers,
-  insertCall,
-  insertQuestionnaireRows,
-  opt,
-  q,
-  questionnaire,
-  rowsOf,
-  type StoredAnswer,
-} from '../test/fixtures/questionnaire/builder';
+import { serveDir, storeTestDir } from '../test/browser/serve';
+import { median, probe, spread } from './cdp';
+import { questionnaireFigures, type QuestionnaireFigures } from './questionnaireWork';
 
-const callID = 9001;
-const runs = 15;
+const rounds = Number(process.env.VARNEL_BENCH_ROUNDS) || 3;
 
-function programme() {
-  const choices = (n: number, extra: Parameters<typeof opt>[1] = {}) =>
-    Array.from({ length: n }, (_, i) => opt(`Option ${i + 1}`, i === n - 1 ? extra : {}));
-  const groupOf = (name: string, questions: number, routeTo: [number, number] | null) =>
-    group(
-      name,
-      ...Array.from({ length: questions }, (_, i) =>
-        q(
-          'TextChoice',
-          `${name} question ${i + 1}`,
-          ...choices(4, i === 0 && routeTo ? { route: routeTo } : {}),
-        ),
-      ),
-    );
-  const products = Array.from({ length: 300 }, (_, i) => `Product ${i + 1}`);
-  const gridOf = (name: string) =>
-    grid(
-      name,
-      products,
-      q(
-        'TextChoice',
-        'Stocked?',
-        opt('Yes', { def: '1' }),
-        opt('No', { exit: true }),
-        opt('Delisted', { exit: true }),
-        opt('Unknown'),
-        opt('Other'),
-      ),
-      q('Integer', 'Facings', opt('', { def: '2', range: [0, 99] })),
-      q('TextChoice', 'Price marked?', opt('Yes'), opt('No'), opt('Wrong')),
-      q('Time', 'Checked at'),
-    );
-  // 334 + 334 + 332 questions of 4 options, 2 × 300 products of 10 options: 10,000 rows
-  return questionnaire(
-    groupOf('Store', 334, null),
-    gridOf('Ambient'),
-    groupOf('Chilled', 334, null),
-    gridOf('Frozen'),
-    groupOf('Close', 332, null),
-  );
-}
-
-/** The first section and half of the second grid answered, as a worker half-way through would leave it. */
-function storedAnswers(): StoredAnswer[] {
-  const out: StoredAnswer[] = [];
-  for (let i = 1; i <= 334; i++) out.push({ s: 1, q: i, response: 'Option 2' });
-  for (let p = 1; p <= 300; p++) {
-    out.push({ s: 2, q: 1, p, response: p % 10 === 0 ? 'No' : 'Yes' });
-    if (p % 10 !== 0)
-      out.push(
-        { s: 2, q: 2, p, response: '3' },
-        { s: 2, q: 3, p, response: 'Yes' },
-        { s: 2, q: 4, p, response: '36000' },
-      );
-  }
-  return out;
-}
-
-function countQuestions(tree: Questionnaire): number {
-  let n = 0;
-  for (const s of tree.sections) {
-    if (isGroup(s)) n += s.Questions.length;
-    else if (isGrid(s)) for (const p of s.Questions) n += p.productQuestions.length;
-  }
-  return n;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
-const round = (x: number) => Math.round(x * 100) / 100;
-
-async function main() {
+async function nodeFigures(): Promise<QuestionnaireFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-qbench-'));
-  const db = createDb(nodeDriver(join(dir, 'varnel.db')));
-  const log = recordingLogger();
   try {
-    await createDatabase(
-      db,
-      (op, err) => log.error(op, String(err)),
-      (fn) => fn(),
-    ).done;
-    const rows = rowsOf(programme(), 42);
-    await insertCall(db, callID, 42);
-    await insertQuestionnaireRows(db, rows);
-    const answers = storedAnswers();
-    await insertAnswers(db, callID, answers);
-
-    const t = {
-      query: [] as number[],
-      build: [] as number[],
-      walk: [] as number[],
-      defaults: [] as number[],
-      total: [] as number[],
-    };
-    let examinedPerQuestion = 0;
-    let defaultRows = 0;
-    for (let run = 0; run < runs + 2; run++) {
-      // each opening starts without stored defaults, so every run writes them
-      await db.transaction((tx) =>
-        tx.run(`delete from ${responses.name} where callID = ? and imageFileName = ' '`, [callID]),
-      );
-      const t0 = performance.now();
-      const fetched = await db.transaction((tx) => tx.all(questionnaireSql, [callID]));
-      const t1 = performance.now();
-      const built = buildTree(fetched, callID);
-      if (!built.ok) throw new Error(built.fault);
-      const tree = built.tree;
-      const t2 = performance.now();
-      let examined = 0;
-      walkTree(tree, () => examined++);
-      const t3 = performance.now();
-      fillDefaults(tree, callID, db, log, () => new Date());
-      await db.idle();
-      const t4 = performance.now();
-      if (run < 2) continue; // warm-up
-      t.query.push(t1 - t0);
-      t.build.push(t2 - t1);
-      t.walk.push(t3 - t2);
-      t.defaults.push(t4 - t3);
-      t.total.push(t4 - t0);
-      examinedPerQuestion = examined / countQuestions(tree);
-      defaultRows = (
-        await db.transaction((tx) =>
-          tx.all<{ n: number }>(`select count(*) as n from ${responses.name} where imageFileName = ' '`),
-        )
-      )[0]!.n;
-    }
-    if (log.lines.length > 0) throw new Error(log.lines.join('\n'));
-    const query = median(t.query);
-    const total = median(t.total);
-    console.log(
-      JSON.stringify({
-        bench: 'questionnaire',
-        driver: 'node',
-        optionRows: rows.length,
-        storedAnswers: answers.length,
-        defaultRows,
-        runs,
-        queryMs: round(query),
-        buildMs: round(median(t.build)),
-        walkMs: round(median(t.walk)),
-        defaultsMs: round(median(t.defaults)),
-        totalMs: round(total),
-        openRatio: round(total / query),
-        examinedPerQuestion: round(examinedPerQuestion),
-      }),
-    );
+    return await questionnaireFigures(nodeDriver(join(dir, 'varnel.db')));
   } finally {
-    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+/** The page beside the store's test page, built into a folder of its own. */
+async function buildPage(): Promise<string> {
+  const root = fileURLToPath(new URL('../test/browser', import.meta.url));
+  const outDir = join(storeTestDir, `questionnaire-bench-${process.pid}`);
+  await build({
+    configFile: false,
+    root,
+    base: './',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { questionnaire: join(root, 'questionnaire.html') } },
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  return outDir;
+}
+
+async function wasmFigures() {
+  const dir = await buildPage();
+  const server = await serveDir(dir);
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+  try {
+    const page = await browser.newPage();
+    const cdp = await probe(page);
+    await page.goto(`${server.url}/questionnaire.html`);
+    await page.waitForFunction(() => 'questionnaireTest' in window);
+    const full: QuestionnaireFigures[] = [];
+    const slow: QuestionnaireFigures[] = [];
+    for (let r = 0; r < rounds; r++) {
+      full.push(await page.evaluate(() => window.questionnaireTest.bench()));
+      await cdp.throttle(4);
+      slow.push(await page.evaluate(() => window.questionnaireTest.bench()));
+      await cdp.throttle(1);
+    }
+    return { full, slow, workerThrottle: cdp.workerThrottle() };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const node = await nodeFigures();
+const wasm = await wasmFigures();
+const pick = (xs: QuestionnaireFigures[], f: (x: QuestionnaireFigures) => number) => xs.map(f);
+const summary = (xs: QuestionnaireFigures[]) => ({
+  queryMs: median(pick(xs, (x) => x.queryMs)),
+  buildMs: median(pick(xs, (x) => x.buildMs)),
+  walkMs: median(pick(xs, (x) => x.walkMs)),
+  defaultsMs: median(pick(xs, (x) => x.defaultsMs)),
+  totalMs: median(pick(xs, (x) => x.totalMs)),
+  totalRoundsMs: pick(xs, (x) => x.totalMs),
+  openRatio: median(pick(xs, (x) => x.openRatio)),
+  openRatioRounds: pick(xs, (x) => x.openRatio),
+});
+const slow = summary(wasm.slow);
+console.log(
+  JSON.stringify({
+    bench: 'questionnaire',
+    optionRows: node.optionRows,
+    storedAnswers: node.storedAnswers,
+    defaultRows: node.defaultRows,
+    runs: node.runs,
+    rounds,
+    node: { ...node, driver: 'node' },
+    wasm: summary(wasm.full),
+    wasm4x: { ...slow, workerThrottle: wasm.workerThrottle },
+    wasmOpenMs: slow.totalMs,
+    wasmOpenSpreadMs: spread(slow.totalRoundsMs),
+    wasmOpenRatio: slow.openRatio,
+    wasmOpenRatioSpread: spread(slow.openRatioRounds),
+    goals: { wasmOpenMs: 300, wasmOpenRatio: 2 },
+  }),
+);

@@ -1,0 +1,209 @@
+/**
+ * What bench:screen and bench:day share: the built app against the stand-in with a programme whose
+ * product grid has 300 products × 4 questions, signing in, and the timed steps run inside the page.
+ */
+import { serve } from '@hono/node-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { requireChromium } from '../scripts/chromium.mjs';
+import { createStandIn } from '../server/app';
+import { insertQuestionnaireRows } from '../server/db';
+import { buildRows } from '../server/seed/questionnaires';
+
+export const PROG = 950;
+export const PRODUCTS = 300;
+
+const yesNo = [{ text: 'Yes' }, { text: 'No' }];
+const sections = [
+  {
+    title: 'Start',
+    text: 'Before the range check.',
+    type: 'QuestionGroup' as const,
+    questions: [
+      { text: 'Is the aisle accessible?', type: 'TextChoice' as const, options: yesNo },
+      { text: 'Photograph the aisle', type: 'Photo' as const },
+    ],
+  },
+  {
+    title: 'Range',
+    text: 'Every product on the planogram.',
+    type: 'ProductGrid' as const,
+    products: Array.from({ length: PRODUCTS }, (_, i) => `Product ${i + 1} 150g`),
+    questions: [
+      { text: 'Is the product listed?', type: 'TextChoice' as const, options: yesNo },
+      { text: 'Is there stock on the shelf?', type: 'TextChoice' as const, options: yesNo },
+      { text: 'How many facings?', type: 'Integer' as const, range: [0, 24] as [number, number] },
+      { text: 'Is the price marked?', type: 'TextChoice' as const, options: yesNo },
+    ],
+  },
+];
+
+export interface Bench {
+  browser: Browser;
+  url: string;
+  demo: { userName: string; password: string };
+  callID: number;
+  close(): Promise<void>;
+}
+
+/** Builds the app, seeds the stand-in with the programme and one call of it, and starts Chromium. */
+export async function startBench(): Promise<Bench> {
+  const outDir = mkdtempSync(join(tmpdir(), 'varnel-bench-screen-'));
+  const standIn = createStandIn({ dbFile: ':memory:', staticDir: outDir, testMode: true });
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  insertQuestionnaireRows(standIn.db, buildRows(PROG, sections));
+  const [callID] = standIn.controls.addCalls(1, PROG);
+  const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) =>
+    server.listening ? resolve() : server.once('listening', () => resolve()),
+  );
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    // --expose-gc is not needed: collections are forced through the protocol
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  return {
+    browser,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    demo: standIn.demo,
+    callID: callID!,
+    async close() {
+      await browser.close();
+      standIn.close();
+      server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function signIn(page: Page, url: string, demo: { userName: string; password: string }) {
+  await page.goto(url + '/');
+  const login = page.locator('ion-modal.varnel-login');
+  await login.getByPlaceholder('Username', { exact: true }).fill(demo.userName);
+  await login.getByPlaceholder('Password', { exact: true }).fill(demo.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: 'New User Signed In!' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await page.locator('[data-test=title]').filter({ hasText: 'Varnel - Home' }).waitFor();
+}
+
+/** The menu's Sync, to the restarted app's home screen. */
+export async function sync(page: Page) {
+  await page.locator('[data-test=menu-button]').click();
+  const restarted = page.waitForEvent('load', { timeout: 120_000 });
+  await page.locator('[data-test=menu-sync]').click();
+  await restarted;
+  await page.locator('[data-test=title]').filter({ hasText: 'Varnel - Home' }).waitFor();
+}
+
+/** From home to the programme's call details, its "Questions" button showing. */
+export async function openDetails(page: Page) {
+  await page.locator('[data-test=menu-button]').click();
+  await page.locator('[data-test=menu-calls]').click();
+  await page.locator('[data-test=title]').filter({ hasText: 'Varnel - Calls' }).waitFor();
+  await page.locator('[data-test=calls] input').first().fill(`Programme ${PROG}`);
+  const row = page.locator('[data-test=calls] tr').filter({ hasText: `Programme ${PROG}` });
+  await row.locator('button.open-details').first().click();
+  await page
+    .locator('[data-test=call-details]')
+    .getByRole('button', { name: 'Questions', exact: true })
+    .waitFor();
+}
+
+/** The questionnaire's Close, to its screen gone from the page. */
+export async function closeQuestionnaire(page: Page) {
+  const screen = page.locator('.questionnaire-screen');
+  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await screen.waitFor({ state: 'detached' });
+}
+
+// In-page code is passed as text: the TypeScript loader would otherwise wrap its functions in a
+// helper that only exists in Node.
+export const frame = 'await new Promise((r) => requestAnimationFrame(r));';
+/** After the next frame's paint: its animation callback, then the task that follows it. */
+const painted = 'await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));';
+
+/** Taps "Questions" in the page and waits, frame by frame, until the whole grid is there and usable. */
+export function openTimed(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const questions = Array.from(document.querySelectorAll('[data-test=call-details] ion-button')).find(
+      (b) => b.textContent.trim() === 'Questions');
+    if (!questions) throw new Error('no Questions button');
+    const t0 = performance.now();
+    questions.click();
+    for (;;) {
+      const screen = document.querySelector('.questionnaire-screen');
+      const overlay = document.querySelector('[data-test=loading]');
+      const radio = screen && screen.querySelector('#S1Q1 ion-radio');
+      if (screen && screen.querySelector('#S2Q4P${PRODUCTS}') && !overlay && radio && !radio.disabled) break;
+      ${frame}
+    }
+    ${frame}
+    return performance.now() - t0;
+  })()`);
+}
+
+/**
+ * One tap on a product-grid option whose answer opens the product's next question, to the paint
+ * that shows it chosen with that question open: the change is caught as it happens, then the frame
+ * that draws it is waited for.
+ */
+export function tapTimed(page: Page, q: number, p: number, option = 'Yes'): Promise<number> {
+  return page.evaluate(`(async () => {
+    const cell = (n) => { const t = document.querySelector('#S2Q' + n + 'P${p}'); return t && t.parentElement; };
+    const radio = cell(${q}).querySelector('input[type=radio][value=${option}]');
+    const done = () => radio.checked && cell(${q + 1}) && !cell(${q + 1}).classList.contains('locked');
+    const changed = new Promise((resolve) => {
+      const mo = new MutationObserver(() => { if (done()) { mo.disconnect(); resolve(); } });
+      mo.observe(cell(${q}).parentElement, { attributes: true, subtree: true, childList: true });
+    });
+    const t0 = performance.now();
+    radio.click();
+    await changed;
+    ${painted}
+    return performance.now() - t0;
+  })()`);
+}
+
+/** A 4000 × 3000 JPEG chosen in the photo question's file chooser, to its thumbnail with the overlay gone. */
+export function photoTimed(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const c = new OffscreenCanvas(4000, 3000);
+    const g = c.getContext('2d');
+    const grad = g.createLinearGradient(0, 0, 4000, 3000);
+    grad.addColorStop(0, '#446');
+    grad.addColorStop(1, '#dda');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 4000, 3000);
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const input = document.querySelector('#imageToLoadS1Q2');
+    const dt = new DataTransfer();
+    dt.items.add(new File([blob], 'aisle.jpg', { type: 'image/jpeg' }));
+    input.files = dt.files;
+    const t0 = performance.now();
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    while (!(document.querySelector('#S1Q2 .thumb img') && !document.querySelector('[data-test=loading]'))) { ${frame} }
+    ${frame}
+    return performance.now() - t0;
+  })()`);
+}
+
+/** Section 1 answered ("Yes", a photo) so the grid opens; resolves once product 1 takes taps. */
+export async function reachGrid(page: Page, photo: () => Promise<unknown>) {
+  const screen = page.locator('.questionnaire-screen');
+  await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
+  await screen.locator('#S1Q2:not(.locked)').waitFor();
+  await photo();
+  // the photo question is the last of its section: storing its photo opens the grid
+  await screen.locator(`#S2Q1P1`).locator('xpath=..').locator('input:not([disabled])').first().waitFor();
+}
+
+export const round1 = (x: number) => Math.round(x * 10) / 10;
+export const round2 = (x: number) => Math.round(x * 100) / 100;
