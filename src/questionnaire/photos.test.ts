@@ -22,7 +22,9 @@ const target: PhotoTarget = {
 };
 const here: Position = { coords: { latitude: 51.5007292, longitude: -0.1246254 } };
 
-async function setup(opts: { available?: boolean; position?: Position | null } = {}) {
+async function setup(
+  opts: { available?: boolean; position?: Position | null; freeSpace?: () => Promise<number | null> } = {},
+) {
   const { ctx, events, answers } = await testContext();
   const cam = fakeCamera(opts.available ?? false);
   const img = fakeImages();
@@ -51,6 +53,7 @@ async function setup(opts: { available?: boolean; position?: Position | null } =
     position: () => opts.position ?? here,
     now: () => new Date(2026, 11, 23, 10, 30),
     setTimer: (fn) => fn(),
+    freeSpace: opts.freeSpace,
   });
   const q = <T = Record<string, unknown>>(sql: string, p: unknown[] = []) =>
     ctx.db.transaction((tx) => tx.all(sql, p as never[])) as Promise<T[]>;
@@ -167,6 +170,54 @@ describe('when a picture cannot be stored', () => {
     expect(t.alerts()).toMatchObject([
       { header: 'Photo Not Saved', message: 'The photo could not be saved. Please try again.' },
     ]);
+  });
+});
+
+describe('when the browser has no room left for a picture', () => {
+  // room for the first two pictures of the batch, then less than a picture needs
+  const shrinking = (...free: (number | null)[]) => {
+    let call = 0;
+    return () => Promise.resolve(free[Math.min(call++, free.length - 1)] ?? null);
+  };
+
+  it.each([
+    [
+      'the third of three',
+      shrinking(50_000_000, 50_000_000, 30_000),
+      2,
+      'Image 3 of 3 does not fit: only 30 kB is left',
+    ],
+    ['the only one', shrinking(12_000), 0, 'The photo does not fit: only 12 kB is left'],
+  ])(
+    '%s: keeps what fitted, stores nothing more and names the space left',
+    async (_, freeSpace, kept, text) => {
+      const t = await setup({ freeSpace });
+      const n = kept === 0 ? 1 : 3;
+      await t.h.loadImage(t.pictures(n), target, 0);
+      expect(await t.q('select photoKey from photos')).toHaveLength(kept);
+      expect(await t.q('select response from responses')).toEqual(kept ? [{ response: String(kept) }] : []);
+      // the overlay is down before the worker is told
+      const lastOverlay = Math.max(...t.seen.map((e, i) => (e.startsWith('overlay') ? i : -1)));
+      expect(t.seen.lastIndexOf('hide')).toBeGreaterThan(lastOverlay);
+      const [alert, ...more] = t.alerts();
+      expect(more).toEqual([]);
+      expect(alert).toMatchObject({ header: 'Not Enough Space' });
+      expect(alert!.message).toContain(text);
+    },
+  );
+
+  it('stores as before where the browser cannot say how much is left', async () => {
+    const t = await setup({ freeSpace: shrinking(null) });
+    await t.h.loadImage(t.pictures(2), target, 0);
+    expect(await t.q('select photoKey from photos')).toHaveLength(2);
+    expect(t.alerts()).toEqual([]);
+  });
+
+  it('a write that fails although the estimate said it would fit still says "Photo Not Saved"', async () => {
+    const t = await setup({ freeSpace: shrinking(10_000_000_000) });
+    await t.ctx.db.transaction((tx) => tx.run('drop table photos'));
+    await t.h.loadImage(t.pictures(1), target, 0);
+    expect(t.alerts()).toMatchObject([{ header: 'Photo Not Saved' }]);
   });
 });
 

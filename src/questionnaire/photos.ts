@@ -1,4 +1,5 @@
 import type { Logger } from '../app/logger';
+import { formatBytes, freeStorageBytes, roomNeededFor } from '../app/storageSpace';
 import type { AlertOptions } from '../app/shell';
 import type { Camera, ImageProcessor, PhotoInput } from '../platform/cameraPort';
 import type { PersistentStore } from '../platform/ports';
@@ -34,6 +35,8 @@ export interface PhotoDeps {
   position: () => Position | null | undefined;
   now?: () => Date;
   setTimer?: SetTimer;
+  /** Bytes the app may still store; null where unknown. The browser's estimate by default. */
+  freeSpace?: () => Promise<number | null>;
 }
 
 /** The question a photo action is for, as the screen hands it over. */
@@ -60,6 +63,18 @@ const notSaved = (i: number, n: number): AlertOptions => ({
     n > 1
       ? `Image ${i} of ${n} could not be saved. Please try again.`
       : 'The photo could not be saved. Please try again.',
+  buttons: [{ text: ok }],
+});
+
+/** The browser's quota would not hold the photo: the worker is told how much is left instead. */
+class NoRoom extends Error {
+  constructor(readonly free: number) {
+    super(`no room: ${free} bytes left`);
+  }
+}
+const noRoom = (i: number, n: number, free: number): AlertOptions => ({
+  header: 'Not Enough Space',
+  message: `${n > 1 ? `Image ${i} of ${n}` : 'The photo'} does not fit: only ${formatBytes(free)} is left for Varnel on this device. Free some space, then try again.`,
   buttons: [{ text: ok }],
 });
 
@@ -119,6 +134,8 @@ export function createPhotoHandlers(deps: PhotoDeps) {
   async function storeOne(t: PhotoTarget, input: PhotoInput): Promise<void> {
     const processed = await deps.images.process(input, stampText(t.storeCode, t.postcode, now()));
     const gps = positionText(deps.position());
+    const free = await (deps.freeSpace ?? freeStorageBytes)();
+    if (free !== null && free < roomNeededFor(processed.dataUrl.length)) throw new NoRoom(free);
     await db.transaction((tx) => insertPhoto(tx, t, processed.dataUrl, gps));
   }
 
@@ -159,7 +176,8 @@ export function createPhotoHandlers(deps: PhotoDeps) {
         log.error('photo insert', String(err));
         // what was stored before stays and is counted; a batch with nothing stored answers nothing
         const counted = i > 0 ? await finish(t) : (view.hideOverlay(), true);
-        if (counted) await view.alert(notSaved(i + 1, n));
+        if (counted)
+          await view.alert(err instanceof NoRoom ? noRoom(i + 1, n, err.free) : notSaved(i + 1, n));
         return;
       }
     }

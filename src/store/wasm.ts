@@ -8,10 +8,18 @@ type Pending = { resolve: (reply: WorkerReply & { ok: true }) => void; reject: (
 
 // One worker per page: it alone may hold the OPFS access handles, whatever the number of connections.
 let channel: { post(req: RequestBody & { file: string }): Promise<WorkerReply & { ok: true }> } | undefined;
+let current: Worker | undefined;
+const openFiles = new Set<string>();
+let released = false;
+
+/** How long an open waits for the page before a reload to let go of the files before refusing. */
+export const openPatienceMs = 5000;
 
 function worker() {
   if (channel) return channel;
+  if (released) throw new Error('Varnel is restarting');
   const w = new Worker(new URL('./wasm.worker.ts', import.meta.url), { type: 'module' });
+  current = w;
   const waiting = new Map<number, Pending>();
   let nextId = 1;
   w.onmessage = (e: MessageEvent<WorkerReply>) => {
@@ -28,6 +36,7 @@ function worker() {
     for (const p of waiting.values()) p.reject(err);
     waiting.clear();
     channel = undefined;
+    current = undefined;
     w.terminate();
   };
   channel = {
@@ -53,7 +62,20 @@ export function wasmDriver(file = 'varnel.db'): Driver {
   return {
     name: 'wasm',
     async open() {
-      await send({ op: 'open' });
+      // A reload starts this page while the last one's worker may still hold the files for a moment:
+      // wait for it rather than tell the worker of another tab at once.
+      const deadline = Date.now() + openPatienceMs;
+      for (let pause = 50; ; pause = Math.min(pause * 2, 400)) {
+        try {
+          await send({ op: 'open' });
+          openFiles.add(file);
+          return;
+        } catch (err) {
+          const busy = err instanceof Error && err.message === alreadyOpenText;
+          if (!busy || Date.now() + pause > deadline) throw err;
+          await new Promise((resolve) => setTimeout(resolve, pause));
+        }
+      }
     },
     async run(sql, p) {
       const reply = await send({ op: 'run', sql, params: params(p) });
@@ -84,6 +106,7 @@ export function wasmDriver(file = 'varnel.db'): Driver {
     },
     async close() {
       await send({ op: 'close' });
+      openFiles.delete(file);
     },
   };
 }
@@ -91,4 +114,25 @@ export function wasmDriver(file = 'varnel.db'): Driver {
 /** Deletes a database file of the pool (its connection closed first); for test pages. */
 export async function removeWasmDb(file: string): Promise<void> {
   await worker().post({ file, op: 'remove' });
+}
+
+/**
+ * Before a restart (a reload): closes the open databases once the work already sent is done (at most
+ * `maxWaitMs`), then stops the worker so the next page finds the files free. Nothing opens again here.
+ */
+export async function releaseWasmStore(maxWaitMs = 3000): Promise<void> {
+  released = true;
+  const w = current;
+  const ch = channel;
+  if (!w || !ch) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.allSettled([...openFiles].map((file) => ch.post({ op: 'close', file }))),
+    new Promise((resolve) => (timer = setTimeout(resolve, maxWaitMs))),
+  ]);
+  clearTimeout(timer);
+  openFiles.clear();
+  channel = undefined;
+  current = undefined;
+  w.terminate();
 }

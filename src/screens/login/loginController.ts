@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context';
 import { messageOf, reasonOf } from '../../app/errors';
+import { keepStorageAtSignIn } from '../../app/offline';
 import type { UserInfo } from '../../app/state';
 import {
   createAuthenticationSvc,
@@ -95,6 +96,7 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
 
   async function loginSuccessful(record: UserInfo): Promise<void> {
     writeRunRecord(ctx, record);
+    keepStorageAtSignIn(ctx);
     let appVersion: string | null | undefined;
     try {
       appVersion = await ctx.db.transaction(async (tx) => {
