@@ -6,9 +6,12 @@ import type { Driver, SqlValue } from '../src/store/types';
 export interface StoreFigures {
   queueMs: number;
   rawMs: number;
-  /** Raw, but every value bound on its own (`values (?, …)` rows): what the bulk form avoids. */
+  /** Raw, but every value bound on its own (`values (?, …)` rows) instead of one JSON text. */
   valuesRawMs: number;
   ratio: number;
+  /** Fastest and slowest round of each figure. */
+  spread: { queueMs: [number, number]; rawMs: [number, number]; valuesRawMs: [number, number] };
+  rounds: number;
 }
 
 const columns = Array.from({ length: 20 }, (_, i) => `c${i}`);
@@ -93,6 +96,7 @@ export async function storeFigures(
   }
   await driver.run('drop table if exists bench');
   const round = (x: number) => Math.round(x * 10) / 10;
+  const range = (xs: number[]): [number, number] => [round(Math.min(...xs)), round(Math.max(...xs))];
   const queueMs = median(q);
   const rawMs = median(r);
   return {
@@ -100,5 +104,7 @@ export async function storeFigures(
     rawMs: round(rawMs),
     valuesRawMs: round(median(v)),
     ratio: Math.round((queueMs / rawMs) * 100) / 100,
+    spread: { queueMs: range(q), rawMs: range(r), valuesRawMs: range(v) },
+    rounds,
   };
 }

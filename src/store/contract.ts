@@ -590,6 +590,62 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
+    name: 'each kind of value comes back as it was bound, its SQLite type kept',
+    async run({ db }) {
+      const cases: { what: string; v: SqlValue; type: string }[] = [
+        { what: 'largest 32-bit integer', v: 2 ** 31 - 1, type: 'integer' },
+        { what: 'just past 32 bits', v: 2 ** 31, type: 'integer' },
+        { what: 'just below 32 bits', v: -(2 ** 31) - 1, type: 'integer' },
+        { what: 'largest safe integer', v: 2 ** 53 - 1, type: 'integer' },
+        { what: 'negative safe integer', v: -(2 ** 53 - 1), type: 'integer' },
+        { what: 'a fraction', v: -0.125, type: 'real' },
+        { what: 'a whole number too big for 64 bits', v: 2 ** 64, type: 'real' },
+        { what: 'empty text', v: '', type: 'text' },
+        { what: 'text with a NUL and an emoji', v: 'a\u0000😀', type: 'text' },
+        { what: 'empty blob', v: new Uint8Array(0), type: 'blob' },
+        { what: 'a blob', v: new Uint8Array([255, 0, 7]), type: 'blob' },
+        { what: 'null', v: null, type: 'null' },
+      ];
+      // Node's Buffer turns itself into other JSON than a plain Uint8Array
+      const plain = (v: unknown) => (v instanceof Uint8Array ? new Uint8Array(v) : v);
+      const plainRows = (rows: Row[]) =>
+        rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, plain(v)])));
+      for (const c of cases) {
+        const rows = await q(db, 'select ? as v, typeof(?) as type', [c.v, c.v]);
+        same(plainRows(rows), [{ v: c.v, type: c.type }], c.what);
+      }
+      // the same statement text again, with values of other kinds: nothing of the earlier run stays bound
+      const again = await db.transaction(async (tx) => [
+        await tx.all('select ? as a, ? as b', ['first', new Uint8Array([1])]),
+        await tx.all('select ? as a, ? as b', [null, 2]),
+      ]);
+      same(
+        again.map(plainRows),
+        [[{ a: 'first', b: new Uint8Array([1]) }], [{ a: null, b: 2 }]],
+        'one text run twice',
+      );
+    },
+  },
+  {
+    name: 'a statement text used again after its table was dropped and made anew sees the new table',
+    async run({ db }) {
+      const read = 'select * from t';
+      await db.transaction(async (tx) => {
+        await tx.run('create table t (a integer)');
+        await tx.run('insert into t (a) values (?)', [1]);
+      });
+      same(await q(db, read), [{ a: 1 }], 'first shape');
+      await db.transaction((tx) => tx.run('alter table t add column b text'));
+      same(await q(db, read), [{ a: 1, b: null }], 'after a column was added');
+      await db.transaction(async (tx) => {
+        await tx.run('drop table t');
+        await tx.run('create table t (c text, a integer)');
+        await tx.run('insert into t (a) values (?)', [2]);
+      });
+      same(await q(db, read), [{ c: null, a: 2 }], 'after the table was made anew');
+    },
+  },
+  {
     name: 'a committed write is there after the database is closed and opened again',
     async run({ db, reopen }) {
       await start(db);

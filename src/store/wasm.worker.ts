@@ -1,10 +1,5 @@
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type SqlValue as LibValue,
-} from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './types';
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { type Api, Statements } from './wasmStatements';
 import { noStorageText, type WorkerReply, type WorkerRequest } from './wasmProtocol';
 
 // SQLite runs here, off the screen's thread, on the OPFS pool of sync access handles.
@@ -14,11 +9,14 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-type Api = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let lib: Promise<Api> | undefined;
 const sqlite3 = () => (lib ??= sqlite3InitModule());
 let pool: Promise<SAHPoolUtil> | undefined;
-const conns = new Map<string, Database>();
+interface Conn {
+  db: Database;
+  stmts: Statements;
+}
+const conns = new Map<string, Conn>();
 
 class AlreadyOpen extends Error {}
 
@@ -71,80 +69,21 @@ async function open(file: string): Promise<void> {
     db.close();
     throw err;
   }
-  conns.set(file, db);
+  conns.set(file, { db, stmts: new Statements(await sqlite3(), db) });
 }
 
-function conn(file: string): Database {
-  const db = conns.get(file);
-  if (!db) throw new Error('database not open');
-  return db;
+function conn(file: string): Conn {
+  const c = conns.get(file);
+  if (!c) throw new Error('database not open');
+  return c;
 }
 
-function prepared(db: Database, api: Api, sql: string, params: readonly SqlValue[]): PreparedStatement {
-  const stmt = db.prepare(sql);
-  try {
-    // the library compiles the first statement and quietly drops the rest
-    const first = stmt.pointer === undefined ? sql : api.capi.sqlite3_sql(stmt.pointer);
-    if (sql.startsWith(first) && hasStatement(db, sql.slice(first.length))) {
-      throw new Error('The supplied SQL string contains more than one statement');
-    }
-    // the library would quietly bind NULL to the missing ones
-    if (params.length !== stmt.parameterCount) {
-      throw new Error(`statement takes ${stmt.parameterCount} values, ${params.length} given`);
-    }
-    if (params.length > 0) stmt.bind(params);
-    return stmt;
-  } catch (err) {
-    stmt.finalize();
-    throw err;
-  }
-}
-
-function hasStatement(db: Database, rest: string): boolean {
-  if (!/[^\s;]/.test(rest)) return false;
-  try {
-    db.prepare(rest).finalize();
-    return true;
-  } catch (err) {
-    // nothing but comments is no statement
-    return !(err instanceof Error && /empty SQL/i.test(err.message));
-  }
-}
-
-function run(db: Database, api: Api, sql: string, params: readonly SqlValue[]): number {
-  const stmt = prepared(db, api, sql, params);
-  try {
-    while (stmt.step()) {
-      // rows of a statement run for its effect are dropped
-    }
-  } finally {
-    stmt.finalize();
-  }
-  return db.changes();
-}
-
-function all(
-  db: Database,
-  api: Api,
-  sql: string,
-  params: readonly SqlValue[],
-): { columns: string[]; values: SqlValue[] } {
-  const stmt = prepared(db, api, sql, params);
-  try {
-    // the library refuses to list the columns of a statement that has none (insert, update, drop)
-    const columns = stmt.columnCount === 0 ? [] : stmt.getColumnNames();
-    // one flat array crosses to the page far cheaper than an object per row
-    const values: SqlValue[] = [];
-    const row: LibValue[] = [];
-    while (stmt.step()) {
-      stmt.get(row);
-      // blobs come back as Uint8Array, the one binary form the store hands out
-      for (let i = 0; i < columns.length; i++) values.push((row[i] ?? null) as SqlValue);
-    }
-    return { columns, values };
-  } finally {
-    stmt.finalize();
-  }
+function close(file: string): void {
+  const c = conns.get(file);
+  conns.delete(file);
+  if (!c) return;
+  c.stmts.close();
+  c.db.close();
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerReply> {
@@ -154,11 +93,11 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
       await open(file);
       return { id, ok: true };
     case 'run':
-      return { id, ok: true, changes: run(conn(file), await sqlite3(), req.sql, req.params) };
+      return { id, ok: true, changes: conn(file).stmts.run(req.sql, req.params) };
     case 'all':
-      return { id, ok: true, ...all(conn(file), await sqlite3(), req.sql, req.params) };
+      return { id, ok: true, ...conn(file).stmts.all(req.sql, req.params) };
     case 'exec': {
-      const db = conn(file);
+      const { db, stmts } = conn(file);
       // after some errors SQLite has already rolled back on its own
       if (
         req.sql === 'rollback' &&
@@ -167,16 +106,14 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
       ) {
         return { id, ok: true };
       }
-      db.exec(req.sql);
+      stmts.run(req.sql, []);
       return { id, ok: true };
     }
     case 'close':
-      conns.get(file)?.close();
-      conns.delete(file);
+      close(file);
       return { id, ok: true };
     case 'remove': {
-      conns.get(file)?.close();
-      conns.delete(file);
+      close(file);
       const util = await thePool();
       util.unlink(`/${file}`);
       util.unlink(`/${file}-journal`);

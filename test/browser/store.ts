@@ -9,7 +9,7 @@ export interface StoreTestPage {
   contract(): Promise<{ passed: string[]; failures: { name: string; error: string }[] }>;
   /** Opens `file` and keeps it open; optionally writes a setting first and reads the settings back. */
   hold(file: string, write?: string): Promise<{ ok: true; values: string[] } | { ok: false; error: string }>;
-  bench(rows?: number): Promise<StoreFigures>;
+  bench(rows?: number, rounds?: number): Promise<StoreFigures>;
 }
 
 declare global {
@@ -83,12 +83,12 @@ window.storeTest = {
     }
   },
 
-  async bench(rows = 10_000) {
+  async bench(rows = 10_000, rounds = 5) {
     const file = 'bench.db';
     await removeWasmDb(file);
     const driver = wasmDriver(file);
     try {
-      return await storeFigures(driver, rows);
+      return await storeFigures(driver, rows, 200, rounds);
     } finally {
       await driver.close();
       await removeWasmDb(file);
