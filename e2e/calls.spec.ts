@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { openMenu, signIn, syncNow } from './helpers';
+import { opened, recordPresents } from './settled';
 
 // The workers are in the UK: dates are read and shown in its local time.
 test.use({ timezoneId: 'Europe/London' });
@@ -292,6 +293,7 @@ test("a brief opens from the details in the browser's viewer", async ({ page, st
 });
 
 test('the list and the details have no serious accessibility faults', async ({ page, standIn }) => {
+  await recordPresents(page);
   await callsList(page, standIn);
   await row(page, seed(standIn)[0]!.CallID).getByRole('button', { name: 'Show details' }).click();
   const serious = async (scope: string) =>
@@ -299,7 +301,8 @@ test('the list and the details have no serious accessibility faults', async ({ p
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(await serious('[data-test=calls]')).toEqual([]);
-  await openDetails(page, 218301);
+  // colours are read once the details have finished sliding in, not halfway through
+  await opened(page, () => openDetails(page, 218301));
   expect(await serious('[data-test=call-details]')).toEqual([]);
 });
 

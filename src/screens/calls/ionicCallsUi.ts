@@ -9,13 +9,26 @@ import './calls.css';
 const DETAILS_ID = 'varnel-call-details';
 const MAPS_ID = 'varnel-maps';
 
+interface Presenting {
+  /** The dialog's accessible name. */
+  label: string;
+  id?: string;
+  cssClass?: string;
+}
+
 async function present(
   component: ModalOptions['component'],
   componentProps: Record<string, unknown>,
-  id?: string,
-  cssClass?: string,
+  { label, id, cssClass }: Presenting,
 ) {
-  const modal = await modalController.create({ component, componentProps, id, cssClass });
+  const modal = await modalController.create({
+    component,
+    componentProps,
+    // an id given as undefined would be written out as the text "undefined"
+    ...(id ? { id } : {}),
+    cssClass,
+    htmlAttributes: { 'aria-label': label },
+  });
   await modal.present();
   return modal;
 }
@@ -24,23 +37,30 @@ async function present(
 export function ionicCallsUi(): CallsUi & { dismissMaps(): Promise<void> } {
   const ui = {
     async pickDay(range: { min?: string; max?: string; initial?: string }) {
-      const modal = await present(DayPickerModal, range, undefined, 'varnel-day-picker');
+      const modal = await present(DayPickerModal, range, {
+        label: 'Choose the day of the visit',
+        cssClass: 'varnel-day-picker',
+      });
       const { data, role } = await modal.onWillDismiss<string>();
       return role === 'picked' && typeof data === 'string' ? data : null;
     },
     async presentDetails(details: CallDetailsCtrl) {
-      await present(CallDetailsModal, { details: markRaw(details) }, DETAILS_ID);
+      await present(
+        CallDetailsModal,
+        { details: markRaw(details) },
+        { label: 'Call Details', id: DETAILS_ID, cssClass: 'varnel-sheet' },
+      );
     },
     async dismissDetails() {
       await modalController.dismiss(undefined, undefined, DETAILS_ID).catch(() => false);
     },
     async openQuestionnaire(props: QuestionnaireOpening) {
       const { default: QuestionnaireHost } = await import('./QuestionnaireHost.vue');
-      await present(QuestionnaireHost, { ...props });
+      await present(QuestionnaireHost, { ...props }, { label: 'Questionnaire', cssClass: 'varnel-sheet' });
     },
     async presentMaps(maps: MapsCtrl) {
       const { default: MapsModal } = await import('../map/MapsModal.vue');
-      await present(MapsModal, { maps: markRaw(maps), ui: markRaw(ui) }, MAPS_ID);
+      await present(MapsModal, { maps: markRaw(maps), ui: markRaw(ui) }, { label: 'Maps', id: MAPS_ID });
     },
     async dismissMaps() {
       await modalController.dismiss(undefined, undefined, MAPS_ID).catch(() => false);

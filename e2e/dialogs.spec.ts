@@ -1,0 +1,225 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { fillField, loginButton, openMenu, signIn, syncNow } from './helpers';
+import { opened, recordPresents, stillness } from './settled';
+
+/**
+ * Every dialog has a name, and the whole page (not only the dialog) has no serious or critical
+ * accessibility fault while each one is open.
+ */
+test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/London' });
+
+const FESTIVE_NOW = 218302;
+const FESTIVE_LATER = 218305;
+const CRISPS_NOW = 218311;
+
+/**
+ * Faults of the kit's own markup, out of the app's reach: the calendar marks its chosen day with
+ * aria-selected on a plain button inside the date picker's shadow root.
+ */
+const kitFaults = [{ id: 'aria-allowed-attr', host: 'ion-datetime' }];
+
+async function faults(page: Page): Promise<string[]> {
+  await stillness(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      nodes: v.nodes
+        // a node in a shadow root is named by the path of hosts down to it
+        .map((n) => n.target.flatMap((t) => (Array.isArray(t) ? t : [t])))
+        .filter((t) => !kitFaults.some((k) => k.id === v.id && t.length > 1 && t[0] === k.host)),
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.id}: ${v.nodes.map((t) => t.join(' ')).join(', ')}`);
+}
+
+/** The accessible name of each open dialog on the page, as the browser computes it. */
+async function dialogNames(page: Page): Promise<string[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  return snapshot
+    .split('\n')
+    .map((l) => /^\s*- (?:alert)?dialog(?: "([^"]*)")?/.exec(l))
+    .filter((m): m is RegExpExecArray => !!m)
+    .map((m) => m[1] ?? '');
+}
+
+function checker(page: Page) {
+  const found: string[] = [];
+  return {
+    found,
+    check: async (where: string, dialog: string | null) => {
+      found.push(...(await faults(page)).map((f) => `${where}: ${f}`));
+      if (dialog !== null) {
+        const names = await dialogNames(page);
+        if (!names.includes(dialog))
+          found.push(`${where}: no dialog named "${dialog}" (${JSON.stringify(names)})`);
+        if (names.includes('')) found.push(`${where}: a dialog without a name`);
+      }
+    },
+  };
+}
+
+const alertNamed = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+
+async function toCalls(page: Page) {
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
+  await expect(page.locator('tr.call').first()).toBeVisible();
+}
+
+async function openCall(page: Page, callID: number) {
+  const link = page.locator(`tr.call[data-call="${callID}"] button.open-details`).first();
+  if (!(await link.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
+  await opened(page, () => link.click());
+  await expect(page.locator('[data-test=progName]')).not.toBeEmpty();
+}
+
+async function tapAndSettle(page: Page, control: Locator) {
+  await opened(page, () => control.click());
+}
+
+test('the login, its questions, the menu and the loading overlay are named dialogs without faults', async ({
+  page,
+  standIn,
+}) => {
+  const { found, check } = checker(page);
+  await recordPresents(page);
+  await opened(page, () => page.goto(standIn.url + '/').then(() => undefined));
+  await expect(loginButton(page)).toBeVisible();
+  await check('login', 'Sign in');
+
+  await fillField(page, 'Username', standIn.demo.userName);
+  await fillField(page, 'Password', standIn.demo.password);
+  await tapAndSettle(page, loginButton(page));
+  await check('new-user question', 'New User Signed In!');
+  await alertNamed(page, 'New User Signed In!').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+  await check('home', null);
+
+  await opened(page, () => page.locator('[data-test=menu-button]').click());
+  await check('menu', 'Menu');
+  await page.locator('[data-test=menu-home]').click();
+  await expect(page.locator('ion-popover [data-test=menu]')).toBeHidden();
+
+  // a step that never answers keeps the overlay up with its message and "Cancel"
+  standIn.controls.fault('getQuestionnairesV2', 'hang');
+  await openMenu(page);
+  await page.locator('[data-test=menu-sync]').click();
+  await expect(page.locator('[data-test=loading-message]')).toHaveText('Synchronising Questionnaires....');
+  await check('loading overlay', 'Synchronising Questionnaires....');
+  const restarted = page.waitForEvent('load');
+  await page.locator('[data-test=loading-cancel]').click();
+  await restarted;
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+
+  expect(found).toEqual([]);
+});
+
+test('the outdated-version notice, which has no title, is a named dialog', async ({ page, standIn }) => {
+  const { found, check } = checker(page);
+  standIn.controls.setVersion(117);
+  await recordPresents(page);
+  await signIn(page, standIn);
+  const notice = alertNamed(page, 'Your current version is outdated.');
+  await expect(notice.getByRole('button', { name: 'Later' })).toBeVisible();
+  await check('version notice', 'Your current version is outdated. Please update to the latest version.');
+  await notice.getByRole('button', { name: 'Later' }).click();
+  await expect(notice).toHaveCount(0);
+  expect(found).toEqual([]);
+});
+
+test('the calls list, the details and everything that opens over them are named dialogs without faults', async ({
+  page,
+  standIn,
+}) => {
+  const { found, check } = checker(page);
+  await recordPresents(page);
+  await signIn(page, standIn);
+  await syncNow(page);
+  await toCalls(page);
+  await check('calls list', null);
+
+  const assigned = page
+    .locator('tr.call')
+    .filter({ has: page.getByRole('button', { name: 'Reject call' }) })
+    .first();
+  await tapAndSettle(page, assigned.getByRole('button', { name: 'Reject call' }));
+  await check('reject question', 'Reject Call');
+  await alertNamed(page, 'Reject Call').getByRole('button', { name: 'No' }).click();
+  await expect(alertNamed(page, 'Reject Call')).toHaveCount(0);
+
+  await tapAndSettle(page, assigned.getByRole('button', { name: 'Accept call' }));
+  await check('day picker', 'Choose the day of the visit');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.varnel-day-picker')).toHaveCount(0);
+
+  await openCall(page, FESTIVE_NOW);
+  const details = page.locator('ion-modal#varnel-call-details');
+  await check('call details', 'Call Details');
+  await tapAndSettle(page, details.getByRole('button', { name: 'Reset Questionnaire' }));
+  await check('reset question', 'Reset Questionnaire');
+  await alertNamed(page, 'All responses and photos will be cleared')
+    .getByRole('button', { name: 'No' })
+    .click();
+  await expect(alertNamed(page, 'All responses and photos will be cleared')).toHaveCount(0);
+
+  await tapAndSettle(page, details.getByRole('button', { name: 'Questions', exact: true }));
+  const screen = page.locator('.questionnaire-screen');
+  await expect(screen.locator('#S1')).toBeVisible();
+  await expect(page.locator('[data-test=loading]')).toBeHidden();
+  await check('questionnaire', 'Questionnaire');
+  await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
+  await tapAndSettle(page, screen.locator('#S1Q2').getByRole('button'));
+  await check('time picker', '24-hour Format');
+  await page.locator('ion-modal.time-picker-modal.show-modal').getByRole('button', { name: 'Set' }).click();
+  await expect(page.locator('ion-modal.time-picker-modal.show-modal')).toHaveCount(0);
+  await tapAndSettle(page, screen.locator('#S1Q3').getByRole('button'));
+  await check('date picker', 'Select a date');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.picker-modal.show-modal')).toHaveCount(0);
+  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await details.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(details).toHaveCount(0);
+
+  await openCall(page, FESTIVE_LATER);
+  await tapAndSettle(page, details.getByRole('button', { name: 'Preview Questions', exact: true }));
+  await expect(screen.locator('#S1')).toBeVisible();
+  await check('preview', 'Questionnaire');
+  await tapAndSettle(page, screen.getByRole('button', { name: 'Get Signature' }));
+  await check('signature', 'Signature');
+  await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal.signature-modal')).toBeHidden();
+  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await details.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(details).toHaveCount(0);
+
+  // a photo, then its removal asks first
+  await openCall(page, CRISPS_NOW);
+  await tapAndSettle(page, details.getByRole('button', { name: 'Questions', exact: true }));
+  await expect(screen.locator('#S1')).toBeVisible();
+  await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
+  await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
+  const jpeg = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(64, 48);
+    c.getContext('2d')!.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await screen.locator('#S3Q2').getByRole('button', { name: 'Load Photo' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await expect(screen.locator('#S3Q2').getByText('1 of (50) photos loaded')).toBeVisible();
+  await expect(page.locator('[data-test=loading]')).toBeHidden();
+  await tapAndSettle(page, screen.getByRole('button', { name: /^Remove photo 1/ }));
+  await check('remove-photo question', 'Remove this photo?');
+  await alertNamed(page, 'Remove this photo?').getByRole('button', { name: 'Remove' }).click();
+  await expect(screen.locator('#S3Q2').getByText('0 of (50) photos loaded')).toBeVisible();
+
+  expect(found).toEqual([]);
+});

@@ -1,0 +1,64 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openMenu, signIn, syncNow } from './helpers';
+import { opened, recordPresents } from './settled';
+
+/** On a tablet the long screens open as full-height sheets, and store codes stay whole. */
+const TABLET = { width: 820, height: 1180 };
+test.use({ viewport: TABLET, timezoneId: 'Europe/London' });
+
+const FESTIVE_NOW = 218302;
+
+/** Where the modal's visible sheet lies on the screen. */
+const sheet = (modal: Locator) =>
+  modal.evaluate((el) => {
+    const r = el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+    return { top: r.top, left: r.left, width: r.width, height: r.height };
+  });
+
+/** Whether the end of a scrolling screen can be scrolled into view (nothing is cut off below). */
+async function endReachable(page: Page, modal: Locator, last: Locator) {
+  await last.scrollIntoViewIfNeeded();
+  const box = await last.boundingBox();
+  const frame = await sheet(modal);
+  return !!box && box.y >= frame.top && box.y + box.height <= frame.top + frame.height + 0.5;
+}
+
+test('the call details and the questionnaire open as full-height sheets; store codes never wrap', async ({
+  page,
+  standIn,
+}) => {
+  await recordPresents(page);
+  await signIn(page, standIn);
+  await syncNow(page);
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(page.locator('tr.call').first()).toBeVisible();
+
+  // every store code on one line: its text makes a single line box
+  const codes = page.locator('td[data-col=storeCode] .open-details');
+  await expect(codes.first()).toBeVisible();
+  const lines = await codes.evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      return `${(el.textContent ?? '').trim()}: ${tops.size}`;
+    }),
+  );
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.filter((l) => !l.endsWith(': 1'))).toEqual([]);
+
+  const link = page.locator(`tr.call[data-call="${FESTIVE_NOW}"] button.open-details`).first();
+  if (!(await link.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
+  await opened(page, () => link.click());
+  const details = page.locator('ion-modal#varnel-call-details');
+  expect(await sheet(details)).toEqual({ top: 0, left: 0, ...TABLET });
+  expect(await endReachable(page, details, details.locator('[data-test=previous-calls]'))).toBe(true);
+
+  await opened(page, () => details.getByRole('button', { name: 'Questions', exact: true }).click());
+  const questionnaire = page.locator('ion-modal.show-modal', { has: page.locator('.questionnaire-screen') });
+  await expect(questionnaire.locator('#S1')).toBeVisible();
+  expect(await sheet(questionnaire)).toEqual({ top: 0, left: 0, ...TABLET });
+  expect(await endReachable(page, questionnaire, questionnaire.locator('#bottom'))).toBe(true);
+});
