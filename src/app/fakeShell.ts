@@ -22,6 +22,7 @@ export function fakeShell() {
   const answers: string[] = [];
   const prompts: { button: string; value: string }[] = [];
   const overlayState = { visible: false, message: '', showCancel: false };
+  let onCancel: (() => void) | undefined;
   const dialogs: Dialogs = {
     alert(options) {
       const answer = answers.shift() ?? options.buttons.at(-1)?.text ?? '';
@@ -43,16 +44,19 @@ export function fakeShell() {
       overlayState.message = text;
       events.push({ kind: 'message', text });
     },
-    setShowCancel(on) {
+    setShowCancel(on, handler) {
       overlayState.showCancel = on;
+      onCancel = on ? handler : undefined;
       events.push({ kind: 'showCancel', on });
     },
+    cancelHandler: () => onCancel,
     show(delayMs) {
       overlayState.visible = true;
       events.push({ kind: 'overlay', action: 'show', delayMs });
     },
     hide() {
       overlayState.visible = false;
+      onCancel = undefined;
       events.push({ kind: 'overlay', action: 'hide' });
     },
     fail(note) {

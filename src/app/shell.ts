@@ -39,8 +39,13 @@ export interface Dialogs {
 export interface Overlay {
   /** `loadingMessage`: a change shows at once. */
   setMessage(text: string): void;
-  /** `showCancel`: whether the overlay shows its "Cancel" button. */
-  setShowCancel(on: boolean): void;
+  /**
+   * `showCancel`: whether the overlay shows its "Cancel" button. It cancels the sync unless
+   * `onCancel` is given: then "Cancel" runs that instead (the sign-in's, which abandons the attempt).
+   */
+  setShowCancel(on: boolean, onCancel?: () => void): void;
+  /** What "Cancel" runs instead of the sync's cancel, if the overlay's current user gave one. */
+  cancelHandler(): (() => void) | undefined;
   /** Shows the overlay after `delayMs` (0 = at once); a failure note shown before goes. */
   show(delayMs: number): void;
   hide(): void;

@@ -57,4 +57,19 @@ describe('loading overlay', () => {
     overlay.hide();
     expect(view.overlay.failed).toBe('');
   });
+
+  it('a Cancel handler holds while its Cancel shows: taking the button away or hiding drops it', () => {
+    const overlay = overlayOf(createShellView());
+    const own = () => undefined;
+    for (const drop of [
+      () => overlay.setShowCancel(false),
+      () => overlay.hide(),
+      () => overlay.setShowCancel(true),
+    ]) {
+      overlay.setShowCancel(true, own);
+      expect(overlay.cancelHandler()).toBe(own);
+      drop();
+      expect(overlay.cancelHandler()).toBeUndefined();
+    }
+  });
 });

@@ -17,13 +17,18 @@ export function createShellView(): ShellView {
 /** The loading overlay's state; `show` waits the caller's delay, and a `hide` before then cancels it. */
 export function overlayOf(view: ShellView): Overlay {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let onCancel: (() => void) | undefined;
   const clear = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
   return {
     setMessage: (text) => void (view.overlay.message = text),
-    setShowCancel: (on) => void (view.overlay.showCancel = on),
+    setShowCancel(on, handler) {
+      view.overlay.showCancel = on;
+      onCancel = on ? handler : undefined;
+    },
+    cancelHandler: () => onCancel,
     show(delayMs) {
       clear();
       view.overlay.failed = '';
@@ -32,6 +37,7 @@ export function overlayOf(view: ShellView): Overlay {
     },
     hide() {
       clear();
+      onCancel = undefined;
       view.overlay.visible = false;
       view.overlay.failed = '';
     },

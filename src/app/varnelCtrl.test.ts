@@ -41,6 +41,27 @@ describe('shell controller', () => {
     ]);
   });
 
+  it("the overlay's Cancel runs the handler its user gave (the sign-in's), else cancels the sync", async () => {
+    const t = await testContext();
+    const called: string[] = [];
+    const ops: SyncOps = {
+      syncVarnel: () => undefined,
+      cancelSync: () => void called.push('sync cancelled'),
+      resetVarnel: () => undefined,
+    };
+    const ctrl = varnelCtrl(t.ctx, { logout: () => undefined, sync: ops });
+    t.ctx.shell.overlay.setShowCancel(true, () => void called.push('sign-in abandoned'));
+    ctrl.cancelSync();
+    await settle();
+    expect(called).toEqual(['sign-in abandoned']);
+    // a later use of the overlay without a handler of its own: the sync's cancel again
+    t.ctx.shell.overlay.hide();
+    t.ctx.shell.overlay.setShowCancel(true);
+    ctrl.cancelSync();
+    await settle();
+    expect(called).toEqual(['sign-in abandoned', 'sync cancelled']);
+  });
+
   it('a failure that escapes the sync driver, thrown or rejected, is logged rather than lost', async () => {
     const t = await testContext();
     const failing: SyncOps = {

@@ -41,7 +41,12 @@ export function varnelCtrl(ctx: AppContext, deps: VarnelCtrlDeps) {
         })
         .catch((err: unknown) => ctx.log.error('syncVarnel', messageOf(err))),
     resetVarnel: () => run('resetVarnel'),
-    cancelSync: () => run('cancelSync'),
+    // the overlay's "Cancel": the sign-in's own when it gave one, else the sync's
+    cancelSync: () => {
+      const own = ctx.shell.overlay.cancelHandler();
+      if (own) own();
+      else run('cancelSync');
+    },
     goHome: () => void ctx.shell.navigate('home'),
     goCalls: () => void ctx.shell.navigate('calls'),
   };

@@ -247,7 +247,8 @@ describe('the stored record', () => {
       const s = await setup({ stored: ['ann', 'secret', 7] });
       if (inTx) await s.ctx.db.transaction((tx) => removeStoredUser(s.ctx, tx));
       else await removeStoredUser(s.ctx);
-      expect(await s.settingsRows()).toEqual([]);
+      // the name of the worker whose data the device holds stays, never the password
+      expect(await s.settingsRows()).toEqual([{ settingKey: 'dataOwner', settingValue: 'ann' }]);
       expect(s.prot.data.has(PASSWORD_ENTRY)).toBe(false);
     }
   });

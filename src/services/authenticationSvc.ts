@@ -8,14 +8,23 @@ import { parseD, servicePost } from '../sync/servicePost';
 /** Key of the run's store entry and of the `settings` row. */
 const USER_KEY = 'userInfo';
 const APP_VERSION_KEY = 'AppVersion';
+/**
+ * The name (never the password) of the worker whose visits and photos the device holds. It outlives
+ * the stored record, which a refusal of the credentials deletes, so the same worker signing in again
+ * is not taken for a new user whose "Yes" wipes their own unsent work.
+ */
+const OWNER_KEY = 'dataOwner';
 /** The app's own entry in the protected store. */
 export const PASSWORD_ENTRY = 'varnel.userPass';
 
 const S = settings.name;
 
 export interface AuthenticationSvc {
-  /** Accepts the name and password from the stored record (offline) or from the service. */
-  login(userName: string, password: string): Promise<UserInfo>;
+  /**
+   * Accepts the name and password from the stored record (offline) or from the service. Once
+   * `signal` is aborted (the worker cancelled), an answer that comes later changes nothing.
+   */
+  login(userName: string, password: string, signal?: AbortSignal): Promise<UserInfo>;
   /** Forgets the run's record; the stored record stays, so the same credentials work offline later. */
   logout(): void;
   /**
@@ -57,11 +66,17 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
   }
 
   return {
-    async login(userName, password) {
+    async login(userName, password, signal) {
+      const stillWanted = () => {
+        // nobody waits for this result any more: it must leave no trace
+        if (signal?.aborted) throw new Error('sign-in abandoned');
+      };
       const stored = await readStoredUser(ctx).catch((err: unknown) => {
         ctx.log.warn('login', `stored record unreadable: ${describe(err)}`);
         return null;
       });
+      const owner = await readDataOwner(ctx);
+      stillWanted();
 
       if (stored) {
         if (userName === stored.userName && stored.userPass !== null && password === stored.userPass) {
@@ -71,22 +86,28 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
             userPass: stored.userPass,
           };
           writeRunRecord(ctx, record);
-          state.newUserSignedIn = false;
+          // another worker's data may still be here (their "No" left this record stored)
+          state.newUserSignedIn = owner !== null && owner !== userName;
           return record;
         }
         if (!platform.connection.isOnline()) throw new VarnelError('Connect to internet', 'login: offline');
-        const accessToken = accessTokenOf(await getUser(userName, password));
-        state.newUserSignedIn = stored.userName !== userName;
+        const d = await getUser(userName, password);
+        stillWanted();
+        const accessToken = accessTokenOf(d);
+        state.newUserSignedIn = (owner ?? stored.userName) !== userName;
         // Nothing stored yet: the login screen stores it once the worker agrees.
         return { accessToken, userName, userPass: password };
       }
 
       if (!platform.connection.isOnline()) throw new VarnelError('Connect to internet', 'login: offline');
       const d = await getUser(userName, password);
+      stillWanted();
+      if (owner !== null) state.newUserSignedIn = owner !== userName;
       // Any answered getUser is followed by the version request, which the result does not wait for.
       void checkVersion(ctx).catch((err: unknown) => ctx.log.warn('checkVersion', describe(err)));
       const record: UserInfo = { accessToken: accessTokenOf(d), userName, userPass: password };
       await ctx.db.transaction((tx) => storeUser(ctx, record, tx));
+      stillWanted();
       writeRunRecord(ctx, record);
       return record;
     },
@@ -161,11 +182,59 @@ export async function storeUser(ctx: AppContext, record: UserInfo, tx: Tx): Prom
  */
 export async function removeStoredUser(ctx: AppContext, tx?: Tx): Promise<void> {
   const work = async (t: Tx) => {
+    // the device's data stays the worker's: keep the name (a record written before the name was
+    // kept gives it now)
+    const rows = await t.all<{ settingValue: string | null }>(
+      `select settingValue from ${S} where settingKey = ?`,
+      [USER_KEY],
+    );
+    const name = userNameOf(rows[0]?.settingValue);
+    if (name !== null)
+      await t.run(`insert or ignore into ${S} (settingKey, settingValue) values (?, ?)`, [OWNER_KEY, name]);
     await t.run(`delete from ${S} where settingKey = ?`, [USER_KEY]);
     await ctx.platform.protected.remove(PASSWORD_ENTRY);
   };
   if (tx) await work(tx);
   else await ctx.db.transaction(work);
+}
+
+/** Records whose data the device now holds: at every sign-in that completes (after any wipe). */
+export function storeDataOwner(tx: Tx, userName: string): Promise<unknown> {
+  return tx.run(`insert or replace into ${S} (settingKey, settingValue) values (?, ?)`, [
+    OWNER_KEY,
+    userName,
+  ]);
+}
+
+/** The name of the worker whose data the device holds, or null when none is known. */
+export async function readDataOwner(ctx: AppContext): Promise<string | null> {
+  try {
+    const rows = await ctx.db.transaction((tx) =>
+      tx.all<{ settingKey: string; settingValue: string | null }>(
+        `select settingKey, settingValue from ${S} where settingKey in (?, ?)`,
+        [OWNER_KEY, USER_KEY],
+      ),
+    );
+    const value = (key: string) => rows.find((r) => r.settingKey === key)?.settingValue ?? null;
+    // a device signed in before the name was kept: its stored record names the worker
+    return value(OWNER_KEY) ?? userNameOf(value(USER_KEY));
+  } catch (err) {
+    ctx.log.warn('data owner', describe(err));
+    return null;
+  }
+}
+
+/** The user name in a `userInfo` row's JSON, without looking at anything else it holds. */
+function userNameOf(text: string | null | undefined): string | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const name =
+      parsed !== null && typeof parsed === 'object' ? (parsed as { userName?: unknown }).userName : null;
+    return typeof name === 'string' ? name : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Asks the service for the current version and keeps it as "AppVersion". */

@@ -299,6 +299,8 @@ describe('reset', () => {
     const t = await syncContext();
     await worker(t);
     t.prompts.push(...typed);
+    // the completed call's work is not uploaded yet: the second question is answered "Delete"
+    t.answers.push('Delete');
     await resetVarnel(t.ctx);
     const asked = t.events.filter((e) => e.kind === 'prompt');
     expect(asked).toHaveLength(prompts);
@@ -336,6 +338,7 @@ describe('reset', () => {
     await t.ctx.platform.persistent.set('currentCallID', '2');
     t.spy.failWhen((sql) => sql === 'drop table if exists photos');
     t.prompts.push(ok('confirm'));
+    t.answers.push('Delete');
     await resetVarnel(t.ctx);
     expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 7 }]);
     expect(await all(t, 'select count(*) as n from calls')).toEqual([{ n: 3 }]);
@@ -344,9 +347,39 @@ describe('reset', () => {
 
     t.spy.reset();
     t.prompts.push(ok('confirm'));
+    t.answers.push('Delete');
     await resetVarnel(t.ctx);
     expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 0 }]);
     expect(t.fs.list('briefs')).toEqual({ 'winter.pdf': 'PDF' });
     expect(await t.ctx.platform.persistent.get('currentCallID')).toBe('2');
+  });
+
+  it('names the completed visits and photos not yet uploaded and asks again; "Keep" keeps everything', async () => {
+    const t = await syncContext();
+    await worker(t);
+    t.prompts.push(ok('confirm'));
+    t.answers.push('Keep');
+    await resetVarnel(t.ctx);
+    const second = t.alerts();
+    expect(second.map((a) => [a.options.header, a.options.buttons])).toEqual([
+      ['Delete Unsent Work?', [{ text: 'Delete' }, { text: 'Keep', outline: true }]],
+    ]);
+    expect(second[0]?.options.message).toContain('1 completed visit and 1 photo of jo.field');
+    expect(second[0]?.options.message).toContain('Resetting Varnel deletes them for good.');
+    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 7 }]);
+    expect(await all(t, 'select count(*) as n from photos')).toEqual([{ n: 1 }]);
+    expect(t.ctx.platform.runStore.getItem('userInfo')).not.toBe('null');
+    expect(t.events.some((e) => e.kind === 'restart')).toBe(false);
+  });
+
+  it('asks nothing more once the completed work has been uploaded', async () => {
+    const t = await syncContext();
+    await worker(t);
+    await syncVarnel(t.ctx, noWait);
+    t.events.length = 0;
+    t.prompts.push(ok('confirm'));
+    await resetVarnel(t.ctx);
+    expect(t.alerts()).toEqual([]);
+    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 0 }]);
   });
 });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { createAuthenticationSvc, removeStoredUser } from '../services/authenticationSvc';
+import { createAuthenticationSvc, readDataOwner, removeStoredUser } from '../services/authenticationSvc';
 import { dropOrder } from '../store/schema';
 import { clearPhotos } from './clearPhotos';
 import { downloadAttachments } from './downloadAttachments';
@@ -9,6 +9,7 @@ import { syncVarnelCalls } from './syncVarnelCalls';
 import { syncVarnelMessages } from './syncVarnelMessages';
 import { syncVarnelQairs } from './syncVarnelQairs';
 import { syncVersion } from './syncVersion';
+import { confirmUnsentLoss } from './unsentWork';
 import { uploadPhotos } from './uploadPhotos';
 import { uploadResults } from './uploadResults';
 import { recordSync, recordUpload } from './uploadStatus';
@@ -126,6 +127,8 @@ export async function resetVarnel(ctx: AppContext): Promise<void> {
     if (button !== RESET_PROMPT.okText) return;
     if (value.toUpperCase() === 'CONFIRM') break;
   }
+  // "confirm" is typed by habit: work the service has not received yet is named before it goes
+  if (!(await confirmUnsentLoss(ctx, 'reset', await readDataOwner(ctx)))) return;
   createAuthenticationSvc(ctx).logout();
   try {
     await ctx.db.transaction(async (tx) => {

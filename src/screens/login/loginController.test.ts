@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../app/testContext';
 import { fakeConnection, fakeHttp, fakeLauncher, memoryAsyncStore, reply } from '../../platform/fake';
-import { PASSWORD_ENTRY, storeUser } from '../../services/authenticationSvc';
-import { createLoginController, isOutdated, leadingWholeNumber, texts } from './loginController';
+import { PASSWORD_ENTRY, removeStoredUser, storeUser } from '../../services/authenticationSvc';
+import { recordUpload } from '../../sync/uploadStatus';
+import {
+  CANCEL_AFTER_MS,
+  createLoginController,
+  isOutdated,
+  leadingWholeNumber,
+  texts,
+} from './loginController';
 
 type Stored = [userName: string, password: string, token: number];
 
@@ -250,5 +257,142 @@ describe('loginSuccessful and the version notice', () => {
     ]);
     expect(s.navigated()).toBe(1);
     expect(s.ctx.state.userInfo).toMatchObject({ userName: 'ann' });
+  });
+});
+
+describe('a service that never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** getUser answers only when told to. */
+  function hang(s: Awaited<ReturnType<typeof setup>>) {
+    const pending: ((userID: unknown) => void)[] = [];
+    s.handlers.getUser = () =>
+      new Promise((resolve) => pending.push((userID) => resolve(reply([{ userID }]))));
+    return (userID: unknown) => pending.shift()?.(userID);
+  }
+  const cancelOffered = (s: Awaited<ReturnType<typeof setup>>) =>
+    s.events.some((e) => e.kind === 'showCancel' && e.on);
+
+  it('offers "Cancel" after 30 s; it abandons the sign-in and a late answer changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = await setup();
+    const answer = hang(s);
+    s.ctrl.fields.userName = 'ann';
+    s.ctrl.fields.password = 'pw';
+    const signingIn = s.ctrl.login();
+    await vi.advanceTimersByTimeAsync(CANCEL_AFTER_MS - 1);
+    expect(cancelOffered(s)).toBe(false);
+    expect(s.overlay.message).toBe(texts.waiting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.overlay.showCancel).toBe(true);
+    const cancel = s.shell.overlay.cancelHandler();
+    expect(cancel).toBeTypeOf('function');
+    cancel?.();
+    await signingIn;
+    expect(s.overlay.visible).toBe(false);
+    expect(s.alerts()).toEqual([]);
+
+    answer(42);
+    await s.ctx.db.idle();
+    await vi.runAllTimersAsync();
+    expect(await s.storedUser()).toBeUndefined();
+    expect(s.ctx.platform.runStore.getItem('userInfo')).toBeNull();
+    expect(s.ctx.state.userInfo).toBeNull();
+    expect(s.alerts()).toEqual([]);
+    expect(s.navigated()).toBe(0);
+
+    // the screen is usable again, with what was typed
+    expect(s.ctrl.fields).toEqual({ userName: 'ann', password: 'pw' });
+    s.handlers.getUser = () => reply([{ userID: 42 }]);
+    await s.signIn(undefined, undefined, 'Yes');
+    expect(s.navigated()).toBe(1);
+  });
+
+  it('an answer within 30 s takes the offer back: no "Cancel" ever shows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = await setup({ stored: ['ann', 'old', 7], userID: 7 });
+    const answer = hang(s);
+    s.ctrl.fields.userName = 'ann';
+    s.ctrl.fields.password = 'new';
+    const signingIn = s.ctrl.login();
+    await vi.advanceTimersByTimeAsync(CANCEL_AFTER_MS - 1000);
+    answer(7);
+    await signingIn;
+    await vi.advanceTimersByTimeAsync(CANCEL_AFTER_MS);
+    expect(cancelOffered(s)).toBe(false);
+    expect(s.shell.overlay.cancelHandler()).toBeUndefined();
+    expect(s.navigated()).toBe(1);
+  });
+});
+
+describe('whose data the device holds', () => {
+  /** A's completed visit with two photos, never uploaded; then the service refuses A's credentials. */
+  async function refusedWithUnsentWork(over: Parameters<typeof setup>[0] = {}) {
+    const s = await setup({ stored: ['ann', 'pw', 7], ...over });
+    await s.signIn();
+    await s.ctx.db.transaction(async (tx) => {
+      await tx.run("insert into calls (CallID, status) values (5, 'QuestionnaireComplete')");
+      await tx.run('insert into responses (callID, sectionID, sectionQID, productSeqID) values (5, 1, 1, 0)');
+      await tx.run(
+        "insert into photos (callID, sectionID, sectionQID, photoKey) values (5, 1, 2, 'a'), (5, 1, 2, 'b')",
+      );
+      await removeStoredUser(s.ctx, tx);
+    });
+    // the refusal restarts the app: the run's record goes and the start's state is new
+    s.ctx.platform.runStore.removeItem('userInfo');
+    s.ctx.state.newUserSignedIn = true;
+    s.events.length = 0;
+    return s;
+  }
+  const completed = (s: Awaited<ReturnType<typeof setup>>) => s.count('responses');
+
+  it('the same worker signing in after a refusal is no new user: nothing is asked or wiped', async () => {
+    const s = await refusedWithUnsentWork({ userID: 7 });
+    await s.signIn('ann', 'changed');
+    expect(s.alertTitles()).toEqual([]);
+    expect(await completed(s)).toBe(1);
+    expect(await s.count('photos')).toBe(2);
+    expect(s.navigated()).toBe(1);
+    expect(await s.storedUser()).toBe('{"accessToken":7,"userName":"ann"}');
+  });
+
+  it('another worker: "Yes", then the unsent visits and photos are counted and asked about again', async () => {
+    const s = await refusedWithUnsentWork({ userID: 8 });
+    await s.signIn('bob', 'pw2', 'Yes', 'Keep');
+    expect(s.alertTitles()).toEqual([texts.newUserTitle, 'Delete Unsent Work?']);
+    const second = s.alerts()[1]?.options;
+    expect(second?.message).toContain('1 completed visit and 2 photos of ann that have not been uploaded.');
+    expect(second?.message).toContain('sign in as ann and sync first');
+    expect(second?.buttons).toEqual([{ text: 'Delete' }, { text: 'Keep', outline: true }]);
+    expect(await completed(s)).toBe(1);
+    expect(s.navigated()).toBe(0);
+
+    // bob's record was stored by the service's check; the data is still ann's, so he is asked again
+    await s.signIn(undefined, undefined, 'Yes', 'Delete');
+    expect(s.alertTitles()).toEqual([
+      texts.newUserTitle,
+      'Delete Unsent Work?',
+      texts.newUserTitle,
+      'Delete Unsent Work?',
+    ]);
+    expect(await completed(s)).toBe(0);
+    expect(await s.count('photos')).toBe(0);
+    expect(s.navigated()).toBe(1);
+
+    // from now on the device holds bob's data
+    s.ctx.platform.runStore.removeItem('userInfo');
+    await s.signIn();
+    expect(s.alertTitles()).toHaveLength(4);
+  });
+
+  it('another worker when everything has been uploaded: only the usual question', async () => {
+    const s = await refusedWithUnsentWork({ userID: 8 });
+    await recordUpload(s.ctx.db, new Date());
+    await s.signIn('bob', 'pw2', 'Yes');
+    expect(s.alertTitles()).toEqual([texts.newUserTitle]);
+    expect(await completed(s)).toBe(0);
+    expect(s.navigated()).toBe(1);
   });
 });

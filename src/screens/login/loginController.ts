@@ -4,11 +4,17 @@ import { keepStorageAtSignIn } from '../../app/offline';
 import type { UserInfo } from '../../app/state';
 import {
   createAuthenticationSvc,
+  readDataOwner,
+  storeDataOwner,
   storeUser,
   writeRunRecord,
   type AuthenticationSvc,
 } from '../../services/authenticationSvc';
 import { settings, wipeOrder } from '../../store/schema';
+import { confirmUnsentLoss } from '../../sync/unsentWork';
+
+/** How long a sign-in waits for the service before the worker may give it up. */
+export const CANCEL_AFTER_MS = 30_000;
 
 /** The two fields; `undefined` until the field has held a value (pre-filled or typed). */
 export interface LoginFields {
@@ -101,6 +107,7 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
     try {
       appVersion = await ctx.db.transaction(async (tx) => {
         await storeUser(ctx, record, tx);
+        await storeDataOwner(tx, record.userName);
         const rows = await tx.all<{ settingValue: string | null }>(
           `select settingValue from ${settings.name} where settingKey = ?`,
           ['AppVersion'],
@@ -133,6 +140,35 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
     shell.overlay.hide();
   }
 
+  /**
+   * The service's answer, or 'cancelled' once the worker gives up: a service that never answers
+   * must not hold the login screen for good. The request itself runs on (it has no time-out of its
+   * own); what it brings after the Cancel changes nothing.
+   */
+  async function untilCancelled(
+    svc: AuthenticationSvc,
+    userName: string,
+    password: string,
+  ): Promise<UserInfo | 'cancelled'> {
+    const abandon = new AbortController();
+    let cancel = () => undefined as void;
+    const cancelled = new Promise<'cancelled'>((resolve) => {
+      cancel = () => {
+        abandon.abort();
+        shell.overlay.setShowCancel(false);
+        shell.overlay.hide();
+        resolve('cancelled');
+      };
+    });
+    const offer = setTimeout(() => shell.overlay.setShowCancel(true, cancel), CANCEL_AFTER_MS);
+    try {
+      return await Promise.race([svc.login(userName, password, abandon.signal), cancelled]);
+    } finally {
+      clearTimeout(offer);
+      if (!abandon.signal.aborted) shell.overlay.setShowCancel(false);
+    }
+  }
+
   async function login(): Promise<void> {
     // The overlay only covers the button after 100 ms and an alert takes a moment to appear: a
     // second tap or Enter meanwhile is ignored.
@@ -149,7 +185,10 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
       shell.overlay.show(100);
       let record: UserInfo;
       try {
-        record = await auth.login(userName, password);
+        const answer = await untilCancelled(auth, userName, password);
+        // "Cancel": the login screen is back as it was; a late answer is dropped unseen
+        if (answer === 'cancelled') return;
+        record = answer;
       } catch (err) {
         const shown = alertOk(
           texts.failedTitle,
@@ -166,7 +205,10 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
           message: texts.newUserText,
           buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
         });
-        if (answer !== 'Yes' || !(await wipe())) return;
+        if (answer !== 'Yes') return;
+        const owner = await readDataOwner(ctx);
+        const previous = owner === record.userName ? null : owner;
+        if (!(await confirmUnsentLoss(ctx, 'newUser', previous)) || !(await wipe())) return;
       }
       await loginSuccessful(record);
     } finally {
