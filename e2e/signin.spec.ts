@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { dumpStorage, fillField, loginButton, signIn, storedForms } from './helpers';
+import { storeWorker } from '../server/worker';
+import { test, expect, type StandIn } from './fixtures';
+import { dumpStorage, fillField, loginButton, openMenu, signIn, storedForms, syncNow } from './helpers';
 
 const title = (page: Page) => page.locator('[data-test=title]');
 const loginModal = (page: Page) => page.locator('ion-modal.varnel-login');
@@ -158,4 +159,180 @@ test('a service version of 117 shows the outdated notice over home; "Later" clos
   await expect(title(page)).toHaveText('Varnel - Home');
   await notice.getByRole('button', { name: 'Later' }).click();
   await expect(notice).toHaveCount(0);
+});
+
+/** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
+async function query<T = Record<string, unknown>>(
+  page: Page,
+  sql: string,
+  params: (string | number | null)[] = [],
+): Promise<T[]> {
+  await page.waitForFunction(() => !!window.__varnelTest);
+  return page.evaluate(
+    async ([s, p]) => {
+      const hooks = window.__varnelTest;
+      if (!hooks) throw new Error('no test hooks: build the app with VARNEL_TEST_HOOKS=1');
+      return (await hooks.query(s, p)) as T[];
+    },
+    [sql, params] as const,
+  );
+}
+
+/** What completing a call's questionnaire leaves behind: one answer, two photos, its completion time. */
+async function completeACall(page: Page): Promise<number> {
+  const [call] = await query<{ CallID: number }>(
+    page,
+    "select CallID from calls where status = 'Confirmed' order by CallID limit 1",
+  );
+  expect(call).toBeDefined();
+  const id = call!.CallID;
+  await query(
+    page,
+    "update calls set status = 'QuestionnaireComplete', platform = 'web {}', GPS = 'Cannot find location' where CallID = ? returning CallID",
+    [id],
+  );
+  await query(
+    page,
+    "insert into responses values (?, 1, 1, 0, 'Is the display up?', 'TextChoice', 'Yes', '', '', '2026-12-23T09:00:00Z', 0, 0) returning callID",
+    [id],
+  );
+  for (const key of ['photo-key1', 'photo-key2'])
+    await query(
+      page,
+      "insert into photos values (?, 1, 2, ?, 'data:image/jpeg;base64,' || ?, 'Cannot find location') returning callID",
+      [id, key, key],
+    );
+  await query(page, "insert or replace into settings values ('completedAt:' || ?, ?) returning settingKey", [
+    id,
+    new Date().toISOString(),
+  ]);
+  return id;
+}
+
+const unsentRows = async (page: Page, id: number) => [
+  (await query(page, 'select callID from responses where callID = ?', [id])).length,
+  (await query(page, 'select callID from photos where callID = ?', [id])).length,
+];
+
+/** The agency changes a worker's password, or takes on another worker. */
+function setWorker(standIn: StandIn, userName: string, password: string, userID?: number) {
+  const known = standIn.db.prepare('select userID from workers where userName = ?').get(userName) as
+    { userID: number } | undefined;
+  storeWorker(standIn.db, { userID: userID ?? known!.userID, userName, password, passwordFrom: 'seed' });
+}
+
+test.describe('whose unsent work the device holds', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('refused during the upload, the same worker signs in again and keeps their unsent visit', async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn);
+    await syncNow(page);
+    const id = await completeACall(page);
+
+    // the agency has changed the password: the next upload is refused
+    setWorker(standIn, standIn.demo.userName, 'changed-at-the-office');
+    await openMenu(page);
+    await page.locator('[data-test=menu-sync]').click();
+    const refused = alertBox(page).filter({ hasText: 'Authentication Failed!' });
+    await expect(refused).toContainText('Please re-login with correct credentials!');
+    const restarted = page.waitForEvent('load');
+    await refused.getByRole('button', { name: 'OK' }).click();
+    await restarted;
+
+    await expect(loginModal(page)).toBeVisible();
+    await expect(loginModal(page).getByPlaceholder('Username', { exact: true })).toHaveValue('');
+    await fillField(page, 'Username', standIn.demo.userName);
+    await fillField(page, 'Password', 'changed-at-the-office');
+    await loginButton(page).click();
+    await expect(title(page)).toHaveText('Varnel - Home');
+    await expect(loginModal(page)).toBeHidden();
+    await expect(alertBox(page)).toHaveCount(0);
+    expect(await unsentRows(page, id)).toEqual([1, 2]);
+    const [stored] = await query<{ settingValue: string }>(
+      page,
+      "select settingValue from settings where settingKey = 'dataOwner'",
+    );
+    expect(stored?.settingValue).toBe(standIn.demo.userName);
+  });
+
+  test('another worker is told how many visits and photos would go; "Keep" keeps them, "Delete" wipes', async ({
+    page,
+    standIn,
+  }) => {
+    setWorker(standIn, 'sam.cover', 'cover-pass', 31337);
+    await signIn(page, standIn);
+    await syncNow(page);
+    const id = await completeACall(page);
+    await page.locator('[data-test=sign-out]').click();
+    await expect(loginModal(page)).toBeVisible();
+
+    const asSam = async () => {
+      await fillField(page, 'Username', 'sam.cover');
+      await fillField(page, 'Password', 'cover-pass');
+      await loginButton(page).click();
+      const question = alertBox(page).filter({ hasText: 'New User Signed In!' });
+      await question.getByRole('button', { name: 'Yes' }).click();
+      const warning = alertBox(page).filter({ hasText: 'Delete Unsent Work?' });
+      await expect(warning).toContainText(
+        `This device still holds 1 completed visit and 2 photos of ${standIn.demo.userName} that have not been uploaded.`,
+      );
+      await expect(warning).toContainText(`sign in as ${standIn.demo.userName} and sync first`);
+      return warning;
+    };
+
+    await (await asSam()).getByRole('button', { name: 'Keep' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(loginModal(page)).toBeVisible();
+    expect(await unsentRows(page, id)).toEqual([1, 2]);
+
+    await (await asSam()).getByRole('button', { name: 'Delete' }).click();
+    await expect(title(page)).toHaveText('Varnel - Home');
+    await expect(loginModal(page)).toBeHidden();
+    await expect.poll(() => unsentRows(page, id)).toEqual([0, 0]);
+    expect(await query(page, 'select CallID from calls')).toEqual([]);
+  });
+});
+
+test.describe('a service that does not answer the sign-in', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('after 30 s "Cancel" gives the attempt up and the login screen is back, fields kept', async ({
+    page,
+    standIn,
+  }) => {
+    await page.clock.install();
+    standIn.controls.fault('getUser', 'hang');
+    await page.goto(standIn.url + '/');
+    await fillField(page, 'Username', standIn.demo.userName);
+    await fillField(page, 'Password', standIn.demo.password);
+    await loginButton(page).click();
+    const overlay = page.locator('[data-test=loading]');
+    await expect(overlay.locator('[data-test=loading-message]')).toHaveText(
+      'Please wait while you are authenticated...',
+    );
+    const cancel = overlay.locator('[data-test=loading-cancel]');
+    await expect(cancel).toHaveCount(0);
+
+    await page.clock.fastForward(29_000);
+    await expect(cancel).toHaveCount(0);
+    await page.clock.fastForward(1_000);
+    await cancel.click();
+    await expect(overlay).toBeHidden();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(loginModal(page).getByPlaceholder('Username', { exact: true })).toHaveValue(
+      standIn.demo.userName,
+    );
+
+    // the service answers again: the same Login goes through
+    standIn.controls.fault('getUser', null);
+    await loginButton(page).click();
+    await alertBox(page)
+      .filter({ hasText: 'New User Signed In!' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+    await expect(title(page)).toHaveText('Varnel - Home');
+  });
 });
