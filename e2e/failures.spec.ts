@@ -105,6 +105,57 @@ test.describe('at 390 × 844', () => {
   });
 });
 
+/** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
+async function query(page: Page, sql: string): Promise<unknown[]> {
+  await page.waitForFunction(() => !!window.__varnelTest);
+  return page.evaluate((s) => window.__varnelTest!.query(s, []), sql);
+}
+
+test.describe('at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('with the phone full, a tapped answer is not kept on screen as if saved', async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn);
+    await syncNow(page);
+    // from here on every answer write fails as SQLite does when the storage is full
+    await query(
+      page,
+      "create trigger full_phone before insert on responses begin select raise(abort, 'database or disk is full'); end",
+    );
+    await toCalls(page);
+    await openDetails(page, 218311);
+    await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
+    const screen = page.locator('.questionnaire-screen');
+    const yes = screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' });
+    await yes.click();
+
+    const notSaved = alertBox(page, 'Answer not saved');
+    await expect(notSaved).toContainText(
+      "Your answer to Is the crisps aisle accessible? was not saved because the phone's storage is full.",
+    );
+    await notSaved.getByRole('button', { name: 'OK' }).click();
+    await expect(notSaved).toBeHidden();
+    await expect(yes).not.toBeChecked();
+    await expect(screen.locator('#S1Q2')).toHaveClass(/locked/);
+
+    // with room again the same tap is stored and opens what follows
+    await query(page, 'drop trigger full_phone');
+    await yes.click();
+    await expect(screen.locator('#S1Q2')).not.toHaveClass(/locked/);
+    await expect
+      .poll(() =>
+        query(
+          page,
+          'select response from responses where callID = 218311 and sectionID = 1 and sectionQID = 1',
+        ),
+      )
+      .toEqual([{ response: 'Yes' }]);
+  });
+});
+
 const OVERLAY =
   '<div style="position:fixed;inset:0;z-index:2147483647;background:rgba(255,255,255,0.02)" class="varnel-overlay">Job description</div>';
 const FORM =
