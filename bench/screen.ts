@@ -6,7 +6,8 @@
  *   the paint that shows the answer chosen and that question open (95th percentile; every timed tap
  *   opens a next question, so the two are the same taps, the second kept apart for its own goal);
  * - `gridHeapMB`, `gridListeners`: JS heap and event listeners that opening the grid added, after a
- *   forced collection; `closedHeapMB`: heap still held 1 s after closing it;
+ *   forced collection; `closedHeapMB`: heap still held 1 s after closing it, with the nodes and
+ *   listeners it left;
  * - `photoMs`: one 4000 × 3000 photo chosen to its thumbnail;
  * - under `slow4x` the opening and the taps again with the page and the database worker slowed 4×.
  */
@@ -43,6 +44,8 @@ async function main() {
     const gridHeap: number[] = [];
     const gridListeners: number[] = [];
     const closedHeap: number[] = [];
+    const closedNodes: number[] = [];
+    const closedListeners: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       const before = await cdp.measure();
       opens.push(await openTimed(page));
@@ -55,7 +58,11 @@ async function main() {
       await closeQuestionnaire(page);
       await page.waitForTimeout(1000);
       const closed = await cdp.measure();
-      if (i > 0) closedHeap.push((closed.heapBytes - before.heapBytes) / MB);
+      if (i > 0) {
+        closedHeap.push((closed.heapBytes - before.heapBytes) / MB);
+        closedNodes.push(closed.nodes - before.nodes);
+        closedListeners.push(closed.listeners - before.listeners);
+      }
     }
 
     let photoMs = NaN;
@@ -103,6 +110,9 @@ async function main() {
         closedHeapMB: round2(median(closedHeap)),
         closedHeapRunsMB: closedHeap.map(round2),
         closedHeapSpreadMB: round2(spread(closedHeap)),
+        // nodes and listeners a closed questionnaire left behind: detached trees would show here
+        closedNodesRuns: closedNodes,
+        closedListenersRuns: closedListeners,
         photoMs: round1(photoMs),
         slow4x: {
           interactiveMs: round1(slowOpen),
