@@ -22,20 +22,21 @@ export const test = base.extend<{
   // unless a journey sets this to false.
   persistentStorage: [true, { option: true }],
   keepStorage: [
-    async ({ page, context, browser, persistentStorage }, use) => {
-      if (persistentStorage) {
-        const cdp = await context.newCDPSession(page);
-        const { targetInfo } = await cdp.send('Target.getTargetInfo');
-        await cdp.detach();
-        const session = await browser.newBrowserCDPSession();
-        await session.send('Browser.setPermission', {
-          permission: { name: 'persistent-storage' },
-          setting: 'granted',
-          browserContextId: targetInfo.browserContextId,
-        });
-        await session.detach();
-      }
+    async ({ page, context, browser, standIn, persistentStorage }, use) => {
+      if (!persistentStorage) return use();
+      const cdp = await context.newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      await cdp.detach();
+      // the grant lasts as long as the session that made it
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.setPermission', {
+        permission: { name: 'persistent-storage' },
+        setting: 'granted',
+        origin: standIn.url,
+        browserContextId: targetInfo.browserContextId,
+      });
       await use();
+      await session.detach().catch(() => undefined);
     },
     { auto: true },
   ],

@@ -30,6 +30,11 @@ export function pageVisitView(router: Router, view: ShellView, doc: Document): V
       const later = () => void setTimeout(listener, 0);
       router.afterEach(later);
       for (const type of dismissEvents) doc.addEventListener(type, later);
+      // the signal coming back, or the worker coming back to the app, is a good moment to look
+      doc.defaultView?.addEventListener('online', later);
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') later();
+      });
       watch(() => [view.loginShown, view.overlay.visible], later);
     },
   };
