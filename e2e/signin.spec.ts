@@ -124,8 +124,8 @@ test.describe('refusals', () => {
     await fillField(page, 'Password', standIn.demo.password);
     await loginModal(page).getByPlaceholder('Password', { exact: true }).press('Enter');
     await expect(alertBox(page).filter({ hasText: 'Enter Credentials!' })).toBeVisible();
-    await page.waitForTimeout(300);
     await expect(alertBox(page)).toHaveCount(1);
+    // a second submission's alert would still be there once the first is closed
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
     await expect(alertBox(page)).toHaveCount(0);
 
