@@ -55,7 +55,9 @@ export function capSync({ root, node, webDir, env, platforms, quiet = false }) {
 function main(argv) {
   const platforms = argv.filter((a) => a === 'android' || a === 'ios');
   const webAt = argv.indexOf('--web');
-  const unknown = argv.filter((a, i) => !platforms.includes(a) && a !== '--web' && i !== webAt + 1);
+  const unknown = argv.filter(
+    (a, i) => !platforms.includes(a) && a !== '--web' && (webAt < 0 || i !== webAt + 1),
+  );
   if (unknown.length || (webAt >= 0 && !argv[webAt + 1])) {
     console.error('usage: npm run cap:sync [-- android|ios] [-- --web <built web app folder>]');
     return 2;
@@ -78,6 +80,7 @@ function main(argv) {
   if (webAt < 0) {
     // The journeys' hooks never go into a phone build.
     const env = { ...process.env };
+    if (env.VARNEL_TEST_HOOKS) console.warn('Note: VARNEL_TEST_HOOKS is left out of the phone build.');
     delete env.VARNEL_TEST_HOOKS;
     console.log(`Building the web app for the phones into ${webDir}/`);
     const b = spawnSync('npx', ['--no-install', 'vite', 'build', '--outDir', webDir, '--emptyOutDir'], {
