@@ -395,6 +395,21 @@ export function verifyPhoneProjects(root, { synced = false, cleartextHost = null
   return problems;
 }
 
+/** Files holding the app's own settings, which a sync must leave as they are. */
+const appOwnedFiles = [
+  manifestFile,
+  'android/app/src/main/res/xml/data_extraction_rules.xml',
+  'android/app/src/main/res/xml/backup_rules.xml',
+  'android/app/src/main/res/xml/network_security_config.xml',
+  'android/app/src/main/res/values/styles.xml',
+  'android/app/src/main/res/values/strings.xml',
+  'android/app/build.gradle',
+  infoPlistFile,
+  'ios/App/App/AppViewController.swift',
+  'ios/App/App/Base.lproj/Main.storyboard',
+  'ios/App/App.xcodeproj/project.pbxproj',
+];
+
 // Build outputs and copies a sync makes again; never copied into the check's tree.
 const skipped = new Set([
   'android/app/build',
@@ -484,6 +499,10 @@ function main() {
       return 1;
     }
     problems.push(...verifyPhoneProjects(work, { synced: true, cleartextHost: host }));
+    for (const file of appOwnedFiles)
+      if (read(repo, file) === null) problems.push(`${file} is missing`);
+      else if (read(work, file) !== read(repo, file))
+        problems.push(`${file}: the sync rewrote it, so the app's settings in it would be lost`);
     if (androidConfig(work).android?.allowMixedContent !== true)
       problems.push(
         'a debug build aimed at an http:// stand-in must let the web view call it (allowMixedContent)',
