@@ -110,6 +110,28 @@ async function offenders(root: Locator): Promise<string[]> {
   );
 }
 
+/** Taps a choice at the far end of its row, away from its circle or box and its label. */
+async function tapFarEnd(choice: Locator) {
+  const row = await choice.boundingBox();
+  expect(row).not.toBeNull();
+  await choice.click({ position: { x: row!.width - 4, y: row!.height / 2 } });
+}
+
+/** The open choices on the screen whose far end a tap would miss. */
+const farEndsMissed = (screen: Locator) =>
+  screen.locator('ion-radio, ion-checkbox').evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const y = r.top + r.height / 2;
+        // a locked choice takes no tap at all until it opens
+        if (el.getAttribute('aria-disabled') === 'true' || r.width === 0) return false;
+        if (y < 0 || y > window.innerHeight) return false;
+        return document.elementFromPoint(r.right - 4, y)?.closest('ion-radio, ion-checkbox') !== el;
+      })
+      .map((el) => (el.textContent ?? '').trim()),
+  );
+
 const topModal = (page: Page) => page.locator('ion-modal.show-modal').last();
 const appPage = (page: Page) => page.locator('ion-app > .ion-page');
 
@@ -218,7 +240,10 @@ for (const size of [
       await expect(page.locator('[data-test=loading]')).toBeHidden();
       await measure('questionnaire', topModal(page));
 
-      await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
+      // a choice's whole row takes the tap, at its far end too
+      const yes = screen.locator('#S1Q1 ion-radio', { hasText: 'Yes' });
+      await tapFarEnd(yes);
+      await expect(yes).toHaveAttribute('aria-checked', 'true');
       await screen.locator('#S1Q2').getByRole('button').click();
       const time = page.locator('ion-modal.time-picker-modal.show-modal');
       await expect(time.locator('ion-datetime')).toBeVisible();
@@ -229,8 +254,14 @@ for (const size of [
       const date = page.locator('ion-modal.picker-modal.show-modal');
       await expect(date.locator('ion-datetime')).toBeVisible();
       await measure('date picker', date);
-      await page.keyboard.press('Escape');
+      await date.getByRole('button', { name: 'Today', exact: true }).click();
       await expect(date).toHaveCount(0);
+      await screen.locator('#S1Q4 textarea').pressSequentially('Sue B');
+      await expect(screen.locator('#S2Q1')).not.toHaveClass(/locked/);
+      expect(await farEndsMissed(screen)).toEqual([]);
+      const cola = screen.locator('#S2Q1 ion-checkbox', { hasText: 'Cola' });
+      await tapFarEnd(cola);
+      await expect(cola).toHaveAttribute('aria-checked', 'true');
 
       await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
       await details.getByRole('button', { name: 'Close', exact: true }).click();
@@ -240,6 +271,7 @@ for (const size of [
       await openCall(FESTIVE_LATER.callID);
       await details.getByRole('button', { name: 'Preview Questions', exact: true }).click();
       await expect(screen.locator('#S1')).toBeVisible();
+      await measure('preview', topModal(page));
       await screen.getByRole('button', { name: 'Get Signature' }).click();
       const signature = page.locator('ion-modal.signature-modal');
       await expect(signature).toHaveClass(/show-modal/);
