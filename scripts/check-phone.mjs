@@ -279,6 +279,18 @@ export function verifyPhoneProjects(root, { synced = false, cleartextHost = null
     gradle.includes(`applicationId "${appId}"`),
     `android/app/build.gradle: applicationId must be "${appId}"`,
   );
+  // the version the menu shows and the service compares with
+  const version = /** @type {{ version: string }} */ (parseJson(read(root, 'package.json') ?? '{}')).version;
+  need(
+    gradle.includes(`versionName "${version}"`),
+    `android/app/build.gradle: versionName must be "${version}"`,
+  );
+  const pbx = read(root, 'ios/App/App.xcodeproj/project.pbxproj') ?? '';
+  need(
+    [...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].every((m) => m[1] === version) &&
+      pbx.includes('MARKETING_VERSION'),
+    `ios/App/App.xcodeproj/project.pbxproj: MARKETING_VERSION must be ${version}`,
+  );
   const strings = read(root, 'android/app/src/main/res/values/strings.xml') ?? '';
   need(
     strings.includes(`<string name="app_name">${appName}</string>`),
