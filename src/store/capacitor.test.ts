@@ -83,6 +83,17 @@ describe('the file of an earlier version', () => {
     expect(readdirSync(dir).sort()).toEqual(after);
   });
 
+  it("takes the file from iOS's default location when the databases folder has none", async () => {
+    const dir = folder();
+    const library = folder({ 'varnel.db': [3], 'other.db': [1] });
+    const sqlite = new SQLiteConnection(
+      fakeSqlitePlugin(dir, {}, { 'Library/LocalDatabase': library }).plugin,
+    );
+    await expect(takeOverOldFile(sqlite, 'varnel')).resolves.toBe('moved');
+    expect(readdirSync(dir)).toEqual(['varnelSQLite.db']);
+    expect(readdirSync(library)).toEqual(['other.db']);
+  });
+
   it('the app opens the taken-over file with its calls', async () => {
     const dir = folder({ 'varnel.db': [7, 8] });
     const native = fakeSqlitePlugin(dir);

@@ -14,8 +14,13 @@ export type SuffixMigration = Pick<
   'isDatabase' | 'getMigratableDbList' | 'moveDatabasesAndAddSuffix'
 >;
 
-/** Where earlier versions kept the file: the platform's default database location. */
-const OLD_LOCATION = 'default';
+/**
+ * Where earlier versions kept the file, the platform's default database location, in the plugin's
+ * folder names: "default" is the app's databases folder on Android (on iOS the plugin's own
+ * folder); "Library/LocalDatabase" is the default location of SQLite files on iOS, a folder
+ * Android refuses (so the look there fails and is passed over).
+ */
+export const OLD_LOCATIONS = ['default', 'Library/LocalDatabase'] as const;
 
 /**
  * The plugin keeps "<name>SQLite.db"; earlier versions of the app kept "<name>.db" in the platform's
@@ -29,23 +34,26 @@ export async function takeOverOldFile(
   database: string,
 ): Promise<'current' | 'moved' | 'none'> {
   if ((await sqlite.isDatabase(database)).result) return 'current';
-  let names: unknown[];
-  try {
-    names = (await sqlite.getMigratableDbList(OLD_LOCATION)).values ?? [];
-  } catch {
-    // the plugin reports an empty or missing folder as an error: nothing to take over
-    return 'none';
-  }
   const old = `${database}.db`;
-  if (!names.includes(old)) return 'none';
-  try {
-    await sqlite.moveDatabasesAndAddSuffix(OLD_LOCATION, [old]);
-  } catch (err) {
-    throw new Error(`${old} from an earlier version could not be taken over: ${describe(err)}`, {
-      cause: err,
-    });
+  for (const folder of OLD_LOCATIONS) {
+    let names: unknown[];
+    try {
+      names = (await sqlite.getMigratableDbList(folder)).values ?? [];
+    } catch {
+      // the plugin reports an empty, missing or refused folder as an error: nothing there
+      continue;
+    }
+    if (!names.includes(old)) continue;
+    try {
+      await sqlite.moveDatabasesAndAddSuffix(folder, [old]);
+    } catch (err) {
+      throw new Error(`${old} from an earlier version could not be taken over: ${describe(err)}`, {
+        cause: err,
+      });
+    }
+    return 'moved';
   }
-  return 'moved';
+  return 'none';
 }
 
 /**

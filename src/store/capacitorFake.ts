@@ -17,7 +17,18 @@ type Opts = { database?: string; readonly?: boolean };
  * files are "<name>SQLite.db", a second begin fails with "Already in transaction", and the suffix
  * migration moves "<name>.db" files. Only the calls the app makes are modelled.
  */
-export function fakeSqlitePlugin(dir: string, faults: { move?: boolean } = {}) {
+export function fakeSqlitePlugin(
+  dir: string,
+  faults: { move?: boolean } = {},
+  /** Folders the migration calls may name, besides "default" (the databases folder itself). */
+  folders: Readonly<Record<string, string>> = {},
+) {
+  const folderOf = (path: string | undefined) => {
+    const found = path === 'default' ? dir : folders[path ?? ''];
+    if (found === undefined) throw new Error(`Folder ${path} not allowed`);
+    if (!existsSync(found)) throw new Error(`Folder ${found} does not exist`);
+    return found;
+  };
   const conns = new Map<string, NativeConn>();
   const key = (o: Opts) => `${o.readonly ? 'RO' : 'RW'}_${o.database ?? ''}`;
   const calls: string[] = [];
@@ -116,21 +127,21 @@ export function fakeSqlitePlugin(dir: string, faults: { move?: boolean } = {}) {
     },
     getMigratableDbList(o: { folderPath?: string }) {
       calls.push(`getMigratableDbList ${o.folderPath}`);
-      if (o.folderPath !== 'default') throw new Error(`Folder ${o.folderPath} not allowed`);
-      const names = readdirSync(dir).filter((f) => !f.includes('SQLite'));
+      const names = readdirSync(folderOf(o.folderPath)).filter((f) => !f.includes('SQLite'));
       if (names.length === 0) throw new Error('No databases available ');
       return { values: names };
     },
     moveDatabasesAndAddSuffix(o: { folderPath?: string; dbNameList?: string[] }) {
       calls.push(`moveDatabasesAndAddSuffix ${o.folderPath} ${JSON.stringify(o.dbNameList)}`);
       if (faults.move) throw new Error('Failed in move');
+      const from = folderOf(o.folderPath);
       const list = o.dbNameList ?? [];
-      for (const f of readdirSync(dir)) {
+      for (const f of readdirSync(from)) {
         if (f.includes('SQLite.db')) continue;
         const wanted = list.length ? list.includes(f) : f.endsWith('.db');
         if (!wanted) continue;
         const to = f.endsWith('.db') ? f.replace('.db', 'SQLite.db') : `${f}SQLite.db`;
-        renameSync(join(dir, f), join(dir, to));
+        renameSync(join(from, f), join(dir, to));
       }
     },
   };
