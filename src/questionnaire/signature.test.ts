@@ -65,6 +65,22 @@ describe('signatures', () => {
     expect(t.calls).toEqual(['nextQ S2Q4 route 3/2 call 9']);
   });
 
+  it('stores nothing for a pad never drawn on: unanswered stays unanswered, a stored signature stays', async () => {
+    const t = await setup();
+    const q = question();
+    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, '');
+    expect(await t.rows()).toEqual([]);
+    expect(q.response).toBeNull();
+    expect(t.calls).toEqual([]);
+
+    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, png);
+    t.calls.length = 0;
+    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, '');
+    expect(await t.rows()).toMatchObject([{ sectionQID: 4, response: png }]);
+    expect(q.response).toBe(png);
+    expect(t.calls).toEqual([]);
+  });
+
   it('leaves the screen as it was when the row cannot be written', async () => {
     const t = await setup();
     await t.ctx.db.transaction((tx) => tx.run('drop table responses'));

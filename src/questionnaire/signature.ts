@@ -27,13 +27,15 @@ export function createSignatureHandlers(deps: SignatureDeps) {
 
   return {
     /**
-     * Stores the drawing (an empty pad too) and, only once the row is in, shows it and routes on;
-     * a failed write changes nothing on the screen.
+     * Stores the drawing and, only once the row is in, shows it and routes on; a failed write changes
+     * nothing on the screen. A pad never drawn on comes as the empty text: nothing is stored, so a
+     * blank image never counts as signed and a signature already stored stays.
      */
     async closeSignatureModal(
       { question, callID, sectionID }: SignatureTarget,
       dataUrl: string,
     ): Promise<void> {
+      if (!dataUrl) return;
       const first = question.Answers[0];
       try {
         await deps.db.transaction((tx) =>

@@ -1,0 +1,203 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openMenu, signIn, syncNow } from './helpers';
+
+/** A crisps call whose day has come: "No" to its first question routes to the sign-off section. */
+const CRISPS = { callID: 218311 };
+
+async function query<T = Record<string, unknown>>(
+  page: Page,
+  sql: string,
+  params: (string | number)[] = [],
+): Promise<T[]> {
+  await page.waitForFunction(() => !!window.__varnelTest);
+  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [
+    sql,
+    params,
+  ] as const);
+}
+
+async function signatureRows(page: Page) {
+  await page.evaluate(() => window.__varnelTest!.idle());
+  return query<{ response: string; dataType: string }>(
+    page,
+    'select response, dataType from responses where callID = ? and sectionID = 3 and sectionQID = 4',
+    [CRISPS.callID],
+  );
+}
+
+/** From a first start to the crisps questionnaire with its signature question open. */
+async function toSignatureQuestion(page: Page, standIn: Parameters<typeof signIn>[1]) {
+  await signIn(page, standIn);
+  await syncNow(page);
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
+  await expect(page.locator('tr.call').first()).toBeVisible();
+  const row = page.locator(`tr.call[data-call="${CRISPS.callID}"]`);
+  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
+  await row.locator('button.open-details').first().click();
+  await page.getByRole('button', { name: 'Questions', exact: true }).click();
+  const screen = page.locator('.questionnaire-screen');
+  await expect(screen.locator('#S1')).toBeVisible();
+  await expect(page.locator('[data-test=loading]')).toBeHidden();
+
+  await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
+  await expect(screen.locator('#S3Q1')).not.toHaveClass(/locked/);
+  await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
+  await expect(screen.locator('#S3Q2')).not.toHaveClass(/locked/);
+  const jpeg = Buffer.from(
+    await page.evaluate(async () => {
+      const c = new OffscreenCanvas(64, 48);
+      const g = c.getContext('2d')!;
+      g.fillStyle = 'rgb(40,120,200)';
+      g.fillRect(0, 0, 64, 48);
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    }),
+    'base64',
+  );
+  await page
+    .locator('#imageToLoadS3Q2')
+    .setInputFiles({ name: 'display.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(screen.locator('#S3Q2').getByText('1 of (50) photos loaded')).toBeVisible();
+  await expect(screen.locator('#S3Q3')).not.toHaveClass(/locked/);
+  await screen.locator('#S3Q3 textarea').fill('Display by the tills');
+  await expect(screen.locator('#S3Q4')).not.toHaveClass(/locked/);
+  return screen;
+}
+
+/** Opens the signature sheet and waits until it has come to rest along the bottom edge. */
+async function openSheet(page: Page, screen: Locator) {
+  await screen.locator('#S3Q4').getByRole('button', { name: 'Get Signature' }).click();
+  const sheet = page.locator('ion-modal.signature-modal.show-modal');
+  await expect(sheet).toBeVisible();
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(async () => {
+      const box = await sheet.locator('.modal-wrapper').boundingBox();
+      return box ? Math.round(box.y + box.height) : -1;
+    })
+    .toBe(viewport.height);
+  return sheet;
+}
+
+/** Contrast ratio of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Draws a zigzag across the pad: mouse moves, or touches sent as the screen receives them. */
+async function draw(page: Page, pad: Locator, input: 'mouse' | 'touch') {
+  const box = (await pad.boundingBox())!;
+  const points = Array.from({ length: 13 }, (_, i) => ({
+    x: Math.round(box.x + 30 + i * ((box.width - 60) / 12)),
+    y: Math.round(box.y + 130 - (i % 2) * 80),
+  }));
+  if (input === 'mouse') {
+    await page.mouse.move(points[0]!.x, points[0]!.y);
+    await page.mouse.down();
+    for (const p of points.slice(1)) await page.mouse.move(p.x, p.y, { steps: 4 });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]!] });
+  for (let i = 1; i < points.length; i++) {
+    const [a, b] = [points[i - 1]!, points[i]!];
+    for (let k = 1; k <= 4; k++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: a.x + ((b.x - a.x) * k) / 4, y: a.y + ((b.y - a.y) * k) / 4 }],
+      });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** How many pixels of an image are inked. */
+const inkedPixels = (img: Locator) =>
+  img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const c = new OffscreenCanvas(el.naturalWidth, el.naturalHeight);
+    const g = c.getContext('2d')!;
+    g.drawImage(el, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i]! > 128) n++;
+    return n;
+  });
+
+const cases = [
+  { viewport: { width: 360, height: 640 }, input: 'mouse' as const },
+  { viewport: { width: 390, height: 844 }, input: 'touch' as const },
+  { viewport: { width: 820, height: 1180 }, input: 'touch' as const },
+];
+
+for (const { viewport, input } of cases) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport, hasTouch: true });
+
+    test(`the signature sheet: a blank pad stores nothing, a ${input}-drawn signature is stored and opens what follows`, async ({
+      page,
+      standIn,
+    }) => {
+      const screen = await toSignatureQuestion(page, standIn);
+      const end = screen.getByRole('button', { name: 'End Questionnaire' });
+      const image = screen.locator('#S3Q4').getByRole('img', { name: 'Signature for question 4' });
+
+      // a sheet along the bottom over a dimmed screen, its heading readable
+      let sheet = await openSheet(page, screen);
+      const wrapper = (await sheet.locator('.modal-wrapper').boundingBox())!;
+      expect(Math.round(wrapper.width)).toBe(viewport.width);
+      expect(wrapper.height).toBeLessThan(viewport.height * 0.8);
+      const pad = sheet.locator('canvas.signature-pad');
+      expect(Math.round((await pad.boundingBox())!.height)).toBe(180);
+      const looks = await sheet.evaluate((modal) => {
+        const backdrop = modal.shadowRoot!.querySelector('ion-backdrop')!;
+        const toolbar = modal.querySelector('ion-header ion-toolbar')!;
+        const bar = toolbar.shadowRoot!.querySelector('.toolbar-background')!;
+        return {
+          backdrop: Number(getComputedStyle(backdrop).opacity),
+          title: getComputedStyle(modal.querySelector('ion-header ion-title')!).color,
+          bar: getComputedStyle(bar).backgroundColor,
+        };
+      });
+      expect(looks.backdrop).toBeGreaterThanOrEqual(0.3);
+      expect(contrast(looks.title, looks.bar)).toBeGreaterThanOrEqual(4.5);
+
+      // "Close" on a pad never drawn on: nothing stored, the question stays unanswered
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal.signature-modal.show-modal')).toHaveCount(0);
+      expect(await signatureRows(page)).toEqual([]);
+      await expect(image).toHaveCount(0);
+      await expect(end).toHaveCount(0);
+
+      // drawn, then closed: stored as a PNG, shown, and the questionnaire can end
+      sheet = await openSheet(page, screen);
+      await draw(page, sheet.locator('canvas.signature-pad'), input);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(image).toBeVisible();
+      await expect(end).toBeVisible();
+      const stored = await signatureRows(page);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]!.response.startsWith('data:image/png;base64,')).toBe(true);
+      expect(await inkedPixels(image)).toBeGreaterThan(200);
+
+      // opened again and closed blank: the stored signature stays as it was
+      sheet = await openSheet(page, screen);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal.signature-modal.show-modal')).toHaveCount(0);
+      expect(await signatureRows(page)).toEqual(stored);
+      await expect(image).toBeVisible();
+    });
+  });
+}
