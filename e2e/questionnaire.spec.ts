@@ -82,6 +82,40 @@ const twentyBelowTop = (screen: Locator, anchor: string) =>
     return Math.abs(root.querySelector(`#${id}`)!.getBoundingClientRect().top - top - 20) <= 2;
   }, anchor);
 
+/** Starts recording the questionnaire's scroll positions, so the end of the next scroll can be told. */
+const watchScroll = (screen: Locator) =>
+  screen.evaluate((root) => {
+    const scroller = root.querySelector('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+    const w = window as unknown as { __scrolls?: number[]; __scrollWatch?: () => void };
+    if (w.__scrollWatch) scroller.removeEventListener('scroll', w.__scrollWatch);
+    const seen = [scroller.scrollTop];
+    w.__scrolls = seen;
+    w.__scrollWatch = () => void seen.push(scroller.scrollTop);
+    scroller.addEventListener('scroll', w.__scrollWatch);
+  });
+
+/**
+ * Waits for a scroll down to the anchor to end as the screen scrolls: to the element's top (or as far
+ * as the page goes), then back by 20 px. Polling the position alone can catch the view passing by.
+ */
+async function scrolledDownTo(screen: Locator, anchor: string) {
+  await expect
+    .poll(() =>
+      screen.evaluate((root, id) => {
+        const scroller = root.querySelector('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+        const seen = (window as unknown as { __scrolls: number[] }).__scrolls;
+        const peak = Math.max(...seen);
+        const top =
+          root.querySelector(`#${id}`)!.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop;
+        const goal = Math.min(top, scroller.scrollHeight - scroller.clientHeight);
+        return Math.abs(peak - goal) <= 1 && Math.abs(scroller.scrollTop - (peak - 20)) <= 1;
+      }, anchor),
+    )
+    .toBe(true);
+}
+
 async function setTime(page: Page, trigger: Locator, hhmm: string) {
   await trigger.click();
   const picker = page.locator('ion-modal.time-picker-modal.show-modal');
@@ -251,6 +285,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   ]);
 
   // the stock answer now routes to section 5, question 3: what lies between is cleared and locked
+  await watchScroll(screen);
   await block(screen, 2, 4).getByRole('radio', { name: 'Yes' }).click();
   await expect(
     block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }),
@@ -268,23 +303,15 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
     ),
   ).toEqual([]);
   expect(await openQuestions(screen, [[5, 4]])).toEqual(['S5Q3']);
+  // the route's own scroll goes there first; "Go to Section:" brings it back from the top
+  await scrolledDownTo(screen, 'S5Q3');
   await screen
     .locator('ion-content')
     .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  await watchScroll(screen);
   await block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }).click();
-  // near the end of the page the question cannot reach the top: the view then stops at the bottom
-  await expect
-    .poll(() =>
-      screen.evaluate((root) => {
-        const content = root.querySelector('ion-content')!;
-        const scroller = content.shadowRoot!.querySelector('.inner-scroll')!;
-        const atEnd = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 2;
-        const offset =
-          root.querySelector('#S5Q3')!.getBoundingClientRect().top - content.getBoundingClientRect().top;
-        return Math.abs(offset - 20) <= 2 || (atEnd && offset >= 0 && offset < scroller.clientHeight);
-      }),
-    )
-    .toBe(true);
+  // near the end of the page the question cannot reach the top: the view stops at the end, then comes back 20 px
+  await scrolledDownTo(screen, 'S5Q3');
 
   // the last section: a date, then the signature drawn with the mouse
   await chooseToday(page, block(screen, 5, 3).getByRole('button'));
@@ -292,9 +319,13 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   const pad = page.locator('ion-modal.signature-modal canvas');
   await expect.poll(async () => Math.round((await pad.boundingBox())?.width ?? 0)).toBe(1280);
   await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
-  await page.waitForFunction(
-    () => !document.querySelector('ion-modal.signature-modal')?.classList.contains('overlay-hidden'),
-  );
+  // the sheet slides up: drawn once it rests along the bottom edge
+  await expect
+    .poll(async () => {
+      const sheet = await page.locator('ion-modal.signature-modal .modal-wrapper').boundingBox();
+      return sheet ? Math.round(sheet.y + sheet.height) : -1;
+    })
+    .toBe(900);
   const box = (await pad.boundingBox())!;
   expect(Math.round(box.height)).toBe(180);
   await page.mouse.move(box.x + 40, box.y + 120);
@@ -404,6 +435,51 @@ test('reopening a partly answered questionnaire opens the same questions', async
   await expect.poll(() => twentyBelowTop(screen, 'S1Q4')).toBe(true);
 });
 
+test('a question locked by a route keeps its "Go to Section:" button, disabled like its other controls', async ({
+  page,
+  standIn,
+}) => {
+  await startAt(page, standIn);
+  // the programme as the service might send it: "No" on the first question skips to section 3; the
+  // stock question of section 2 already holds its routing answer
+  await page.evaluate(
+    async ([cols, call]) => {
+      const hooks = window.__varnelTest!;
+      await hooks.exec(
+        `update questionnaires set routeSection = '3', routeQSection = '1'
+         where progID = 301 and sectionID = 1 and sectionQID = 1 and ansText = 'No'`,
+      );
+      await hooks.exec(`insert or replace into responses (${cols}) values (?,?,?,?,?,?,?,?,?,?,?,?)`, [
+        call,
+        2,
+        4,
+        0,
+        'Is the fixture out of stock?',
+        'TextChoice',
+        'Yes',
+        '',
+        '',
+        new Date().toISOString(),
+        5,
+        3,
+      ]);
+    },
+    [responseColumns, FESTIVE_NOW.callID] as const,
+  );
+  const screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
+  const q = block(screen, 2, 4);
+  const goTo = q.getByRole('button', { name: 'Go to Section:5 Question: 3' });
+  await expect(goTo).toBeEnabled();
+
+  await block(screen, 1, 1).getByRole('radio', { name: 'No' }).click();
+  await expect(
+    block(screen, 1, 1).getByRole('button', { name: 'Go to Section:3 Question: 1' }),
+  ).toBeEnabled();
+  await expect(q).toHaveClass(/locked/);
+  await expect(q.getByRole('radio', { name: 'Yes' })).toBeDisabled();
+  await expect(goTo).toBeDisabled();
+});
+
 test('a product grid: defaults, an exit, a route within a product, and the section check', async ({
   page,
   standIn,
@@ -509,6 +585,18 @@ test('the preview of a later call shows every type and stores the same defaults 
   // the signature buttons work in the preview as on the questionnaire
   await screen.getByRole('button', { name: 'Get Signature' }).click();
   await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
+  // drawn once the sheet has come to rest along the bottom edge; a blank pad stores nothing
+  await expect
+    .poll(async () => {
+      const box = await page.locator('ion-modal.signature-modal .modal-wrapper').boundingBox();
+      return box ? Math.round(box.y + box.height) : -1;
+    })
+    .toBe(page.viewportSize()!.height);
+  const previewPad = (await page.locator('ion-modal.signature-modal canvas').boundingBox())!;
+  await page.mouse.move(previewPad.x + 40, previewPad.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(previewPad.x + 240, previewPad.y + 60, { steps: 8 });
+  await page.mouse.up();
   await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
   const signature = screen.getByRole('img', { name: /^Signature for question/ });
   await expect(signature).toBeVisible();
