@@ -156,6 +156,42 @@ test.describe('at 360 × 640', () => {
   });
 });
 
+test('range texts holding a link show as text in the "Invalid response!" alert', async ({
+  page,
+  standIn,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // the crisps programme cut down to one number question whose lower bound holds a link
+  standIn.db
+    .prepare(
+      'delete from questionnaires where progID = 302 and not (sectionID = 1 and sectionQID = 1 and ansSeqID = 1)',
+    )
+    .run();
+  standIn.db
+    .prepare(
+      "update questionnaires set dataType = 'Integer', questionText = 'Facings', ansText = '', rangeFrom = ?, rangeTo = '20' where progID = 302",
+    )
+    .run('<a href="https://evil.example/">1</a>');
+  await signIn(page, standIn);
+  await syncNow(page);
+  await toCalls(page);
+  await openDetails(page, 218311);
+  await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
+  const question = page.locator('.questionnaire-screen #S1Q1');
+  await question.locator('input').fill('99');
+  await question.getByRole('button', { name: 'Next' }).click();
+
+  const refused = alertBox(page, 'Invalid response!');
+  await expect(refused).toContainText(
+    'The value needs to be between <a href="https://evil.example/">1</a> and 20.',
+  );
+  await expect(refused.locator('a')).toHaveCount(0);
+  await expect(refused.locator('b')).toHaveText(['<a href="https://evil.example/">1</a>', '20']);
+  await refused.getByRole('button', { name: 'OK' }).click();
+  await expect(refused).toBeHidden();
+  expect(page.url().startsWith(standIn.url)).toBe(true);
+});
+
 const OVERLAY =
   '<div style="position:fixed;inset:0;z-index:2147483647;background:rgba(255,255,255,0.02)" class="varnel-overlay">Job description</div>';
 const FORM =
