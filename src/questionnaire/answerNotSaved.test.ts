@@ -4,6 +4,7 @@ import type { Db } from '../store/types';
 import { grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
 import { callID, openQuestionnaire, rowKeys } from '../../test/fixtures/questionnaire/harness';
 import { answerNotSavedAlert } from './answerNotSaved';
+import { createSignatureHandlers } from './signature';
 
 const choice = (text: string) => q('TextChoice', text, opt('Yes'), opt('No'));
 
@@ -210,5 +211,25 @@ describe('a product-grid answer whose write fails', () => {
     await o.settle();
     expect(o.view.alerts().at(-1)?.header).toBe('Missing Responses!');
     expect(o.engine.state.questionnaireCompleted).toBe(false);
+  });
+});
+
+describe('a signature whose write fails', () => {
+  it('tells the worker and stays unsigned', async () => {
+    const o = await openQuestionnaire(questionnaire(group('A', q('Signature', 'Manager signature'))));
+    await fillStorage(o.db);
+    const routed: number[] = [];
+    const h = createSignatureHandlers({
+      db: o.db,
+      log: o.log,
+      engine: { nextQ: (s) => void routed.push(s), lockFollowing: () => undefined },
+      view: o.view,
+    });
+    const question = o.question(1, 1);
+    await h.closeSignatureModal({ question, callID, sectionID: 1 }, 'data:image/png;base64,iVBORw0KGgo=');
+    expect(o.view.alerts()).toEqual([notSaved('Manager signature')]);
+    expect(question.response).toBeNull();
+    expect(routed).toEqual([]);
+    expect(await o.rows()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { Logger } from '../app/logger';
 import { messageOf } from '../app/errors';
 import { responses } from '../store/schema';
 import type { Db } from '../store/types';
+import { answerNotSavedAlert } from './answerNotSaved';
 import { insertResponseSql, responseValues } from './responses';
 import type { Question, QuestionnaireEngine, QuestionnaireView, SetTimer } from './types';
 
@@ -9,7 +10,8 @@ export interface SignatureDeps {
   db: Db;
   log: Logger;
   engine: Pick<QuestionnaireEngine, 'nextQ' | 'lockFollowing'>;
-  view: Pick<QuestionnaireView, 'refresh'>;
+  /** `alert` tells the worker of a signature that could not be stored. */
+  view: Pick<QuestionnaireView, 'refresh'> & Partial<Pick<QuestionnaireView, 'alert'>>;
   now?: () => Date;
   setTimer?: SetTimer;
 }
@@ -62,6 +64,7 @@ export function createSignatureHandlers(deps: SignatureDeps) {
           'closeSignatureModal',
           `section ${sectionID} question ${question.questionID}: ${messageOf(err)}`,
         );
+        await deps.view.alert?.(answerNotSavedAlert(question.questionText, null, err));
         return;
       }
       question.response = dataUrl;
