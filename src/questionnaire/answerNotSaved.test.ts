@@ -233,3 +233,32 @@ describe('a signature whose write fails', () => {
     expect(await o.rows()).toEqual([]);
   });
 });
+
+describe('default answers whose write fails', () => {
+  it('show unanswered and marked, with one alert for the section, and Next refuses', async () => {
+    const first = await openQuestionnaire(
+      questionnaire(
+        grid('Shelf', ['Cola', 'Lime'], q('TextChoice', 'On shelf?', opt('Yes', { def: '1' }), opt('No'))),
+      ),
+    );
+    expect(rowKeys(await first.rows())).toEqual(['S1Q1P1=Yes', 'S1Q1P2=Yes']);
+    await first.db.transaction((tx) => tx.run('delete from responses'));
+    await fillStorage(first.db);
+
+    const o = await first.reopen();
+    expect(await o.rows()).toEqual([]);
+    expect(o.view.alerts()).toEqual([
+      {
+        header: 'Answer not saved',
+        message:
+          "The default answers of section 1 were not saved because the phone's storage is full.<br>Free some space on the phone, then answer those questions.",
+        buttons: [{ text: '<b>OK</b>' }],
+      },
+    ]);
+    expect([o.productQuestion(1, 1, 1).response, o.productQuestion(1, 2, 1).response]).toEqual([null, null]);
+    expect([...o.view.marked].sort()).toEqual(['S1Q1P1', 'S1Q1P2']);
+    o.engine.nextSection(callID, 1);
+    await o.settle();
+    expect(o.view.alerts().at(-1)?.header).toBe('Missing Responses!');
+  });
+});

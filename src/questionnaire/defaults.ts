@@ -3,7 +3,7 @@ import type { Logger } from '../app/logger';
 import { responses } from '../store/schema';
 import type { Db, SqlValue, Tx } from '../store/types';
 import { exits, isGrid, lock, open } from './treeOps';
-import type { ProductAnswer, ProductQuestion, Questionnaire } from './types';
+import type { ProductAnswer, ProductQuestion, Questionnaire, ResponseRow } from './types';
 import { leadingInt, matchesOption } from './values';
 import { answeredProductQuestion } from './walk';
 
@@ -27,6 +27,8 @@ export function fillDefaults(
   db: Db,
   log: Logger,
   now: () => Date,
+  /** A section's defaults that could not be stored, as response rows. */
+  onFailed?: (rows: ResponseRow[], err: unknown) => void,
 ): void {
   for (const section of tree.sections) {
     if (!isGrid(section)) continue;
@@ -97,7 +99,13 @@ export function fillDefaults(
             await insertBatch(tx, rows.slice(i, i + rowsPerStatement));
           }
         })
-        .catch((err: unknown) => log.error('fillDefaultAns', `section ${s}: ${messageOf(err)}`));
+        .catch((err: unknown) => {
+          log.error('fillDefaultAns', `section ${s}: ${messageOf(err)}`);
+          onFailed?.(
+            rows.map((r) => Object.fromEntries(columns.map((c, i) => [c, r[i]])) as unknown as ResponseRow),
+            err,
+          );
+        });
     }
   }
 }

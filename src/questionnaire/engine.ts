@@ -6,6 +6,7 @@ import {
 } from '../services/questionnaireSvc';
 import * as answers from './answers';
 import { endQuestionnaire } from './completion';
+import { defaultsNotSaved } from './answerNotSaved';
 import { ok, scrollTo, tell, type Core } from './core';
 import { fillDefaults } from './defaults';
 import * as grid from './productGrid';
@@ -36,7 +37,10 @@ export function createQuestionnaireEngine(
 
   function fillDefaultAns(callID: number) {
     const tree = state.questionnaire;
-    if (tree) fillDefaults(tree, callID, core.db, core.log, core.now);
+    if (tree)
+      fillDefaults(tree, callID, core.db, core.log, core.now, (rows, err) =>
+        defaultsNotSaved(core, rows, err),
+      );
     core.view.hideOverlay();
   }
 
