@@ -1,13 +1,17 @@
 /**
  * Sync figures: a stand-in holding 1,000 calls and 50,000 questionnaire rows, synced through the
- * built app into the wasm store inside Chromium. Prints one JSON line:
- * seconds per step, rows per second of the two downloads, and downloadRatio = the two downloads'
- * time ÷ (a raw fetch of the same two lists + one single-transaction insert of their rows); medians
- * of VARNEL_BENCH_ROUNDS (default 3) alternating rounds.
+ * built app into the wasm store inside Chromium (a profile on disk, as the installed app has). Prints
+ * one JSON line: seconds per step, rows per second of the two downloads, the questionnaire rows'
+ * time to stored (without the step's 1,000 ms pause), and downloadRatio = the two downloads' time ÷
+ * the floor: a raw fetch of the same two lists + their rows written with the store's bulk insert in
+ * one transaction each (the faster of 200-row statements and one statement per list). Medians of
+ * VARNEL_BENCH_ROUNDS (default 3) alternating rounds, with their spread.
  */
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { chromium, type Page } from 'playwright-core';
 import { requireChromium } from '../scripts/chromium.mjs';
@@ -44,12 +48,23 @@ async function signIn(page: Page, url: string, userName: string, password: strin
   await page.locator('[data-test=title]', { hasText: 'Varnel - Home' }).waitFor();
 }
 
-/** Runs the menu's Sync and gives each step's milliseconds as the driver logs them. */
-async function sync(page: Page): Promise<Record<string, number>> {
+/**
+ * Runs the menu's Sync; gives each step's milliseconds as the driver logs them, and the milliseconds
+ * from the questionnaire step's start to its rows stored.
+ */
+async function sync(
+  page: Page,
+): Promise<{ steps: Record<string, number>; storedMs: number; writtenMs: number }> {
   const steps: Record<string, number> = {};
+  let storedMs = NaN;
+  let writtenMs = NaN;
   const listen = (m: { text(): string }) => {
     const hit = /\[varnel\] syncVarnel: (\w+) ([\d.]+) ms/.exec(m.text());
     if (hit) steps[hit[1] as string] = Number(hit[2]);
+    const stored = /\[varnel\] syncVarnelQairs: \d+ rows stored ([\d.]+) ms, written ([\d.]+) ms/.exec(
+      m.text(),
+    );
+    if (stored) [storedMs, writtenMs] = [Number(stored[1]), Number(stored[2])];
   };
   page.on('console', listen);
   await page.locator('[data-test=menu-button]').click();
@@ -59,20 +74,19 @@ async function sync(page: Page): Promise<Record<string, number>> {
   await page.locator('[data-test=title]', { hasText: 'Varnel - Home' }).waitFor();
   page.off('console', listen);
   if (!('clearPhotos' in steps)) throw new Error(`the sync did not finish: ${JSON.stringify(steps)}`);
-  return steps;
+  return { steps, storedMs, writtenMs };
 }
 
 /**
- * The floor: fetch both lists as the app does and write their rows with one statement each (rows as
- * one JSON text), each its own transaction, over the same tables the sync has just filled. The
- * statements carry "returning" only because the test hook reads rows back.
+ * The floor: fetch both lists as the app does and write their rows with the store's bulk insert, in
+ * one transaction per list as the steps do, over the tables the sync has just filled. Each list is
+ * written twice, as 200-row statements and as one statement, and the faster counts.
  */
 async function baseline(page: Page, serverURL: string, uName: string, uPass: string) {
   return page.evaluate(
     async ({ serverURL, uName, uPass }) => {
       const hooks = window.__varnelTest;
       if (!hooks) throw new Error('no test hooks');
-      const run = (sql: string, params: (string | number | null)[] = []) => hooks.query(sql, params);
       const userID = (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown })
         .accessToken;
       const post = async (op: string, extra: Record<string, unknown> = {}) => {
@@ -84,38 +98,60 @@ async function baseline(page: Page, serverURL: string, uName: string, uPass: str
         return JSON.parse(((await reply.json()) as { d: string }).d) as Record<string, unknown>[];
       };
       const columns = async (table: string) =>
-        ((await run('select name from pragma_table_info(?)', [table])) as { name: string }[]).map(
+        ((await hooks.query('select name from pragma_table_info(?)', [table])) as { name: string }[]).map(
           (c) => c.name,
         );
       const callCols = (await columns('calls')).filter((c) => c !== 'platform' && c !== 'GPS');
       const qCols = await columns('questionnaires');
-      const insert = (
+      type Value = string | number | null;
+      const write = async (
         table: string,
         cols: string[],
         field: (c: string) => string,
-        rows: unknown[],
-        verb: string,
-      ) =>
-        run(
-          `${verb} into ${table} (${cols.join(', ')}) select ${cols.map((c) => `value ->> '$.${field(c)}'`).join(', ')}
-           from json_each(?) returning 1`,
-          [JSON.stringify(rows)],
-        );
-      const callsList = await run('select * from calls');
+        records: Record<string, unknown>[],
+        mode: 'insert' | 'insert or replace',
+        deleteFirst: boolean,
+      ) => {
+        const times: number[] = [];
+        for (const size of [200, records.length]) {
+          const t0 = performance.now();
+          const rows = records.map((r) => cols.map((c) => (r[field(c)] ?? null) as Value));
+          const batches: Value[][][] = [];
+          for (let i = 0; i < rows.length; i += size) batches.push(rows.slice(i, i + size));
+          await hooks.insertRows(table, cols, batches, mode, deleteFirst);
+          times.push(performance.now() - t0);
+        }
+        return Math.min(...times);
+      };
+      const callsList = await hooks.query('select * from calls');
 
       const t0 = performance.now();
       const calls = await post('getCalls2', { callsList });
-      const tFetchCalls = performance.now();
-      await run('delete from calls returning 1');
-      await insert('calls', callCols, (c) => (c === 'progName' ? 'ProgName' : c), calls, 'insert');
+      const fetchCallsMs = performance.now() - t0;
+      const writeCallsMs = await write(
+        'calls',
+        callCols,
+        (c) => (c === 'progName' ? 'ProgName' : c),
+        calls,
+        'insert',
+        true,
+      );
       const t1 = performance.now();
       const questionnaires = await post('getQuestionnairesV2');
-      const tFetchQ = performance.now();
-      await insert('questionnaires', qCols, (c) => c, questionnaires, 'insert or replace');
-      const t2 = performance.now();
+      const fetchQMs = performance.now() - t1;
+      const writeQMs = await write(
+        'questionnaires',
+        qCols,
+        (c) => c,
+        questionnaires,
+        'insert or replace',
+        false,
+      );
       return {
-        ms: t2 - t0,
-        fetchMs: tFetchCalls - t0 + (tFetchQ - t1),
+        ms: fetchCallsMs + writeCallsMs + fetchQMs + writeQMs,
+        fetchMs: fetchCallsMs + fetchQMs,
+        questionnaireMs: fetchQMs + writeQMs,
+        questionnaireWriteMs: writeQMs,
         calls: calls.length,
         questionnaireRows: questionnaires.length,
       };
@@ -132,36 +168,41 @@ async function main(): Promise<void> {
   const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((done) => (server.listening ? done() : server.once('listening', () => done())));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
+  // a private window keeps the file pool in memory behind one message to the browser per page written
+  const profile = mkdtempSync(join(tmpdir(), 'varnel-bench-sync-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: requireChromium(),
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await signIn(page, url, standIn.demo.userName, standIn.demo.password);
     // the first sync fills the store; the later ones are measured, as a worker's daily sync
     await sync(page);
-    const rounds: { steps: Record<string, number>; floor: Awaited<ReturnType<typeof baseline>> }[] = [];
+    const rounds: {
+      steps: Record<string, number>;
+      storedMs: number;
+      writtenMs: number;
+      floor: Awaited<ReturnType<typeof baseline>>;
+    }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const steps = await sync(page);
+      const { steps, storedMs, writtenMs } = await sync(page);
       rounds.push({
         steps,
+        storedMs,
+        writtenMs,
         floor: await baseline(page, `${url}/RESTful.svc/`, standIn.demo.userName, standIn.demo.password),
       });
     }
+    const of = (pick: (r: (typeof rounds)[number]) => number) => rounds.map(pick);
     const names = Object.keys(rounds[0]?.steps ?? {});
-    const steps = Object.fromEntries(names.map((n) => [n, median(rounds.map((r) => r.steps[n] ?? NaN))]));
-    const floor = {
-      ms: median(rounds.map((r) => r.floor.ms)),
-      fetchMs: median(rounds.map((r) => r.floor.fetchMs)),
-      calls: rounds[0]?.floor.calls ?? 0,
-      questionnaireRows: rounds[0]?.floor.questionnaireRows ?? 0,
-    };
-    const ratios = rounds.map(
-      (r) => ((r.steps.syncVarnelCalls ?? NaN) + (r.steps.syncVarnelQairs ?? NaN)) / r.floor.ms,
-    );
+    const steps = Object.fromEntries(names.map((n) => [n, median(of((r) => r.steps[n] ?? NaN))]));
+    // the questionnaire download as stored, its pause left out
+    const downloadMs = (r: (typeof rounds)[number]) => (r.steps.syncVarnelCalls ?? NaN) + r.storedMs;
+    const ratios = of((r) => downloadMs(r) / r.floor.ms);
+    const qRatios = of((r) => r.storedMs / r.floor.questionnaireMs);
     const count = async (table: string) => {
       const rows = (await page.evaluate(
         (t) => window.__varnelTest?.query(`select count(*) as n from ${t}`),
@@ -171,9 +212,12 @@ async function main(): Promise<void> {
     };
     const callsStored = await count('calls');
     const rowsStored = await count('questionnaires');
-    const downloadsMs = (steps.syncVarnelCalls ?? NaN) + (steps.syncVarnelQairs ?? NaN);
-    const rows = floor.calls + floor.questionnaireRows;
+    const storedMs = median(of((r) => r.storedMs));
+    const downloadsMs = median(of(downloadMs));
+    const rows = (rounds[0]?.floor.calls ?? 0) + (rounds[0]?.floor.questionnaireRows ?? 0);
     const seconds = (ms: number) => Math.round(ms) / 1000;
+    const spread = (xs: number[], f = seconds): [number, number] => [f(Math.min(...xs)), f(Math.max(...xs))];
+    const hundredths = (x: number) => Math.round(x * 100) / 100;
     console.log(
       JSON.stringify({
         bench: 'sync',
@@ -182,19 +226,30 @@ async function main(): Promise<void> {
         secondsPerStep: Object.fromEntries(Object.entries(steps).map(([k, v]) => [k, seconds(v)])),
         totalSeconds: seconds(Object.values(steps).reduce((a, b) => a + b, 0)),
         downloadsSeconds: seconds(downloadsMs),
+        downloadsSpreadSeconds: spread(of(downloadMs)),
         rowsPerSecond: Math.round(rows / (downloadsMs / 1000)),
-        baselineSeconds: seconds(floor.ms),
-        baselineFetchSeconds: seconds(floor.fetchMs),
-        downloadRatio: Math.round(median(ratios) * 100) / 100,
-        downloadRatios: ratios.map((r) => Math.round(r * 100) / 100),
+        questionnaireStoredSeconds: seconds(storedMs),
+        questionnaireStoredSpreadSeconds: spread(of((r) => r.storedMs)),
+        questionnaireWrittenSeconds: seconds(median(of((r) => r.writtenMs))),
+        questionnaireWrittenSpreadSeconds: spread(of((r) => r.writtenMs)),
+        questionnaireRowsPerSecond: Math.round((rounds[0]?.floor.questionnaireRows ?? 0) / (storedMs / 1000)),
+        baselineSeconds: seconds(median(of((r) => r.floor.ms))),
+        baselineSpreadSeconds: spread(of((r) => r.floor.ms)),
+        baselineFetchSeconds: seconds(median(of((r) => r.floor.fetchMs))),
+        baselineQuestionnaireWriteSeconds: seconds(median(of((r) => r.floor.questionnaireWriteMs))),
+        downloadRatio: hundredths(median(ratios)),
+        downloadRatios: ratios.map(hundredths),
+        questionnaireRatio: hundredths(median(qRatios)),
         rounds: ROUNDS,
-        goal: 1.5,
+        goal: 1.3,
+        questionnaireStoredGoalSeconds: 1.5,
       }),
     );
   } finally {
-    await browser.close();
+    await context.close();
     standIn.close();
     server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -11,6 +11,14 @@ export interface VarnelTestHooks {
   exec(sql: string, params?: SqlValue[]): Promise<number>;
   /** Resolves once the database has finished every transaction issued so far. */
   idle(): Promise<void>;
+  /** Writes the batches with the store's bulk insert, all in one transaction; for the benchmarks. */
+  insertRows(
+    table: string,
+    columns: string[],
+    batches: SqlValue[][][],
+    mode: 'insert' | 'insert or replace',
+    deleteFirst?: boolean,
+  ): Promise<void>;
 }
 
 declare global {
@@ -30,6 +38,11 @@ export function installTestHooks(w: Window) {
     query: (sql, params = []) => need().db.transaction((tx) => tx.all(sql, params)),
     exec: (sql, params = []) => need().db.transaction(async (tx) => (await tx.run(sql, params)).changes),
     idle: () => need().db.idle(),
+    insertRows: (table, columns, batches, mode, deleteFirst = false) =>
+      need().db.transaction(async (tx) => {
+        if (deleteFirst) await tx.run(`delete from ${table}`);
+        for (const rows of batches) await tx.insertRows(table, columns, rows, mode);
+      }),
   };
   w.__varnelTest = hooks;
   return {

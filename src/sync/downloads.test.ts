@@ -205,13 +205,14 @@ describe('questionnaires download', () => {
     ]);
   });
 
-  it('rolls back every batch of a reply when one statement fails', async () => {
+  // the next batch is already issued while one runs, so a failure in the first or a middle one counts too
+  it.each([1, 2, 3])('rolls back every batch of a reply when statement %i of 3 fails', async (failing) => {
     const t = await syncContext();
     t.service.state.questionnaires = [questionRecord(100, 1)];
     await syncVarnelQairs(t.ctx, noWait);
     t.service.state.questionnaires = range(450).map((q) => questionRecord(100, q, { questionText: 'new' }));
     let n = 0;
-    t.spy.failWhen((sql) => sql.includes('into questionnaires') && ++n === 3);
+    t.spy.failWhen((sql) => sql.includes('into questionnaires') && ++n === failing);
     await expect(syncVarnelQairs(t.ctx, noWait)).rejects.toMatchObject({ reason: 'SQL error' });
     expect(await rows(t, 'select sectionQID, questionText from questionnaires')).toEqual([
       { sectionQID: 1, questionText: 'Question 1' },

@@ -48,7 +48,8 @@ export function fieldsFor(
 
 /**
  * Writes the records 200 to a statement, in reply order, inside the caller's transaction: a failing
- * statement fails the transaction and nothing of the replacement stays.
+ * statement fails the transaction and nothing of the replacement stays. The next batch is prepared
+ * and issued while the database still writes the one before, so neither side waits on the other.
  */
 export async function writeBatches(
   tx: Tx,
@@ -57,14 +58,21 @@ export async function writeBatches(
   records: readonly ServiceRecord[],
   mode: 'insert' | 'insert or replace',
 ): Promise<void> {
-  const types = new Map(table.columns.map((c) => [c.name, c.type]));
+  const types = fields.map((f) => table.columns.find((c) => c.name === f.column)?.type ?? 'text');
   const columns = fields.map((f) => f.column);
+  let writing: Promise<unknown> | undefined;
   for (let start = 0; start < records.length; start += BATCH) {
     const rows = records
       .slice(start, start + BATCH)
-      .map((r) => fields.map((f) => columnValue(types.get(f.column) ?? 'text', r[f.field])));
-    await tx.insertRows(table.name, columns, rows, mode);
+      .map((r) => fields.map((f, i) => columnValue(types[i]!, r[f.field])));
+    const next = tx.insertRows(table.name, columns, rows, mode);
+    // awaited below or, after an earlier failure, settled by the transaction: never unhandled
+    next.catch(() => undefined);
+    // statements run in the order issued; one failure fails the whole transaction either way
+    if (writing) await writing;
+    writing = next;
   }
+  await writing;
 }
 
 /** An upload's one query: a failure goes to the log and fails the step with "SQL error", before anything is sent. */

@@ -5,12 +5,14 @@ import { fieldsFor, realWait, recordsOf, writeBatches, type StepOptions } from '
 import { requestRecord, servicePost } from './servicePost';
 
 const fields = fieldsFor(questionnaires);
+const now = () => globalThis.performance.now();
 
 /**
  * Merges the programmes' questionnaire rows. All batches of one reply go in one transaction, so a
  * failing statement leaves the stored questionnaires as they were and fails the step.
  */
 export async function syncVarnelQairs(ctx: AppContext, options: StepOptions = {}): Promise<string> {
+  const started = now();
   ctx.shell.overlay.setMessage('Synchronising Questionnaires....');
   const credentials = await readCredentials(ctx);
   const d = await servicePost(
@@ -20,9 +22,17 @@ export async function syncVarnelQairs(ctx: AppContext, options: StepOptions = {}
     requestRecord(credentials),
   );
   const records = recordsOf('getQuestionnairesV2', d);
-  const written = ctx.db.transaction((tx) =>
-    writeBatches(tx, questionnaires, fields, records, 'insert or replace'),
-  );
+  const received = now();
+  const written = ctx.db
+    .transaction((tx) => writeBatches(tx, questionnaires, fields, records, 'insert or replace'))
+    .then(() => {
+      // the step's own time includes the pause; this is when the rows are stored
+      const at = now();
+      ctx.log.info(
+        'syncVarnelQairs',
+        `${records.length} rows stored ${(at - started).toFixed(1)} ms, written ${(at - received).toFixed(1)} ms`,
+      );
+    });
   // The pause the step has always made; the chain also waits for the write itself to have ended.
   await Promise.all([written, (options.wait ?? realWait)(1000)]);
   return 'Success';
