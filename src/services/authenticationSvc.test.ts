@@ -7,7 +7,9 @@ import {
   PASSWORD_ENTRY,
   createAuthenticationSvc,
   readCredentials,
+  readDataOwner,
   removeStoredUser,
+  storeDataOwner,
   storeUser,
 } from './authenticationSvc';
 
@@ -272,5 +274,99 @@ describe('the stored record', () => {
     expect(await s.auth.getUserInfoSQL().catch(reasonOf)).toBe('Not found');
     await expect(s.auth.login('ann', 'pw')).resolves.toMatchObject({ accessToken: 5 });
     expect(s.log.lines.join('\n')).not.toContain('Sup3r');
+  });
+});
+
+describe('whose data the device holds', () => {
+  // owner: the name kept beside the stored record; it outlives the record when the upload is refused
+  it.each<{
+    name: string;
+    stored?: [string, string, number];
+    owner?: string;
+    online: boolean;
+    user: string;
+    pass: string;
+    newUser: boolean;
+  }>([
+    { name: 'no record, no name kept (first start)', online: true, user: 'ann', pass: 'pw', newUser: true },
+    {
+      name: 'no record, same name kept (after a refusal)',
+      owner: 'ann',
+      online: true,
+      user: 'ann',
+      pass: 'new',
+      newUser: false,
+    },
+    {
+      name: 'no record, another name kept',
+      owner: 'ann',
+      online: true,
+      user: 'bob',
+      pass: 'pw',
+      newUser: true,
+    },
+    {
+      name: 'record of an earlier version, no name kept, same user',
+      stored: ['ann', 'pw', 7],
+      online: true,
+      user: 'ann',
+      pass: 'new',
+      newUser: false,
+    },
+    {
+      name: 'record of an earlier version, no name kept, other user',
+      stored: ['ann', 'pw', 7],
+      online: true,
+      user: 'bob',
+      pass: 'pw',
+      newUser: true,
+    },
+    // bob's "No" left his record stored over ann's data
+    {
+      name: "offline from another worker's stored record",
+      stored: ['bob', 'pw', 8],
+      owner: 'ann',
+      online: false,
+      user: 'bob',
+      pass: 'pw',
+      newUser: true,
+    },
+    {
+      name: 'offline, own record and name',
+      stored: ['ann', 'pw', 7],
+      owner: 'ann',
+      online: false,
+      user: 'ann',
+      pass: 'pw',
+      newUser: false,
+    },
+    {
+      name: "online, stored bob, the data still ann's, ann again",
+      stored: ['bob', 'pw', 8],
+      owner: 'ann',
+      online: true,
+      user: 'ann',
+      pass: 'pw',
+      newUser: false,
+    },
+  ])('$name: a new user $newUser', async ({ stored, owner, online, user, pass, newUser }) => {
+    const s = await setup({ online, stored, getUser: accepted(9) });
+    if (owner) await s.ctx.db.transaction((tx) => storeDataOwner(tx, owner));
+    await s.auth.login(user, pass);
+    expect(s.ctx.state.newUserSignedIn).toBe(newUser);
+  });
+
+  it('a refusal removes record and password but keeps the name, also of a record written before names were kept', async () => {
+    const s = await setup({ stored: ['ann', 'pw', 7] });
+    expect(await readDataOwner(s.ctx)).toBe('ann');
+    await removeStoredUser(s.ctx);
+    expect(await readDataOwner(s.ctx)).toBe('ann');
+    expect(await s.userRows()).toEqual([]);
+    // a name already kept is not replaced by the record's
+    await s.ctx.db.transaction(async (tx) => {
+      await storeUser(s.ctx, { accessToken: 8, userName: 'bob', userPass: 'x' }, tx);
+      await removeStoredUser(s.ctx, tx);
+    });
+    expect(await readDataOwner(s.ctx)).toBe('ann');
   });
 });
