@@ -71,6 +71,10 @@ async function main() {
       closedHeap.push(closed.heapBytes / MB);
       leftNodes.push(closed.nodes - before.nodes);
       leftListeners.push(closed.listeners - before.listeners);
+      // back to the calls list, from where the menu syncs
+      const details = page.locator('[data-test=call-details]');
+      await details.getByRole('button', { name: 'Close', exact: true }).first().click();
+      await details.waitFor({ state: 'detached' });
       await sync(page);
       endHeap.push((await cdp.measure()).heapBytes / MB);
     }

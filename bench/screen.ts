@@ -8,6 +8,7 @@
  * - `gridHeapMB`, `gridListeners`: JS heap and event listeners that opening the grid added, after a
  *   forced collection; `closedHeapMB`: heap still held 1 s after closing it, with the nodes and
  *   listeners it left;
+ * - `paintFloorP95Ms`: the same paint after a class set straight from the page, the machine's floor;
  * - `photoMs`: one 4000 × 3000 photo chosen to its thumbnail;
  * - under `slow4x` the opening and the taps again with the page and the database worker slowed 4×.
  */
@@ -16,6 +17,7 @@ import {
   closeQuestionnaire,
   openDetails,
   openTimed,
+  paintFloorTimed,
   photoTimed,
   PRODUCTS,
   reachGrid,
@@ -77,6 +79,11 @@ async function main() {
       await settle();
       taps.push(await tapTimed(page, 2, p));
     }
+    const floor: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      await page.waitForTimeout(50);
+      floor.push(await paintFloorTimed(page, 1 + (i % TAPPED_PRODUCTS)));
+    }
     // the same at a 4× slower processor, closer to a phone: the page and the database worker
     await cdp.throttle(4);
     await closeQuestionnaire(page);
@@ -103,6 +110,7 @@ async function main() {
         tapMedianMs: round1(median(taps)),
         nextQuestionP95Ms: round1(p95(taps)),
         taps: taps.length,
+        paintFloorP95Ms: round1(p95(floor)),
         gridHeapMB: round2(median(gridHeap)),
         gridHeapRunsMB: gridHeap.map(round2),
         gridListeners: median(gridListeners),

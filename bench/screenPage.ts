@@ -195,6 +195,20 @@ export function photoTimed(page: Page): Promise<number> {
   })()`);
 }
 
+/**
+ * The floor under a tap's figure on this machine: a class set on a cell straight from the page, to
+ * the same paint the tap waits for. Most of it is the wait for the next frame.
+ */
+export function paintFloorTimed(page: Page, p: number): Promise<number> {
+  return page.evaluate(`(async () => {
+    const cell = document.querySelector('#S2Q1P${p}').parentElement;
+    const t0 = performance.now();
+    cell.classList.toggle('bench-floor');
+    ${painted}
+    return performance.now() - t0;
+  })()`);
+}
+
 /** Section 1 answered ("Yes", a photo) so the grid opens; resolves once product 1 takes taps. */
 export async function reachGrid(page: Page, photo: () => Promise<unknown>) {
   const screen = page.locator('.questionnaire-screen');

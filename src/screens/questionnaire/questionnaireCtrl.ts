@@ -224,6 +224,9 @@ export function questionnaireCtrl(
     stop() {
       stopKeyboard?.();
       stopKeyboard = null;
+      // Ionic keeps a closed modal's content reachable for a moment after it is gone: the tree is
+      // let go of at once, and a write still in the queue finds no screen to change
+      engine.state.questionnaire = null;
     },
 
     backToCall: () => void dom.close(),
