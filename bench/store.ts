@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { nodeDriver } from '../src/store/node';
 import { buildStoreTestPage, serveDir } from '../test/browser/serve';
@@ -12,6 +12,8 @@ import { storeFigures, type StoreFigures } from './storeWork';
 // Medians of VARNEL_BENCH_ROUNDS (default 5) rounds, with the fastest and slowest of each.
 const rows = 10_000;
 const rounds = Number(process.env.VARNEL_BENCH_ROUNDS ?? 5);
+/** The private window's figures only show what it costs; a few rounds do. */
+const privateRounds = 3;
 
 async function nodeFigures(): Promise<StoreFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
@@ -25,25 +27,30 @@ async function nodeFigures(): Promise<StoreFigures> {
 }
 
 /**
- * Chromium with a profile on disk, as the installed app runs. A private window (Playwright's default
- * context) keeps the file pool in memory behind one message to the browser per page written, which
- * makes every write many times dearer than on a device.
+ * Chromium with a profile on disk, as the installed app runs; then, for comparison only, a private
+ * window (Playwright's default context), which keeps the file pool in memory behind one message to
+ * the browser per page written and so makes every write many times dearer than on a device.
  */
-async function wasmFigures(): Promise<StoreFigures> {
+async function wasmFigures(): Promise<{ disk: StoreFigures; privateWindow: StoreFigures }> {
   const dir = await buildStoreTestPage(`bench-${process.pid}`);
   const server = await serveDir(dir);
   const profile = mkdtempSync(join(tmpdir(), 'varnel-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: requireChromium(),
-    headless: true,
-  });
-  try {
+  const run = async (context: BrowserContext, r: number) => {
     const page = await context.newPage();
     await page.goto(`${server.url}/store.html`);
     await page.waitForFunction(() => 'storeTest' in window);
-    return await page.evaluate(([n, r]) => window.storeTest.bench(n, r), [rows, rounds] as const);
+    return page.evaluate(([n, k]) => window.storeTest.bench(n, k), [rows, r] as const);
+  };
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: requireChromium(),
+      headless: true,
+    });
+    const disk = await run(context, rounds).finally(() => context.close());
+    const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+    const privateWindow = await run(await browser.newContext(), privateRounds).finally(() => browser.close());
+    return { disk, privateWindow };
   } finally {
-    await context.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
@@ -51,7 +58,7 @@ async function wasmFigures(): Promise<StoreFigures> {
 }
 
 const node = await nodeFigures();
-const wasm = await wasmFigures();
+const { disk: wasm, privateWindow } = await wasmFigures();
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
 console.log(
   JSON.stringify({
@@ -69,7 +76,9 @@ console.log(
     wasmQueueToNative: ratio(wasm.queueMs, node.rawMs),
     wasmValuesBoundOneByOneMs: wasm.valuesRawMs,
     nodeValuesBoundOneByOneMs: node.valuesRawMs,
-    spreadMs: { node: node.spread, wasm: wasm.spread },
+    wasmPrivateWindowQueueMs: privateWindow.queueMs,
+    wasmPrivateWindowRawMs: privateWindow.rawMs,
+    spreadMs: { node: node.spread, wasm: wasm.spread, wasmPrivateWindow: privateWindow.spread },
     goal: 1.3,
     toNativeGoal: 3,
   }),
