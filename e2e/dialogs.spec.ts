@@ -132,15 +132,23 @@ test('the outdated-version notice, which has no title, is a named dialog', async
   expect(found).toEqual([]);
 });
 
-test('the calls list, the details and everything that opens over them are named dialogs without faults', async ({
-  page,
-  standIn,
-}) => {
-  const { found, check } = checker(page);
+/** Signed in with the calls synced, on the calls list, present events counted. */
+async function onCalls(page: Page, standIn: Parameters<typeof signIn>[1]) {
   await recordPresents(page);
   await signIn(page, standIn);
   await syncNow(page);
   await toCalls(page);
+}
+
+const detailsModal = (page: Page) => page.locator('ion-modal#varnel-call-details');
+const questionnaireScreen = (page: Page) => page.locator('.questionnaire-screen');
+
+test('the calls list, its questions, the day picker and the call details are named dialogs without faults', async ({
+  page,
+  standIn,
+}) => {
+  const { found, check } = checker(page);
+  await onCalls(page, standIn);
   await check('calls list', null);
 
   const assigned = page
@@ -158,7 +166,7 @@ test('the calls list, the details and everything that opens over them are named 
   await expect(page.locator('ion-modal.varnel-day-picker')).toHaveCount(0);
 
   await openCall(page, FESTIVE_NOW);
-  const details = page.locator('ion-modal#varnel-call-details');
+  const details = detailsModal(page);
   await check('call details', 'Call Details');
   await tapAndSettle(page, details.getByRole('button', { name: 'Reset Questionnaire' }));
   await check('reset question', 'Reset Questionnaire');
@@ -166,9 +174,16 @@ test('the calls list, the details and everything that opens over them are named 
     .getByRole('button', { name: 'No' })
     .click();
   await expect(alertNamed(page, 'All responses and photos will be cleared')).toHaveCount(0);
+  expect(found).toEqual([]);
+});
 
+test('the questionnaire and its pickers are named dialogs without faults', async ({ page, standIn }) => {
+  const { found, check } = checker(page);
+  await onCalls(page, standIn);
+  await openCall(page, FESTIVE_NOW);
+  const details = detailsModal(page);
   await tapAndSettle(page, details.getByRole('button', { name: 'Questions', exact: true }));
-  const screen = page.locator('.questionnaire-screen');
+  const screen = questionnaireScreen(page);
   await expect(screen.locator('#S1')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
   await check('questionnaire', 'Questionnaire');
@@ -181,10 +196,17 @@ test('the calls list, the details and everything that opens over them are named 
   await check('date picker', 'Select a date');
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.picker-modal.show-modal')).toHaveCount(0);
-  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
-  await details.getByRole('button', { name: 'Close', exact: true }).click();
-  await expect(details).toHaveCount(0);
+  expect(found).toEqual([]);
+});
 
+test('the preview, the signature screen and the remove-photo question are named dialogs without faults', async ({
+  page,
+  standIn,
+}) => {
+  const { found, check } = checker(page);
+  await onCalls(page, standIn);
+  const details = detailsModal(page);
+  const screen = questionnaireScreen(page);
   await openCall(page, FESTIVE_LATER);
   await tapAndSettle(page, details.getByRole('button', { name: 'Preview Questions', exact: true }));
   await expect(screen.locator('#S1')).toBeVisible();

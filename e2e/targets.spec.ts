@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, type StandIn } from './fixtures';
 import { fillField, loginButton, openMenu, syncNow } from './helpers';
 import { stillness } from './settled';
 
@@ -132,6 +132,41 @@ const farEndsMissed = (screen: Locator) =>
       .map((el) => (el.textContent ?? '').trim()),
   );
 
+/** Signs in, syncs and opens the calls list; gives what the journeys below measure with. */
+async function onCallsList(page: Page, standIn: StandIn) {
+  const bad: string[] = [];
+  const measure = async (where: string, root: Locator) => {
+    await expect(root).toBeVisible();
+    await stillness(page);
+    bad.push(...(await offenders(root)).map((o) => `${where}: ${o}`));
+  };
+  await page.goto(standIn.url + '/');
+  await fillField(page, 'Username', standIn.demo.userName);
+  await fillField(page, 'Password', standIn.demo.password);
+  await loginButton(page).click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: 'New User Signed In!' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+  await syncNow(page);
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
+
+  await expect(page.locator('tr.call').first()).toBeVisible();
+  const openCall = async (callID: number) => {
+    const link = page.locator(`tr.call[data-call="${callID}"] button.open-details`).first();
+    // the call may be on the second page
+    if (!(await link.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
+    await link.click();
+  };
+  const details = page.locator('ion-modal#varnel-call-details');
+  const screen = page.locator('.questionnaire-screen');
+  return { bad, measure, openCall, details, screen };
+}
+
 const topModal = (page: Page) => page.locator('ion-modal.show-modal').last();
 const appPage = (page: Page) => page.locator('ion-app > .ion-page');
 
@@ -196,38 +231,11 @@ for (const size of [
       expect(bad).toEqual([]);
     });
 
-    test('every control on the details, the questionnaire, a product grid, the signature and the pickers is big enough and apart', async ({
+    test('every control on the details, the questionnaire and its pickers is big enough and apart', async ({
       page,
       standIn,
     }) => {
-      const bad: string[] = [];
-      const measure = async (where: string, root: Locator) => {
-        await expect(root).toBeVisible();
-        await stillness(page);
-        bad.push(...(await offenders(root)).map((o) => `${where}: ${o}`));
-      };
-      await page.goto(standIn.url + '/');
-      await fillField(page, 'Username', standIn.demo.userName);
-      await fillField(page, 'Password', standIn.demo.password);
-      await loginButton(page).click();
-      await page
-        .locator('ion-alert')
-        .filter({ hasText: 'New User Signed In!' })
-        .getByRole('button', { name: 'Yes' })
-        .click();
-      await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
-      await syncNow(page);
-      await openMenu(page);
-      await page.locator('[data-test=menu-calls]').click();
-      await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-
-      await expect(page.locator('tr.call').first()).toBeVisible();
-      const openCall = async (callID: number) => {
-        const link = page.locator(`tr.call[data-call="${callID}"] button.open-details`).first();
-        // the call may be on the second page
-        if (!(await link.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
-        await link.click();
-      };
+      const { bad, measure, openCall } = await onCallsList(page, standIn);
       await openCall(FESTIVE_NOW.callID);
       const details = page.locator('ion-modal#varnel-call-details');
       await expect(details.getByRole('button', { name: 'Questions', exact: true })).toBeVisible();
@@ -263,10 +271,14 @@ for (const size of [
       await tapFarEnd(cola);
       await expect(cola).toHaveAttribute('aria-checked', 'true');
 
-      await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
-      await details.getByRole('button', { name: 'Close', exact: true }).click();
-      await expect(details).toHaveCount(0);
+      expect(bad).toEqual([]);
+    });
 
+    test('every control on the preview, the signature, a product grid and a photo is big enough and apart', async ({
+      page,
+      standIn,
+    }) => {
+      const { bad, measure, openCall, details, screen } = await onCallsList(page, standIn);
       // the preview of a later call holds the only unlocked signature buttons
       await openCall(FESTIVE_LATER.callID);
       await details.getByRole('button', { name: 'Preview Questions', exact: true }).click();
