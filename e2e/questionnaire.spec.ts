@@ -188,6 +188,8 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   page,
   standIn,
 }) => {
+  // a whole visit with two syncs takes most of a minute on a quiet machine
+  test.slow();
   await startAt(page, standIn);
   const screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
   const call = FESTIVE_NOW.callID;
