@@ -128,6 +128,14 @@ test.describe('at 360 × 640', () => {
     await toCalls(page);
     await openDetails(page, 218311);
     await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
+    // the product grid's defaults cannot be stored either: one alert says so on opening
+    const defaults = alertBox(page, 'Answer not saved').filter({ hasText: 'default answers' });
+    await expect(defaults).toContainText(
+      "The default answers of section 2 were not saved because the phone's storage is full.",
+    );
+    await defaults.getByRole('button', { name: 'OK' }).click();
+    await expect(defaults).toBeHidden();
+
     const screen = page.locator('.questionnaire-screen');
     const yes = screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' });
     await yes.click();
