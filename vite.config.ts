@@ -44,6 +44,29 @@ function lazyIonic(): Plugin {
   };
 }
 
+/**
+ * The camera plugin imports its browser implementation up front; Capacitor can load a plugin's web
+ * side when first called, as the other plugins do, which keeps it out of the first chunk.
+ */
+function lazyCameraWeb(): Plugin {
+  return {
+    name: 'varnel-lazy-camera-web',
+    apply: 'build',
+    transform: {
+      filter: { id: /@capacitor[\\/]camera[\\/]dist[\\/]esm[\\/]index\.js$/ },
+      handler(code) {
+        const out = code
+          .replace("import { CameraWeb } from './web';\n", '')
+          .replace(
+            'web: () => new CameraWeb(),',
+            "web: () => import('./web').then((m) => new m.CameraWeb()),",
+          );
+        return out === code ? null : { code: out, map: null };
+      },
+    },
+  };
+}
+
 /** Writes a brotli and a gzip copy beside each compressible file of the build, after everything else. */
 function compressed(): Plugin {
   let outDir = '';
@@ -65,9 +88,11 @@ export default defineConfig(({ command, mode }) => {
   return {
     envPrefix: 'VARNEL_',
     plugins: [
-      vue(),
+      // the app's components are all written with setup; Vue's options-API support is left out
+      vue({ features: { optionsAPI: false } }),
       csp(env, release, command === 'serve'),
       lazyIonic(),
+      lazyCameraWeb(),
       VitePWA({
         // src/app/offline.ts registers the worker itself and offers a new version only between visits
         injectRegister: false,

@@ -25,7 +25,6 @@ import { createAuthenticationSvc } from './services/authenticationSvc';
 import { openAppDb } from './store/app';
 import { createDatabase } from './store/schema';
 import { releaseWasmStore } from './store/wasm';
-import { pageVisitView, startServiceWorker } from './app/offlineWeb';
 
 const settings = buildSettings();
 const hooks = settings.testHooks ? installTestHooks(window) : undefined;
@@ -42,18 +41,6 @@ const ctx: AppContext = {
   log: logger,
 };
 hooks?.attach(ctx);
-// a camera picture that arrives after Android restarted the app is stored for its question (the
-// plugin keeps it until asked, so the photo code need not be in the first chunk)
-void import('./questionnaire/photos').then(({ storeRestoredPhotos }) =>
-  storeRestoredPhotos({
-    db: ctx.db,
-    log: logger,
-    camera: platform.camera,
-    images: platform.images,
-    persistent: platform.persistent,
-  }),
-);
-
 installServiceLinks(document, platform.browser, (err) =>
   logger.error('open link', err instanceof Error ? err.message : String(err)),
 );
@@ -74,6 +61,11 @@ const app = createApp(App, { view, ctrl });
 app.provide(contextKey, ctx);
 app.use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router);
 
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 300);
+}
+
 void router.isReady().then(() => {
   app.mount('#app');
   const { ready } = startVarnel(ctx, {
@@ -82,9 +74,25 @@ void router.isReady().then(() => {
     getUserInfo: () => auth.getUserInfo(),
     setTimer: (fn, ms) => void setTimeout(fn, ms),
   });
-  void ready.then(() => {
-    // the first alert should not wait for its code
-    defineAlert().catch((err: unknown) => logger.warn('alert', String(err)));
-    return startServiceWorker(ctx, pageVisitView(router, view, document));
-  });
+  // once the first screen is up and the page is idle: nothing here may hold up the login
+  void ready.then(() =>
+    whenIdle(() => {
+      // the first alert should not wait for its code
+      defineAlert().catch((err: unknown) => logger.warn('alert', String(err)));
+      // a camera picture that arrives after Android restarted the app is stored for its question (the
+      // plugin keeps it until asked)
+      void import('./questionnaire/photos').then(({ storeRestoredPhotos }) =>
+        storeRestoredPhotos({
+          db: ctx.db,
+          log: logger,
+          camera: platform.camera,
+          images: platform.images,
+          persistent: platform.persistent,
+        }),
+      );
+      void import('./app/offlineWeb').then(({ pageVisitView, startServiceWorker }) =>
+        startServiceWorker(ctx, pageVisitView(router, view, document)),
+      );
+    }),
+  );
 });
