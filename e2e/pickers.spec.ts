@@ -6,9 +6,10 @@ import { openMenu, signIn, syncNow } from './helpers';
 const FESTIVE = { callID: 218302 };
 const CRISPS = { callID: 218311 };
 
-const phones = [
+const sizes = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
+  { width: 820, height: 1180 },
 ];
 
 async function query<T = Record<string, unknown>>(
@@ -60,6 +61,16 @@ async function openQuestionnaire(page: Page, call: { callID: number }) {
   return screen;
 }
 
+/** Arms a wait for the next modal to have finished coming in (the kit's present event). */
+async function nextPresent(page: Page): Promise<() => Promise<unknown>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __presented?: boolean };
+    w.__presented = false;
+    document.addEventListener('ionModalDidPresent', () => (w.__presented = true), { once: true });
+  });
+  return () => page.waitForFunction(() => (window as unknown as { __presented?: boolean }).__presented);
+}
+
 /** The calendar shows its days once it has laid itself out (it keeps them transparent until then). */
 async function calendarShown(calendar: Locator) {
   await expect
@@ -106,8 +117,10 @@ const two = (n: number) => String(n).padStart(2, '0');
  * two away from where the wheel stands, waits for each wheel to come to rest on it, then taps "Set".
  */
 async function pickTimeOnWheels(page: Page, trigger: Locator, hour: number, minute: number) {
+  const presented = await nextPresent(page);
   await trigger.click();
   const picker = page.locator('ion-modal.time-picker-modal.show-modal');
+  await presented();
   await expect(picker.getByText('24-hour Format')).toBeVisible();
   const columns = picker.locator('ion-picker-column');
   await expect(columns).toHaveCount(2);
@@ -130,7 +143,7 @@ async function pickTimeOnWheels(page: Page, trigger: Locator, hour: number, minu
 /** A row or two from the current hour, staying within the day. */
 const otherHour = (hour: number) => (hour < 22 ? hour + 1 : hour - 2);
 
-for (const viewport of phones) {
+for (const viewport of sizes) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport, hasTouch: true });
 
@@ -153,9 +166,11 @@ for (const viewport of phones) {
       await expect(block(screen, 1, 3)).not.toHaveClass(/locked/);
 
       // date: a tap on a day of the calendar (not today) closes the picker and answers at once
+      const presented = await nextPresent(page);
       await block(screen, 1, 3).getByRole('button', { name: 'Select a date' }).click();
       const picker = page.locator('ion-modal.picker-modal.show-modal');
       const calendar = picker.locator('ion-datetime');
+      await presented();
       await calendarShown(calendar);
       await monthSettled(calendar, now);
       const day = now.day > 1 ? now.day - 1 : now.day + 1;
@@ -211,9 +226,11 @@ for (const viewport of phones) {
       }[];
       const call = seed.find((c) => c.status === 'Assigned')!;
       const row = await callRow(page, call.CallID);
+      const presented = await nextPresent(page);
       await row.getByRole('button', { name: 'Accept call' }).click();
 
       const calendar = page.locator('ion-modal.varnel-day-picker ion-datetime');
+      await presented();
       await calendarShown(calendar);
       const [y, m] = call.progStartDate.slice(0, 10).split('-').map(Number) as [number, number];
       const next = m === 12 ? { year: y + 1, month: 1 } : { year: y, month: m + 1 };
