@@ -10,6 +10,7 @@ import { storeFigures, type StoreFigures } from './storeWork';
 // 10,000 rows of 20 values as 200-row statements: through the queue against one raw driver
 // transaction, on the node driver (a file, WAL, full sync) and on the wasm driver in Chromium.
 // Medians of VARNEL_BENCH_ROUNDS (default 5) rounds, with the fastest and slowest of each.
+// wasmToNative and wasmQueueToNative set the wasm raw and queue times against native SQLite's raw time.
 const rows = 10_000;
 const rounds = Number(process.env.VARNEL_BENCH_ROUNDS ?? 5);
 /** The private window's figures only show what it costs; a few rounds do. */
