@@ -5,7 +5,7 @@
  * - `coldMs`: navigation to a usable login field on a first visit, HTTP cache disabled;
  * - `warmMs`: the same once the service worker has installed (HTTP cache still disabled);
  * - `offlineMs`: the same with the service worker installed and no network at all;
- * - `mainChunkGzipKb`: the first chunk's gzip size;
+ * - `mainChunkGzipKb`: the first chunk's gzip size in kB (1000 bytes, as Vite reports it);
  * - `coldRatio`: `coldMs` over this round's floor, the time the bytes the first visit fetched before
  *   the field was usable take on that network (one round trip plus bytes ÷ bandwidth).
  */
@@ -97,7 +97,8 @@ function mainChunkGzipKb(dir: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const src = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('no entry script in index.html');
-  return gzipSync(readFileSync(join(dir, src)), { level: 9 }).length / 1024;
+  // kB of 1000 bytes, as Vite reports sizes
+  return gzipSync(readFileSync(join(dir, src)), { level: 9 }).length / 1000;
 }
 
 async function main() {

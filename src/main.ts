@@ -73,6 +73,7 @@ void router.isReady().then(() => {
     createDatabase: (db, onError) => void createDatabase(db, onError),
     getUserInfo: () => auth.getUserInfo(),
     setTimer: (fn, ms) => void setTimeout(fn, ms),
+    whenIdle,
   });
   // once the first screen is up and the page is idle: nothing here may hold up the login
   void ready.then(() =>

@@ -20,7 +20,13 @@ function fakeView(width = 800) {
 }
 
 async function started(
-  options: { online?: boolean; user?: boolean; native?: 'ios' | 'android'; keyboard?: boolean } = {},
+  options: {
+    online?: boolean;
+    user?: boolean;
+    native?: 'ios' | 'android';
+    keyboard?: boolean;
+    whenIdle?: (fn: () => void) => void;
+  } = {},
 ) {
   const connection = fakeConnection(options.online ?? true);
   const keyboard = { ...fakeKeyboard(), available: options.keyboard ?? true };
@@ -42,6 +48,7 @@ async function started(
     createDatabase: (db: Db) => void order.push(`createDatabase ${db === t.ctx.db}`),
     getUserInfo: () => (order.push('getUserInfo'), createAuthenticationSvc(t.ctx).getUserInfo()),
     setTimer: (fn, ms) => (timers.push(ms), fn()),
+    whenIdle: options.whenIdle,
   });
   await run.ready;
   return { ...t, connection, keyboard, maps, order, timers, v, run };
@@ -69,6 +76,20 @@ describe('start sequence', () => {
     const s = await started({ online });
     expect(s.ctx.state.online).toBe(online);
     expect(s.maps.loads).toBe(loads);
+  });
+
+  it('loads the maps service only once the first screen is up, and not if the connection went meanwhile', async () => {
+    const idle: (() => void)[] = [];
+    const s = await started({ whenIdle: (fn) => void idle.push(fn) });
+    expect(s.events).toContainEqual({ kind: 'login', shown: true });
+    expect(s.maps.loads).toBe(0);
+    idle.splice(0).forEach((fn) => fn());
+    expect(s.maps.loads).toBe(1);
+
+    const gone = await started({ whenIdle: (fn) => void idle.push(fn) });
+    gone.connection.set(false);
+    idle.splice(0).forEach((fn) => fn());
+    expect(gone.maps.loads).toBe(0);
   });
 
   it('follows the connection; coming back online loads the maps service once, a second time not again', async () => {

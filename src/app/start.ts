@@ -20,6 +20,8 @@ export interface StartDeps {
   /** The run's user record (authenticationSvc). */
   getUserInfo(): UserInfo | null;
   setTimer(fn: () => void, ms: number): void;
+  /** Runs work that must not hold up the first screen (the maps service); at once by default. */
+  whenIdle?(fn: () => void): void;
 }
 
 /** The state a start begins with: the table's initial values, the platform flags and the connection flag. */
@@ -77,7 +79,8 @@ export function startVarnel(ctx: AppContext, deps: StartDeps): { ready: Promise<
           state.userInfo = null;
         }
         if (!state.userInfo) ctx.shell.showLogin();
-        if (state.online) loadMapsService(ctx);
+        // the maps code is large: the login or the first screen shows before it is loaded
+        if (state.online) (deps.whenIdle ?? ((fn) => fn()))(() => state.online && loadMapsService(ctx));
         resolve();
       }, 1),
     );
