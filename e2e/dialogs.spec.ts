@@ -52,6 +52,9 @@ function checker(page: Page) {
     found,
     check: async (where: string, dialog: string | null) => {
       found.push(...(await faults(page)).map((f) => `${where}: ${f}`));
+      // an id given as undefined is written out as the text
+      if ((await page.locator('[id="undefined"]').count()) > 0)
+        found.push(`${where}: an element with id="undefined"`);
       if (dialog !== null) {
         const names = await dialogNames(page);
         if (!names.includes(dialog))
