@@ -170,12 +170,19 @@ async function onCallsList(page: Page, standIn: StandIn) {
 const topModal = (page: Page) => page.locator('ion-modal.show-modal').last();
 const appPage = (page: Page) => page.locator('ion-app > .ion-page');
 
-for (const size of [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
+for (const { mode, ...size } of [
+  { width: 360, height: 640, mode: 'md' },
+  { width: 390, height: 844, mode: 'md' },
+  { width: 390, height: 844, mode: 'ios' },
 ]) {
-  test.describe(`at ${size.width} × ${size.height}`, () => {
+  test.describe(`at ${size.width} × ${size.height}, ${mode} look`, () => {
     test.use({ viewport: size, timezoneId: 'Europe/London' });
+    // the kit reads its look from the address and keeps it for the session, across restarts
+    test.beforeEach(({ page }) =>
+      page.addInitScript((look) => {
+        sessionStorage.setItem('ionic-persist-config', JSON.stringify({ mode: look }));
+      }, mode),
+    );
 
     test('every control on the way in, home, the menu and the calls list is big enough and apart', async ({
       page,
