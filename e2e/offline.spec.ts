@@ -144,6 +144,16 @@ test('offline after a sign-in: the app starts where it was, signed in, and a vis
   site,
 }) => {
   await signedInAndSynced(page, standIn);
+  // the sync fetched operations and briefs: the worker kept none of them, only the app's own files
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((u) => u.endsWith('.wasm'))).toBe(true);
+  expect(cached.filter((u) => /RESTful\.svc|\/attachments\/|\/member\//.test(u))).toEqual([]);
   await toCalls(page);
   await site.offline();
 
