@@ -19,6 +19,7 @@ import { median, probe, spread } from './cdp';
 import { questionnaireFigures, type QuestionnaireFigures } from './questionnaireWork';
 
 const rounds = Number(process.env.VARNEL_BENCH_ROUNDS) || 3;
+const round2 = (x: number) => Math.round(x * 100) / 100;
 
 async function nodeFigures(): Promise<QuestionnaireFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-qbench-'));
@@ -101,9 +102,9 @@ console.log(
     wasm: summary(wasm.full),
     wasm4x: { ...slow, workerThrottle: wasm.workerThrottle },
     wasmOpenMs: slow.totalMs,
-    wasmOpenSpreadMs: spread(slow.totalRoundsMs),
+    wasmOpenSpreadMs: round2(spread(slow.totalRoundsMs)),
     wasmOpenRatio: slow.openRatio,
-    wasmOpenRatioSpread: spread(slow.openRatioRounds),
+    wasmOpenRatioSpread: round2(spread(slow.openRatioRounds)),
     goals: { wasmOpenMs: 300, wasmOpenRatio: 2 },
   }),
 );
