@@ -7,7 +7,8 @@
  * - `offlineMs`: the same with the service worker installed and no network at all;
  * - `mainChunkGzipKb`: the first chunk's gzip size in kB (1000 bytes, as Vite reports it);
  * - `coldRatio`: `coldMs` over this round's floor, the time the bytes the first visit fetched before
- *   the field was usable take on that network (one round trip plus bytes ÷ bandwidth).
+ *   the field was usable take on that network (one round trip plus bytes ÷ bandwidth);
+ * - `spreadMs`: the largest less the smallest round of each timed figure.
  */
 import { serve } from '@hono/node-server';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { build } from 'vite';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { createStandIn } from '../server/app';
-import { median } from './cdp';
+import { median, spread } from './cdp';
 
 const ROUNDS = Number(process.env.VARNEL_BENCH_ROUNDS ?? 5);
 const LATENCY_MS = 150;
@@ -159,6 +160,11 @@ async function main() {
         offlineMs: Math.round(median(offline)),
         mainChunkGzipKb: r1(mainChunkGzipKb(outDir)),
         coldRatio: r2(median(ratios)),
+        spreadMs: {
+          cold: Math.round(spread(cold)),
+          warm: Math.round(spread(warm)),
+          offline: Math.round(spread(offline)),
+        },
       }),
     );
   } finally {

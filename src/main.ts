@@ -20,6 +20,7 @@ import { installTestHooks } from './app/testHooks';
 import { contextKey } from './app/useContext';
 import { varnelCtrl } from './app/varnelCtrl';
 import { createPlatform } from './platform';
+import type { Platform } from './platform/ports';
 import { installServiceLinks } from './platform/serviceLinks';
 import { createAuthenticationSvc } from './services/authenticationSvc';
 import { openAppDb } from './store/app';
@@ -28,72 +29,76 @@ import { releaseWasmStore } from './store/wasm';
 
 const settings = buildSettings();
 const hooks = settings.testHooks ? installTestHooks(window) : undefined;
-const platform = createPlatform({ log: logger, onMapsLoad: hooks?.onMapsLoad });
-const state = reactive(startState(settings, platform));
-const router = createRouter({ history: createWebHistory(), routes: routes() });
-const view = createShellView();
-const ctx: AppContext = {
-  db: openAppDb(platform.device.isNative),
-  platform,
-  state,
-  settings,
-  shell: ionicShell(router, view, platform.device.isNative ? undefined : releaseWasmStore),
-  log: logger,
-};
-hooks?.attach(ctx);
-installServiceLinks(document, platform.browser, (err) =>
-  logger.error('open link', err instanceof Error ? err.message : String(err)),
-);
+// No top-level await here: it would make the bundler split the first chunk into dozens of files.
+void createPlatform({ log: logger, onMapsLoad: hooks?.onMapsLoad }).then(boot);
 
-const auth = createAuthenticationSvc(ctx);
-// the sync's code loads on the first tap of the menu, not with the login
-const driver = () => import('./sync/driver');
-const ctrl = varnelCtrl(ctx, {
-  logout: () => auth.logout(),
-  sync: {
-    syncVarnel: async (c) => (await driver()).syncVarnel(c),
-    cancelSync: async (c) => (await driver()).cancelSync(c),
-    resetVarnel: async (c) => (await driver()).resetVarnel(c),
-  },
-});
-
-const app = createApp(App, { view, ctrl });
-app.provide(contextKey, ctx);
-app.use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router);
-
-function whenIdle(fn: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 300);
-}
-
-void router.isReady().then(() => {
-  app.mount('#app');
-  const { ready } = startVarnel(ctx, {
-    view: pageView(window),
-    createDatabase: (db, onError) => void createDatabase(db, onError),
-    getUserInfo: () => auth.getUserInfo(),
-    setTimer: (fn, ms) => void setTimeout(fn, ms),
-    whenIdle,
-  });
-  // once the first screen is up and the page is idle: nothing here may hold up the login
-  void ready.then(() =>
-    whenIdle(() => {
-      // the first alert should not wait for its code
-      defineAlert().catch((err: unknown) => logger.warn('alert', String(err)));
-      // a camera picture that arrives after Android restarted the app is stored for its question (the
-      // plugin keeps it until asked)
-      void import('./questionnaire/photos').then(({ storeRestoredPhotos }) =>
-        storeRestoredPhotos({
-          db: ctx.db,
-          log: logger,
-          camera: platform.camera,
-          images: platform.images,
-          persistent: platform.persistent,
-        }),
-      );
-      void import('./app/offlineWeb').then(({ pageVisitView, startServiceWorker }) =>
-        startServiceWorker(ctx, pageVisitView(router, view, document)),
-      );
-    }),
+function boot(platform: Platform): void {
+  const state = reactive(startState(settings, platform));
+  const router = createRouter({ history: createWebHistory(), routes: routes() });
+  const view = createShellView();
+  const ctx: AppContext = {
+    db: openAppDb(platform.device.isNative),
+    platform,
+    state,
+    settings,
+    shell: ionicShell(router, view, platform.device.isNative ? undefined : releaseWasmStore),
+    log: logger,
+  };
+  hooks?.attach(ctx);
+  installServiceLinks(document, platform.browser, (err) =>
+    logger.error('open link', err instanceof Error ? err.message : String(err)),
   );
-});
+
+  const auth = createAuthenticationSvc(ctx);
+  // the sync's code loads on the first tap of the menu, not with the login
+  const driver = () => import('./sync/driver');
+  const ctrl = varnelCtrl(ctx, {
+    logout: () => auth.logout(),
+    sync: {
+      syncVarnel: async (c) => (await driver()).syncVarnel(c),
+      cancelSync: async (c) => (await driver()).cancelSync(c),
+      resetVarnel: async (c) => (await driver()).resetVarnel(c),
+    },
+  });
+
+  const app = createApp(App, { view, ctrl });
+  app.provide(contextKey, ctx);
+  app.use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router);
+
+  function whenIdle(fn: () => void): void {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 300);
+  }
+
+  void router.isReady().then(() => {
+    app.mount('#app');
+    const { ready } = startVarnel(ctx, {
+      view: pageView(window),
+      createDatabase: (db, onError) => void createDatabase(db, onError),
+      getUserInfo: () => auth.getUserInfo(),
+      setTimer: (fn, ms) => void setTimeout(fn, ms),
+      whenIdle,
+    });
+    // once the first screen is up and the page is idle: nothing here may hold up the login
+    void ready.then(() =>
+      whenIdle(() => {
+        // the first alert should not wait for its code
+        defineAlert().catch((err: unknown) => logger.warn('alert', String(err)));
+        // a camera picture that arrives after Android restarted the app is stored for its question (the
+        // plugin keeps it until asked)
+        void import('./questionnaire/photos').then(({ storeRestoredPhotos }) =>
+          storeRestoredPhotos({
+            db: ctx.db,
+            log: logger,
+            camera: platform.camera,
+            images: platform.images,
+            persistent: platform.persistent,
+          }),
+        );
+        void import('./app/offlineWeb').then(({ pageVisitView, startServiceWorker }) =>
+          startServiceWorker(ctx, pageVisitView(router, view, document)),
+        );
+      }),
+    );
+  });
+}

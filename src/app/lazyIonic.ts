@@ -9,6 +9,7 @@ export const lazyIonicTags = [
   'ion-radio',
   'ion-radio-group',
   'ion-footer',
+  'ion-label',
 ] as const;
 
 let defined: Promise<void> | undefined;
@@ -22,6 +23,7 @@ export function defineLazyIonic(): Promise<void> {
     import('@ionic/core/components/ion-radio.js'),
     import('@ionic/core/components/ion-radio-group.js'),
     import('@ionic/core/components/ion-footer.js'),
+    import('@ionic/core/components/ion-label.js'),
   ])
     .then((modules) => modules.forEach((m) => m.defineCustomElement()))
     .catch((err: unknown) => {
@@ -33,9 +35,10 @@ export function defineLazyIonic(): Promise<void> {
 
 /**
  * Defined on first use by the shell's dialogs and notes (the alert is fetched soon after the first
- * screen); the tab bar is used nowhere. A screen that starts to use one of these must define it.
+ * screen) and by the header's menu (`MenuPopover.vue`, which defines the label too); the tab bar is
+ * used nowhere. A screen that starts to use one of these must define it.
  */
-export const onDemandIonicTags = ['ion-alert', 'ion-toast', 'ion-tab-bar'] as const;
+export const onDemandIonicTags = ['ion-alert', 'ion-toast', 'ion-popover', 'ion-tab-bar'] as const;
 
 let alertDefined: Promise<void> | undefined;
 

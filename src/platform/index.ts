@@ -1,24 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import type { Logger } from '../app/logger';
-import { nativeCamera } from './cameraNative';
 import { webCamera } from './cameraWeb';
-import { nativeFiles } from './filesNative';
 import { webFiles } from './filesWeb';
 import { fetchTransport } from './http';
 import { webImageProcessor } from './imageWeb';
-import { nativeLauncher, webLauncher } from './launcher';
+import { webLauncher } from './launcher';
 import { mapsLoader } from './maps';
 import { loadMapView, mapsProviderFor } from './mapsSetup';
 import { buildSettings } from '../app/settings';
 import { webGeo } from './geoWeb';
-import { nativeGeo } from './geoNative';
 import { webBrowser } from './browserWeb';
-import { nativeBrowser } from './browserNative';
 import { webViewer } from './viewerWeb';
-import { nativeViewer } from './viewerNative';
-import { nativeConnection, nativeDevice, nativeKeyboard, nativePersistent } from './native';
 import type { Platform } from './ports';
-import { nativeProtected } from './protected.native';
 import { webProtected } from './protected.web';
 import { webConnection, webDevice, webKeyboard, webPersistent, webStorage } from './web';
 
@@ -28,8 +21,11 @@ export interface PlatformOptions {
   onMapsLoad?: () => void;
 }
 
-/** The one place that decides which implementations run: the phone's (Capacitor) or the browser's. */
-export function createPlatform(options: PlatformOptions): Platform {
+/**
+ * The one place that decides which implementations run: the phone's (Capacitor) or the browser's.
+ * The phone's set is its own chunk: on a phone it is a local file, in the browser it is never needed.
+ */
+export async function createPlatform(options: PlatformOptions): Promise<Platform> {
   const common = {
     // The run's store is the web view's sessionStorage on phones too: it survives a reload and is
     // empty when the app's process starts.
@@ -39,23 +35,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     http: fetchTransport(),
     images: webImageProcessor(),
   };
-  if (Capacitor.isNativePlatform()) {
-    const files = nativeFiles();
-    return {
-      ...common,
-      persistent: nativePersistent(),
-      protected: nativeProtected(),
-      connection: nativeConnection(options.log),
-      device: nativeDevice(),
-      keyboard: nativeKeyboard(),
-      files,
-      geo: nativeGeo(),
-      browser: nativeBrowser(),
-      viewer: nativeViewer(files),
-      camera: nativeCamera(options.log),
-      launcher: nativeLauncher(),
-    };
-  }
+  if (Capacitor.isNativePlatform()) return (await import('./phone')).phonePlatform(common, options.log);
   const files = webFiles();
   return {
     ...common,
