@@ -287,6 +287,75 @@ describe('getCalls2 applies what the app sends', () => {
   });
 });
 
+describe('the questionnaire reply', () => {
+  /** The reply as the stand-in always wrote it: the listed programmes' rows as objects, stringified twice. */
+  const asObjects = (progIDs: number[]) =>
+    JSON.stringify({
+      d: JSON.stringify(
+        standIn.db
+          .prepare(
+            `select ${questionnaireFields.join(', ')} from questionnaires
+             where progID in (${progIDs.map(() => '?').join(', ')})
+             order by progID, sectionID, productSeqID, sectionQID, ansSeqID`,
+          )
+          .all(...progIDs),
+      ),
+    });
+  const reply = async () => {
+    const res = await post('getQuestionnairesV2', cred);
+    expect(res.status).toBe(200);
+    return res.text;
+  };
+  const firstRow = 'select min(rowid) from questionnaires where progID = 301';
+
+  it.each([
+    ['quotes and backslashes', 'questionText', 'Say "yes" \\ or C:\\dir\\'],
+    ['control characters', 'questionText', 'a\u0001\t\n\r\b\f\u001f\u007fz'],
+    ['letters beyond ASCII and line separators', 'ansText', 'Café ünd 😀 \u2028\u2029 ‰'],
+    ['null', 'rangeFrom', null],
+    ['empty text', 'sectionDesc', ''],
+    ['a fraction in an integer column', 'productSeqID', 1.5],
+    ['a real beyond the integers', 'productSeqID', 1e20],
+    ['an integer beyond what a number holds exactly', 'productSeqID', 2n ** 53n + 1n],
+    ['text in an integer column', 'productSeqID', '7a'],
+    ['a blob', 'questionText', Buffer.from([0, 255])],
+  ] as const)('sends %s as the rows as objects would be written', async (_name, column, value) => {
+    standIn.db.prepare(`update questionnaires set ${column} = ? where rowid = (${firstRow})`).run(value);
+    expect(await reply()).toBe(asObjects([301, 302]));
+  });
+
+  it('follows every change of the rows and of the programmes listed', async () => {
+    expect(await reply()).toBe(asObjects([301, 302]));
+    const changes: [string, () => unknown][] = [
+      ['an added section', () => standIn.controls.addQuestionnaireRows(7, 301)],
+      [
+        'an edited row',
+        () =>
+          standIn.db
+            .prepare(`update questionnaires set ansText = 'Changed' where rowid = (${firstRow})`)
+            .run(),
+      ],
+      [
+        'a removed row',
+        () => standIn.db.prepare(`delete from questionnaires where rowid = (${firstRow})`).run(),
+      ],
+    ];
+    for (const [name, change] of changes) {
+      const before = await reply();
+      change();
+      const after = await reply();
+      expect(after, name).not.toBe(before);
+      expect(after, name).toBe(asObjects([301, 302]));
+    }
+    const crisps = (await listedCalls()).filter((c) => c.progID === 302);
+    await listedCalls(crisps.map((c) => ({ ...c, status: 'Unassigned' })));
+    expect(await reply()).toBe(asObjects([301]));
+    const festive = (await listedCalls()).filter((c) => c.progID === 301);
+    await listedCalls(festive.map((c) => ({ ...c, status: 'Unassigned' })));
+    expect(await reply()).toBe('{"d":"[]"}');
+  });
+});
+
 describe('uploads', () => {
   const callID = 218302;
   const result = (sectionQID: number, response: string) => ({

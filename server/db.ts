@@ -56,7 +56,23 @@ export function openServiceDb(file: string): ServiceDb {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(schema);
+  // every change to the questionnaires bumps a counter, so a serialized reply knows when it is stale
+  db.exec(`
+    create temp table if not exists questionnairesVersion (n integer not null);
+    insert into questionnairesVersion select 0 where not exists (select 1 from questionnairesVersion);
+    create temp trigger if not exists questionnairesInserted after insert on main.questionnaires
+      begin update questionnairesVersion set n = n + 1; end;
+    create temp trigger if not exists questionnairesUpdated after update on main.questionnaires
+      begin update questionnairesVersion set n = n + 1; end;
+    create temp trigger if not exists questionnairesDeleted after delete on main.questionnaires
+      begin update questionnairesVersion set n = n + 1; end;
+  `);
   return db;
+}
+
+/** Changes so far to the questionnaires on this connection; grows with every row written. */
+export function questionnairesVersion(db: ServiceDb): number {
+  return (db.prepare('select n from questionnairesVersion').get() as { n: number }).n;
 }
 
 /** Call record fields in the order the app expects them. */
