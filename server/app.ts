@@ -310,7 +310,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       try {
         body = qReplyText.get(userID) as Buffer<ArrayBuffer>;
       } catch {
-        // a blob, which JSON in SQLite cannot hold; the route below writes it as it always has
+        // a blob, which JSON in SQLite cannot hold, or a reply beyond SQLite's longest text: the
+        // route below writes them as it always has
       }
     }
     body ??= new TextEncoder().encode(JSON.stringify({ d: JSON.stringify(qRows.all(userID)) }));
