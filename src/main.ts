@@ -80,8 +80,11 @@ function boot(platform: Platform): void {
       whenIdle,
     });
     // once the first screen is up and the page is idle: nothing here may hold up the login
-    void ready.then(() =>
+    void ready.then(() => {
+      // with no login in the way the header shows with the screen; behind the login, once idle
+      if (!view.loginShown) view.headerShown = true;
       whenIdle(() => {
+        view.headerShown = true;
         // the first alert should not wait for its code
         defineAlert().catch((err: unknown) => logger.warn('alert', String(err)));
         // a camera picture that arrives after Android restarted the app is stored for its question (the
@@ -98,7 +101,7 @@ function boot(platform: Platform): void {
         void import('./app/offlineWeb').then(({ pageVisitView, startServiceWorker }) =>
           startServiceWorker(ctx, pageVisitView(router, view, document)),
         );
-      }),
-    );
+      });
+    });
   });
 }

@@ -88,6 +88,9 @@ export function ionicShell(router: Router, view: ShellView, beforeRestart?: () =
         .finally(() => window.location.reload());
     },
     showLogin: () => void (view.loginShown = true),
-    hideLogin: () => void (view.loginShown = false),
+    hideLogin() {
+      view.loginShown = false;
+      view.headerShown = true;
+    },
   };
 }

@@ -4,12 +4,18 @@ import type { Overlay } from './shell';
 /** What the shell's own overlays draw: the login modal and the loading overlay. */
 export interface ShellView {
   loginShown: boolean;
+  /**
+   * The header bar. A start that shows the login builds it only once the login is up: the login
+   * covers the whole screen, and the header's build would hold up the first usable field.
+   */
+  headerShown: boolean;
   overlay: { visible: boolean; message: string; showCancel: boolean; failed: string };
 }
 
 export function createShellView(): ShellView {
   return reactive({
     loginShown: false,
+    headerShown: false,
     overlay: { visible: false, message: '', showCancel: false, failed: '' },
   });
 }
