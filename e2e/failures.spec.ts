@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
 
 const title = (page: Page) => page.locator('[data-test=title]');
 const details = (page: Page) => page.locator('ion-modal [data-test=call-details]');
@@ -186,7 +186,7 @@ test('range texts holding a link show as text in the "Invalid response!" alert',
   await openDetails(page, 218311);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
   const question = page.locator('.questionnaire-screen #S1Q1');
-  await question.locator('input').fill('99');
+  await typeInQuestion(question.locator('input'), '99');
   await question.getByRole('button', { name: 'Next' }).click();
 
   const refused = alertBox(page, 'Invalid response!');

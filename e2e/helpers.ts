@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** Types into an Ionic text field (the native input inside it). */
@@ -112,4 +112,21 @@ export async function syncNow(page: Page): Promise<void> {
   await page.locator('[data-test=menu-sync]').click();
   await restarted;
   await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+}
+
+/**
+ * Types into a questionnaire field, then waits for the scroll that the soft keyboard's arrival starts
+ * (to the field's question, then back 20 px) to end: a tap made while the page moves lands on
+ * whatever slides under it.
+ */
+export async function typeInQuestion(field: Locator, value: string): Promise<void> {
+  const screen = field.page().locator('.questionnaire-screen').first();
+  // a field that already has the focus gets no new keyboard, so nothing scrolls
+  const focused = await field.evaluate((el) => el === document.activeElement);
+  const before = Number((await screen.getAttribute('data-scrolls')) ?? 0);
+  await field.fill(value);
+  if (focused) return;
+  await expect
+    .poll(async () => Number((await screen.getAttribute('data-scrolls')) ?? 0))
+    .toBeGreaterThan(before);
 }

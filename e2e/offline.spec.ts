@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
 import { serve } from '@hono/node-server';
 import { test as base, expect } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
 import { createStandIn } from '../server/app';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
@@ -179,7 +179,7 @@ test('offline after a sign-in: the app starts where it was, signed in, and a vis
   await openQuestions(page, FESTIVE_NOW);
   await block(page, 1, 1).getByRole('radio', { name: 'No' }).click();
   await expect.poll(() => block(page, 1, 4).evaluate((el) => !el.classList.contains('locked'))).toBe(true);
-  await block(page, 1, 4).locator('textarea').fill('Shut for the holiday');
+  await typeInQuestion(block(page, 1, 4).locator('textarea'), 'Shut for the holiday');
   await block(page, 2, 1).getByRole('checkbox', { name: 'Lemonade' }).click();
   await page.evaluate(() => window.__varnelTest!.idle());
 

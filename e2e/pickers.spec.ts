@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
+import { stillness } from './settled';
 
 /** Demo calls whose visit day has come: every question-group type, and the product grid. */
 const FESTIVE = { callID: 218302 };
@@ -58,6 +59,8 @@ async function openQuestionnaire(page: Page, call: { callID: number }) {
   const screen = page.locator('.questionnaire-screen');
   await expect(screen.locator('#S1')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
+  // the sheet slides in: a tap during its animation lands where the control was
+  await stillness(page);
   return screen;
 }
 
@@ -202,7 +205,7 @@ for (const viewport of sizes) {
       await expect(cell(3, 1)).not.toHaveClass(/locked/);
       await cell(3, 1).getByRole('radio', { name: 'Yes' }).click();
       await expect(cell(4, 1)).not.toHaveClass(/locked/);
-      await cell(4, 1).locator('input').fill('149');
+      await typeInQuestion(cell(4, 1).locator('input'), '149');
       await cell(4, 1).locator('input').blur();
       await expect(cell(5, 1)).not.toHaveClass(/locked/);
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
+import { stillness } from './settled';
 
 /** Demo calls whose visit day has come (Questions) or is still ahead (Preview Questions). */
 const FESTIVE_NOW = { storeCode: 'HFH0087', callID: 218302 };
@@ -44,6 +45,8 @@ async function openQuestionnaire(
   const screen = page.locator('.questionnaire-screen');
   await expect(screen.locator('#S1')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
+  // the sheet slides in: a tap during its animation lands where the control was
+  await stillness(page);
   return screen;
 }
 
@@ -211,12 +214,12 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await block(screen, 2, 1).getByRole('checkbox', { name: 'Ginger Beer' }).click();
   const facings = block(screen, 2, 2);
   await expect(facings.getByRole('button', { name: 'Next' })).toBeDisabled();
-  await facings.locator('input').fill('60');
+  await typeInQuestion(facings.locator('input'), '60');
   await facings.getByRole('button', { name: 'Next' }).click();
   await expect(alertBox(page, 'Invalid response!')).toContainText('The value needs to be between 0 and 50.');
   await answerAlert(page, 'Invalid response!');
   expect(await isOpen(screen, 2, 3)).toBe(false);
-  await facings.locator('input').fill('12');
+  await typeInQuestion(facings.locator('input'), '12');
   await facings.getByRole('button', { name: 'Next' }).click();
   await block(screen, 2, 3).getByRole('radio', { name: 'Yes' }).click();
   await block(screen, 2, 4).getByRole('radio', { name: 'No' }).click();
@@ -269,9 +272,9 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
     )
     .toEqual({ response: '2' });
 
-  await block(screen, 2, 6).locator('textarea').fill('Tidy');
+  await typeInQuestion(block(screen, 2, 6).locator('textarea'), 'Tidy');
   await block(screen, 3, 1).getByRole('radio', { name: 'Yes' }).click();
-  await block(screen, 3, 2).locator('input').fill('5');
+  await typeInQuestion(block(screen, 3, 2).locator('input'), '5');
   await block(screen, 3, 2).getByRole('button', { name: 'Next' }).click();
   await expect.poll(() => isOpen(screen, 3, 3)).toBe(true);
   await idle(page);
@@ -405,7 +408,7 @@ test('reopening a partly answered questionnaire opens the same questions', async
   let screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
   await block(screen, 1, 1).getByRole('radio', { name: 'No' }).click();
   await expect.poll(() => isOpen(screen, 1, 4)).toBe(true);
-  await block(screen, 1, 4).locator('textarea').fill('Closed for stocktake');
+  await typeInQuestion(block(screen, 1, 4).locator('textarea'), 'Closed for stocktake');
   await block(screen, 2, 1).getByRole('checkbox', { name: 'Lemonade' }).click();
   const layout = [
     [1, 4],
@@ -525,7 +528,7 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   ).toEqual([{ sectionQID: 1 }]);
 
   // product 3: no stock routes to its question 5, question 4 stays locked
-  await cell(2, 3).locator('input').fill('4');
+  await typeInQuestion(cell(2, 3).locator('input'), '4');
   await cell(2, 3).locator('input').blur();
   await cell(3, 3).getByRole('radio', { name: 'No' }).click();
   await expect(cell(4, 3)).toHaveClass(/locked/);

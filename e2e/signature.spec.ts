@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
+import { stillness } from './settled';
 
 /** A crisps call whose day has come: "No" to its first question routes to the sign-off section. */
 const CRISPS = { callID: 218311 };
@@ -41,6 +42,8 @@ async function toSignatureQuestion(page: Page, standIn: Parameters<typeof signIn
   const screen = page.locator('.questionnaire-screen');
   await expect(screen.locator('#S1')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
+  // the sheet slides in: a tap during its animation lands where the control was
+  await stillness(page);
 
   await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
   await expect(screen.locator('#S3Q1')).not.toHaveClass(/locked/);
@@ -62,7 +65,7 @@ async function toSignatureQuestion(page: Page, standIn: Parameters<typeof signIn
     .setInputFiles({ name: 'display.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await expect(screen.locator('#S3Q2').getByText('1 of (50) photos loaded')).toBeVisible();
   await expect(screen.locator('#S3Q3')).not.toHaveClass(/locked/);
-  await screen.locator('#S3Q3 textarea').fill('Display by the tills');
+  await typeInQuestion(screen.locator('#S3Q3 textarea'), 'Display by the tills');
   await expect(screen.locator('#S3Q4')).not.toHaveClass(/locked/);
   return screen;
 }

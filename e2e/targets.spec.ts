@@ -305,6 +305,7 @@ for (const { mode, ...size } of [
       await details.getByRole('button', { name: 'Questions', exact: true }).click();
       await expect(screen.locator('#S1')).toBeVisible();
       await expect(page.locator('[data-test=loading]')).toBeHidden();
+      await stillness(page);
       await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
       const grid = screen.locator('.pg-section').first();
       await expect(grid.locator('.pg-choice').first()).toBeVisible();
@@ -312,7 +313,12 @@ for (const { mode, ...size } of [
       await measure('product grid', topModal(page));
 
       // "No" routes to the photo's section: a photo through the browser build's file chooser
+      const scrolls = Number((await screen.getAttribute('data-scrolls')) ?? 0);
       await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
+      // the route scrolls to its section: tap there once the page is at rest
+      await expect
+        .poll(async () => Number((await screen.getAttribute('data-scrolls')) ?? 0))
+        .toBeGreaterThan(scrolls);
       await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
       const jpeg = await page.evaluate(async () => {
         const c = new OffscreenCanvas(64, 48);
