@@ -130,3 +130,16 @@ export async function typeInQuestion(field: Locator, value: string): Promise<voi
     .poll(async () => Number((await screen.getAttribute('data-scrolls')) ?? 0))
     .toBeGreaterThan(before);
 }
+
+/** Reads the app's own database through the test hooks. */
+export async function query<T = Record<string, unknown>>(
+  page: Page,
+  sql: string,
+  params: (string | number)[] = [],
+): Promise<T[]> {
+  await page.waitForFunction(() => !!window.__varnelTest);
+  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [
+    sql,
+    params,
+  ] as const);
+}

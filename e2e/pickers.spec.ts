@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
+import { openMenu, query, signIn, syncNow, typeInQuestion } from './helpers';
 import { stillness } from './settled';
 
 /** Demo calls whose visit day has come: every question-group type, and the product grid. */
@@ -12,18 +12,6 @@ const sizes = [
   { width: 390, height: 844 },
   { width: 820, height: 1180 },
 ];
-
-async function query<T = Record<string, unknown>>(
-  page: Page,
-  sql: string,
-  params: (string | number)[] = [],
-): Promise<T[]> {
-  await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [
-    sql,
-    params,
-  ] as const);
-}
 
 /** The stored answer of one question (product 0 for question groups), once the queue has drained. */
 async function storedResponse(page: Page, callID: number, s: number, q: number, p = 0) {

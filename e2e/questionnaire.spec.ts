@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
+import { openMenu, query, signIn, syncNow, typeInQuestion } from './helpers';
 import { stillness } from './settled';
 
 /** Demo calls whose visit day has come (Questions) or is still ahead (Preview Questions). */
@@ -10,17 +10,6 @@ const CRISPS_NOW = { storeCode: 'GRD0412', prog: 'Pennine Crisps Range Check', c
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
-async function query<T = Record<string, unknown>>(
-  page: Page,
-  sql: string,
-  params: (string | number)[] = [],
-): Promise<T[]> {
-  await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [
-    sql,
-    params,
-  ] as const);
-}
 const idle = (page: Page) => page.evaluate(() => window.__varnelTest!.idle());
 
 async function toCalls(page: Page) {

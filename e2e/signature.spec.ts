@@ -1,22 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
+import { openMenu, query, signIn, syncNow, typeInQuestion } from './helpers';
 import { stillness } from './settled';
 
 /** A crisps call whose day has come: "No" to its first question routes to the sign-off section. */
 const CRISPS = { callID: 218311 };
-
-async function query<T = Record<string, unknown>>(
-  page: Page,
-  sql: string,
-  params: (string | number)[] = [],
-): Promise<T[]> {
-  await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [
-    sql,
-    params,
-  ] as const);
-}
 
 async function signatureRows(page: Page) {
   await page.evaluate(() => window.__varnelTest!.idle());
