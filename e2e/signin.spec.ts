@@ -102,6 +102,8 @@ test.describe('refusals', () => {
   }) => {
     await page.goto(standIn.url + '/');
     await expect(loginModal(page)).toBeVisible();
+    // the start fetches the dialog's code once the login is up, as it would while a person types
+    await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
     await context.setOffline(true);
     await fillField(page, 'Username', standIn.demo.userName);
     await fillField(page, 'Password', standIn.demo.password);
@@ -109,6 +111,27 @@ test.describe('refusals', () => {
     await expect(alertBox(page).filter({ hasText: 'Login failed!' })).toContainText(
       'Please connect to the internet',
     );
+  });
+
+  test("offline before the dialog's code arrived: the message shows in the browser's own dialog", async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    // no service worker here, so a first visit that goes offline at once cannot fetch it
+    await page.route(/\/assets\/ion-alert-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(standIn.url + '/');
+    await expect(loginModal(page)).toBeVisible();
+    await context.setOffline(true);
+    await fillField(page, 'Username', standIn.demo.userName);
+    await fillField(page, 'Password', standIn.demo.password);
+    const dialog = page.waitForEvent('dialog');
+    await loginButton(page).click();
+    const shown = await dialog;
+    expect(shown.message()).toBe('Login failed!\nPlease connect to the internet');
+    await shown.accept();
+    await expect(loginModal(page)).toBeVisible();
+    await expect(page.locator('[data-test=loading]')).toHaveCount(0);
   });
 
   test('untouched fields: "Enter Credentials!"', async ({ page, standIn }) => {

@@ -17,7 +17,15 @@ function plainText(html: string): string {
 export const ionicDialogs: Dialogs = {
   async alert(options) {
     let tapped = '';
-    await defineAlert();
+    try {
+      await defineAlert();
+    } catch (err) {
+      // Offline before the dialog's code arrived (no service worker yet): a message with one button
+      // still reaches the worker through the browser's own dialog. A choice is never guessed.
+      if (options.buttons.length > 1) throw err;
+      window.alert([options.header, options.message].map(plainText).filter(Boolean).join('\n'));
+      return options.buttons[0]?.text ?? '';
+    }
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
