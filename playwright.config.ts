@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium.mjs';
+import { chromiumOption } from './scripts/chromium.mjs';
 
 // Several runs may share this tree: each keeps its artifacts apart (workers inherit the variable).
 process.env.VARNEL_E2E_RUN ??= String(process.pid);
@@ -22,7 +22,7 @@ export default defineConfig({
     // what they route or change reaches the page. e2e/offline.spec.ts turns it on.
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: chromiumPath() ?? undefined,
+      ...chromiumOption(),
       args: [
         '--disable-gpu',
         '--disable-quic',

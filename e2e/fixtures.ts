@@ -33,7 +33,7 @@ export const test = base.extend<{
         permission: { name: 'persistent-storage' },
         setting: 'granted',
         origin: standIn.url,
-        browserContextId: targetInfo.browserContextId,
+        ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
       });
       await use();
       await session.detach().catch(() => undefined);

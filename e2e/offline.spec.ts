@@ -8,7 +8,7 @@ import { serve } from '@hono/node-server';
 import { test as base, expect } from './fixtures';
 import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
 import { createStandIn } from '../server/app';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { chromiumOption } from '../scripts/chromium.mjs';
 
 /**
  * These journeys are about the service worker, so it runs. Each gets the stand-in serving its own
@@ -267,7 +267,7 @@ test('Chromium finds the build installable', async ({ standIn }) => {
   // a browser of the journeys' kind, but with a profile of its own: a private window cannot install
   const profile = mkdtempSync(join(tmpdir(), 'varnel-profile-'));
   const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath() ?? undefined,
+    ...chromiumOption(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     viewport: { width: 390, height: 844 },
   });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openMenu, signIn, syncNow } from './helpers';
 import { opened, recordPresents } from './settled';
@@ -17,7 +17,7 @@ const sheet = (modal: Locator) =>
   });
 
 /** Whether the end of a scrolling screen can be scrolled into view (nothing is cut off below). */
-async function endReachable(page: Page, modal: Locator, last: Locator) {
+async function endReachable(modal: Locator, last: Locator) {
   await last.scrollIntoViewIfNeeded();
   const box = await last.boundingBox();
   const frame = await sheet(modal);
@@ -54,11 +54,11 @@ test('the call details and the questionnaire open as full-height sheets; store c
   await opened(page, () => link.click());
   const details = page.locator('ion-modal#varnel-call-details');
   expect(await sheet(details)).toEqual({ top: 0, left: 0, ...TABLET });
-  expect(await endReachable(page, details, details.locator('[data-test=previous-calls]'))).toBe(true);
+  expect(await endReachable(details, details.locator('[data-test=previous-calls]'))).toBe(true);
 
   await opened(page, () => details.getByRole('button', { name: 'Questions', exact: true }).click());
   const questionnaire = page.locator('ion-modal.show-modal', { has: page.locator('.questionnaire-screen') });
   await expect(questionnaire.locator('#S1')).toBeVisible();
   expect(await sheet(questionnaire)).toEqual({ top: 0, left: 0, ...TABLET });
-  expect(await endReachable(page, questionnaire, questionnaire.locator('#bottom'))).toBe(true);
+  expect(await endReachable(questionnaire, questionnaire.locator('#bottom'))).toBe(true);
 });

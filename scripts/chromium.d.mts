@@ -2,3 +2,5 @@
 export function chromiumPath(env?: NodeJS.ProcessEnv): string | null;
 /** chromiumPath, or an error that says how to get Chromium. */
 export function requireChromium(): string;
+/** The launch option that names Debian's Chromium, or none (Playwright then says what is missing). */
+export function chromiumOption(): { executablePath?: string };

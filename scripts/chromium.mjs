@@ -34,3 +34,12 @@ export function requireChromium() {
     );
   return found;
 }
+
+/**
+ * The launch option that names Debian's Chromium, or none (Playwright then says what is missing).
+ * @returns {{ executablePath?: string }}
+ */
+export function chromiumOption() {
+  const found = chromiumPath();
+  return found ? { executablePath: found } : {};
+}

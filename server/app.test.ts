@@ -46,7 +46,7 @@ async function post(op: string, body?: unknown, s: StandIn = standIn) {
   const res = await s.app.request(`/RESTful.svc/${op}`, {
     method: 'POST',
     headers: body === undefined ? {} : FORM,
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined ? null : JSON.stringify(body),
   });
   const text = await res.text();
   return { status: res.status, text, json: () => JSON.parse(text) as { d?: unknown; error?: string } };

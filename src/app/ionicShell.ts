@@ -32,7 +32,7 @@ export const ionicDialogs: Dialogs = {
       cssClass: ['varnel-alert', options.cssClass ?? ''].filter(Boolean),
       backdropDismiss: false,
       // a dialog is named by its title; one without a title by its text
-      htmlAttributes: options.header ? undefined : { 'aria-label': plainText(options.message) },
+      ...(options.header ? {} : { htmlAttributes: { 'aria-label': plainText(options.message) } }),
       buttons: options.buttons.map((b) => ({
         // labels are bold by their class; a label written with <b> shows without the tags
         text: b.text.replace(/<\/?b>/gi, ''),

@@ -23,7 +23,7 @@ async function started(
   options: {
     online?: boolean;
     user?: boolean;
-    native?: 'ios' | 'android';
+    native?: 'ios' | 'android' | undefined;
     keyboard?: boolean;
     whenIdle?: (fn: () => void) => void;
   } = {},

@@ -21,7 +21,7 @@ export interface StartDeps {
   getUserInfo(): UserInfo | null;
   setTimer(fn: () => void, ms: number): void;
   /** Runs work that must not hold up the first screen (the maps service); at once by default. */
-  whenIdle?(fn: () => void): void;
+  whenIdle?: ((fn: () => void) => void) | undefined;
 }
 
 /** The state a start begins with: the table's initial values, the platform flags and the connection flag. */

@@ -3,11 +3,11 @@ export interface PositionRecord {
   coords: {
     latitude: number;
     longitude: number;
-    accuracy?: number | null;
-    altitude?: number | null;
-    altitudeAccuracy?: number | null;
-    heading?: number | null;
-    speed?: number | null;
+    accuracy?: number | null | undefined;
+    altitude?: number | null | undefined;
+    altitudeAccuracy?: number | null | undefined;
+    heading?: number | null | undefined;
+    speed?: number | null | undefined;
   };
   timestamp: number;
 }

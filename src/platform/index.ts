@@ -18,7 +18,7 @@ import { webConnection, webDevice, webKeyboard, webPersistent, webStorage } from
 export interface PlatformOptions {
   log: Logger;
   /** Called each time the maps service is really loaded (test hook). */
-  onMapsLoad?: () => void;
+  onMapsLoad?: (() => void) | undefined;
 }
 
 /**

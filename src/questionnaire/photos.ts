@@ -36,7 +36,7 @@ export interface PhotoDeps {
   now?: () => Date;
   setTimer?: SetTimer;
   /** Bytes the app may still store; null where unknown. The browser's estimate by default. */
-  freeSpace?: () => Promise<number | null>;
+  freeSpace?: (() => Promise<number | null>) | undefined;
 }
 
 /** The question a photo action is for, as the screen hands it over. */

@@ -20,7 +20,7 @@ async function setup(
     online?: boolean;
     getUser?: () => HttpReply;
     version?: unknown;
-    stored?: [string, string, number];
+    stored?: [string, string, number] | undefined;
   } = {},
 ) {
   const net = fakeHttp({

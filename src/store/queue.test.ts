@@ -29,14 +29,13 @@ function recording(opts: { savepoints?: boolean; fail?: (step: string) => boolea
       () => 'rollback',
       () => inner.rollback(),
     ),
-    savepoint:
-      opts.savepoints === false
-        ? undefined
-        : ctl(
-            (s) => s,
-            (s) => inner.savepoint!(s),
-          ),
+    savepoint: ctl(
+      (s) => s,
+      (s) => inner.savepoint!(s),
+    ),
   };
+  // a driver without savepoints lacks the method altogether
+  if (opts.savepoints === false) delete driver.savepoint;
   const db = createDb(driver);
   const settled = (p: Promise<unknown>, name: string) =>
     p.then(

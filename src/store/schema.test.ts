@@ -10,7 +10,7 @@ describe('createDatabase', () => {
     const db = createDb(nodeDriver());
     await createDatabase(
       db,
-      (op, err) => {
+      (_op, err) => {
         throw err;
       },
       now,

@@ -23,7 +23,7 @@ import {
 function fakeUi() {
   const screens: string[] = [];
   const picks: (string | null)[] = [];
-  const pickerRanges: { min?: string; max?: string; initial?: string }[] = [];
+  const pickerRanges: Parameters<CallsUi['pickDay']>[0][] = [];
   const questionnaires: QuestionnaireOpening[] = [];
   let shown: CallDetailsCtrl | null = null;
   const ui: CallsUi = {

@@ -25,7 +25,11 @@ export interface QuestionnaireOpening {
 /** What the controllers ask of the screens (Ionic modals in the app, a recording fake in tests). */
 export interface CallsUi {
   /** The date picker as a modal; resolves with the picker's value, or null when closed without a choice. */
-  pickDay(range: { min?: string; max?: string; initial?: string }): Promise<string | null>;
+  pickDay(range: {
+    min?: string | undefined;
+    max?: string | undefined;
+    initial?: string | undefined;
+  }): Promise<string | null>;
   presentDetails(details: CallDetailsCtrl): Promise<void>;
   dismissDetails(): Promise<void>;
   openQuestionnaire(props: QuestionnaireOpening): Promise<void>;
@@ -39,7 +43,7 @@ export interface CallsDeps {
   /** Vue's `reactive` in the app; identity in tests. */
   reactive?: <T extends object>(state: T) => T;
   /** Fills a buffer with random values (crypto.getRandomValues). */
-  random?: (buf: Uint32Array) => Uint32Array;
+  random?: ((buf: Uint32Array) => Uint32Array) | undefined;
 }
 
 export const REJECT_ALERT_CLASS = 'varnel-reject-alert';
@@ -218,7 +222,7 @@ interface DetailsInput {
   svc: CallsSvc;
   geoSvc: GeoSvc;
   reactive: <T extends object>(state: T) => T;
-  random?: (buf: Uint32Array) => Uint32Array;
+  random?: ((buf: Uint32Array) => Uint32Array) | undefined;
 }
 
 export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: DetailsInput) {

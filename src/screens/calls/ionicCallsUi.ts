@@ -26,7 +26,7 @@ async function present(
     componentProps,
     // an id given as undefined would be written out as the text "undefined"
     ...(id ? { id } : {}),
-    cssClass,
+    ...(cssClass ? { cssClass } : {}),
     htmlAttributes: { 'aria-label': label },
   });
   await modal.present();
@@ -36,7 +36,11 @@ async function present(
 /** The calls screens' modals: the day picker, the call details, the questionnaire and the map. */
 export function ionicCallsUi(): CallsUi & { dismissMaps(): Promise<void> } {
   const ui = {
-    async pickDay(range: { min?: string; max?: string; initial?: string }) {
+    async pickDay(range: {
+      min?: string | undefined;
+      max?: string | undefined;
+      initial?: string | undefined;
+    }) {
       const modal = await present(DayPickerModal, range, {
         label: 'Choose the day of the visit',
         cssClass: 'varnel-day-picker',
