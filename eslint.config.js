@@ -71,7 +71,7 @@ export default tseslint.config(
   },
   // the logger is the one module allowed to write to the console; scripts and benchmarks print their figures
   {
-    files: ['src/app/logger.ts', 'scripts/**', 'bench/**', 'server/main.ts', '.ci/**'],
+    files: ['src/core/logger.ts', 'scripts/**', 'bench/**', 'server/main.ts', '.ci/**'],
     rules: { 'no-console': 'off' },
   },
   prettier,

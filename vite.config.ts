@@ -4,8 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/app/csp';
 import { resolve } from 'node:path';
 import { precompress } from './server/precompress';
-import { lazyIonicTags, onDemandIonicTags } from './src/app/lazyIonic';
-import { offlineExcluded } from './src/app/offlineRules';
+import { lazyIonicTags, onDemandIonicTags } from './src/shell/lazyIonic';
+import { offlineExcluded } from './src/shell/offlineRules';
 
 /** Writes the build's Content-Security-Policy into index.html. */
 function csp(env: Record<string, string>, release: boolean, devServer: boolean): Plugin {
@@ -19,7 +19,7 @@ function csp(env: Record<string, string>, release: boolean, devServer: boolean):
 /**
  * Ionic's Vue package imports every component of the kit; the ones only later screens use are left
  * out of the first chunk here and defined by those screens' loaders (`src/app/screens.ts`); the
- * alert and the toast are defined by the shell on first use (`src/app/lazyIonic.ts`).
+ * alert and the toast are defined by the shell on first use (`src/shell/lazyIonic.ts`).
  */
 function lazyIonic(): Plugin {
   const tags = new Set<string>([...lazyIonicTags, ...onDemandIonicTags]);
@@ -94,7 +94,7 @@ export default defineConfig(({ command, mode }) => {
       lazyIonic(),
       lazyCameraWeb(),
       VitePWA({
-        // src/app/offline.ts registers the worker itself and offers a new version only between visits
+        // src/shell/offline.ts registers the worker itself and offers a new version only between visits
         injectRegister: false,
         registerType: 'prompt',
         manifestFilename: 'manifest.webmanifest',

@@ -3,8 +3,8 @@
  * three question groups and two product grids of 300 products, half answered, opened again and
  * again (query, build, walk, defaults with their stored rows). Runs in Node and in the browser page.
  */
-import { recordingLogger } from '../src/app/logger';
-import { questionnaireSql } from '../src/services/questionnaireSvc';
+import { recordingLogger } from '../src/core/logger';
+import { questionnaireSql } from '../src/questionnaire/questionnaireSvc';
 import { fillDefaults } from '../src/questionnaire/defaults';
 import { buildTree } from '../src/questionnaire/tree';
 import { isGrid, isGroup } from '../src/questionnaire/treeOps';
@@ -12,7 +12,7 @@ import type { Questionnaire } from '../src/questionnaire/types';
 import { walkTree } from '../src/questionnaire/walk';
 import { createDb } from '../src/store/queue';
 import { createDatabase, responses } from '../src/store/schema';
-import type { Db, Driver } from '../src/store/types';
+import type { Db, Driver } from '../src/core/db';
 import {
   grid,
   group,

@@ -1,6 +1,6 @@
 import { insertRowsStatement } from '../src/store/bulk';
 import { createDb } from '../src/store/queue';
-import type { Driver, SqlValue } from '../src/store/types';
+import type { Driver, SqlValue } from '../src/core/db';
 
 /** The store's write figures, shared by the node run and the page that runs them in Chromium. */
 export interface StoreFigures {

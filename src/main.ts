@@ -8,19 +8,19 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './app/theme.css';
 import App from './App.vue';
-import type { AppContext } from './app/context';
+import type { AppContext } from './core/context';
 import { ionicShell } from './app/ionicShell';
-import { defineAlert } from './app/lazyIonic';
-import { logger } from './app/logger';
-import { routes } from './app/screens';
-import { buildSettings } from './app/settings';
-import { createShellView } from './app/shellView';
+import { defineAlert } from './shell/lazyIonic';
+import { logger } from './core/logger';
+import { routes, screenAt } from './app/screens';
+import { buildSettings } from './core/settings';
+import { createShellView } from './shell/shellView';
 import { pageView, startState, startVarnel } from './app/start';
 import { installTestHooks } from './app/testHooks';
-import { contextKey } from './app/useContext';
-import { varnelCtrl } from './app/varnelCtrl';
+import { contextKey } from './shell/useContext';
+import { varnelCtrl } from './shell/varnelCtrl';
 import { createPlatform } from './platform';
-import type { Platform } from './platform/ports';
+import type { Platform } from './core/ports';
 import { installServiceLinks } from './platform/serviceLinks';
 import { createAuthenticationSvc } from './services/authenticationSvc';
 import { openAppDb } from './store/app';
@@ -98,8 +98,8 @@ function boot(platform: Platform): void {
             persistent: platform.persistent,
           }),
         );
-        void import('./app/offlineWeb').then(({ pageVisitView, startServiceWorker }) =>
-          startServiceWorker(ctx, pageVisitView(router, view, document)),
+        void import('./shell/offlineWeb').then(({ pageVisitView, startServiceWorker }) =>
+          startServiceWorker(ctx, pageVisitView(router, view, document, screenAt)),
         );
       });
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, CspError } from './csp';
-import { buildSettings } from './settings';
+import { buildSettings } from '../core/settings';
 
 const directive = (policy: string, name: string) =>
   policy

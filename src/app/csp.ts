@@ -4,7 +4,7 @@
  * no eval, frames only from the app and the configured server roots, connections only to the
  * configured service and the maps provider.
  */
-import { mapsSettings } from './settings';
+import { mapsSettings } from '../core/settings';
 
 export interface CspInput {
   env: Record<string, string | undefined>;

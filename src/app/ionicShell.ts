@@ -1,8 +1,8 @@
 import { alertController } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { defineAlert } from './lazyIonic';
-import { overlayOf, type ShellView } from './shellView';
-import type { AlertButton, Dialogs, Shell } from './shell';
+import { defineAlert } from '../shell/lazyIonic';
+import { overlayOf, type ShellView } from '../shell/shellView';
+import type { AlertButton, Dialogs, Shell } from '../core/shell';
 
 function buttonClass(b: AlertButton): string {
   return b.outline ? 'varnel-alert-button varnel-alert-button-outline' : 'varnel-alert-button';
@@ -77,6 +77,9 @@ export const ionicDialogs: Dialogs = {
   systemAlert(text) {
     window.alert(text);
     return Promise.resolve();
+  },
+  async note(text) {
+    await (await import('../shell/offlineWeb')).showNote(text);
   },
 };
 

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import { defineLazyIonic } from './lazyIonic';
-import type { ScreenName } from './shell';
+import { defineLazyIonic } from '../shell/lazyIonic';
+import type { ScreenName } from '../core/shell';
 
 export interface Screen {
   name: ScreenName;
@@ -78,3 +78,7 @@ export function routes(): RouteRecordRaw[] {
     { path: '/:rest(.*)*', name: 'none', component: { render: () => null } },
   ];
 }
+
+/** The screen a route's path shows, or null for any other address. */
+export const screenAt = (path: string): ScreenName | null =>
+  screens.find((s) => s.path === path)?.name ?? null;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadMapsService, startState, startVarnel, type StartView } from './start';
-import { testContext } from './testContext';
+import { testContext } from '../testing/context';
 import { createAuthenticationSvc } from '../services/authenticationSvc';
 import { fakeConnection, fakeDevice, fakeKeyboard, fakeMaps } from '../platform/fake';
 import { mapsLoader } from '../platform/maps';
-import type { Db } from '../store/types';
+import type { Db } from '../core/db';
 import { alreadyOpenText } from '../store/wasmProtocol';
-import { VarnelError } from './errors';
+import { VarnelError } from '../core/errors';
 
 function fakeView(width = 800) {
   const listeners: (() => void)[] = [];

@@ -1,9 +1,9 @@
-import type { AppContext } from './context';
-import { messageOf } from './errors';
-import type { BuildSettings } from './settings';
-import { initialState, type AppState, type UserInfo } from './state';
-import type { Platform } from '../platform/ports';
-import type { Db } from '../store/types';
+import type { AppContext } from '../core/context';
+import { messageOf } from '../core/errors';
+import type { BuildSettings } from '../core/settings';
+import { initialState, type AppState, type UserInfo } from '../core/state';
+import type { Platform } from '../core/ports';
+import type { Db } from '../core/db';
 import { alreadyOpenText } from '../store/wasmProtocol';
 
 /** What the start sequence needs of the page itself. */

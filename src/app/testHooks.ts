@@ -1,5 +1,5 @@
-import type { AppContext } from './context';
-import type { SqlValue } from '../store/types';
+import type { AppContext } from '../core/context';
+import type { SqlValue } from '../core/db';
 
 /** What journeys may look at; installed only in builds made with VARNEL_TEST_HOOKS=1. */
 export interface VarnelTestHooks {

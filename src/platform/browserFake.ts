@@ -1,4 +1,4 @@
-import type { BrowserStyle, InAppBrowser } from './browser';
+import type { BrowserStyle, InAppBrowser } from '../core/browser';
 
 export function fakeBrowser(): InAppBrowser & { opened: { url: string; style: BrowserStyle }[] } {
   const opened: { url: string; style: BrowserStyle }[] = [];

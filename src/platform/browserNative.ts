@@ -1,5 +1,5 @@
 import { Browser } from '@capacitor/browser';
-import type { InAppBrowser } from './browser';
+import type { InAppBrowser } from '../core/browser';
 
 /**
  * The system's in-app browser (Custom Tabs, SFSafariViewController), full screen with the toolbar

@@ -1,4 +1,4 @@
-import type { InAppBrowser } from './browser';
+import type { InAppBrowser } from '../core/browser';
 
 /**
  * A new window without a way back to the app (`noopener`): the page never runs inside the app's

@@ -1,4 +1,4 @@
-import type { Camera, ImageProcessor, PhotoInput } from './cameraPort';
+import type { Camera, ImageProcessor, PhotoInput } from '../core/camera';
 import { scaledSize } from '../questionnaire/photosRules';
 
 /** A camera answered from queues; `available` false stands for the browser build. */

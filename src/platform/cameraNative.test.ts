@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordingLogger } from '../app/logger';
+import { recordingLogger } from '../core/logger';
 
 const plugin = vi.hoisted(() => ({
   takePhoto: vi.fn(),

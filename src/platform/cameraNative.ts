@@ -8,8 +8,8 @@ import {
   type MediaResult,
 } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import type { Camera, PhotoInput } from './cameraPort';
-import type { Logger } from '../app/logger';
+import type { Camera, PhotoInput } from '../core/camera';
+import type { Logger } from '../core/logger';
 
 const asInput = (r: MediaResult | undefined): string | null => r?.webPath ?? null;
 

@@ -1,4 +1,4 @@
-import type { Camera } from './cameraPort';
+import type { Camera } from '../core/camera';
 
 /** The browser build has no camera or photo library: the question's hidden file chooser stands in. */
 export function webCamera(): Camera {

@@ -10,7 +10,7 @@ import type {
   PersistentStore,
   Platform,
   ProtectedStore,
-} from './ports';
+} from '../core/ports';
 import { fakeFiles } from './filesFake';
 import { fakeCamera, fakeImages } from './cameraFake';
 import { fakeBrowser } from './browserFake';

@@ -1,6 +1,6 @@
-import { briefPath } from '../sync/briefPath';
-import { VarnelError } from '../app/errors';
-import { pathElements, type Files } from './files';
+import { briefPath } from '../protocol/briefs';
+import { VarnelError } from '../core/errors';
+import { pathElements, type Files } from '../core/files';
 
 export interface FakeFilesOptions {
   /** False stands for a build without the device's file system. */

@@ -1,8 +1,8 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { VarnelError } from '../app/errors';
-import { briefPath } from '../sync/briefPath';
-import { pathElements, type Files } from './files';
+import { VarnelError } from '../core/errors';
+import { briefPath } from '../protocol/briefs';
+import { pathElements, type Files } from '../core/files';
 
 const directory = Directory.Data;
 

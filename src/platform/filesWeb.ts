@@ -1,6 +1,6 @@
-import { VarnelError } from '../app/errors';
-import { briefPath } from '../sync/briefPath';
-import { pathElements, type Files } from './files';
+import { VarnelError } from '../core/errors';
+import { briefPath } from '../protocol/briefs';
+import { pathElements, type Files } from '../core/files';
 
 type Entries = { values(): AsyncIterable<FileSystemDirectoryHandle | FileSystemFileHandle> };
 

@@ -1,4 +1,4 @@
-import type { Geolocation, PositionRecord } from './geo';
+import type { Geolocation, PositionRecord } from '../core/geo';
 
 export function positionAt(latitude: number, longitude: number): PositionRecord {
   return { coords: { latitude, longitude, accuracy: 5 }, timestamp: 0 };

@@ -1,5 +1,5 @@
 import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
-import { plainPosition, type Geolocation } from './geo';
+import { plainPosition, type Geolocation } from '../core/geo';
 
 /** The phone's position service; the plugin asks for the permission itself. */
 export function nativeGeo(): Geolocation {

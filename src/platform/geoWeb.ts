@@ -1,4 +1,4 @@
-import { plainPosition, type Geolocation } from './geo';
+import { plainPosition, type Geolocation } from '../core/geo';
 
 /** The browser's position service. */
 export function webGeo(geolocation: globalThis.Geolocation | undefined): Geolocation {

@@ -1,4 +1,4 @@
-import type { HttpTransport } from './ports';
+import type { HttpTransport } from '../core/ports';
 
 /**
  * POST with exactly the headers given (none of the app's own, no cookies): a form-typed or bodiless

@@ -1,6 +1,6 @@
 import { drawScaledStamped, encodeJpeg, release } from './imageDraw';
 import type { ImageJob, ImageJobResult } from './imageWorker';
-import type { ImageProcessor, PhotoInput } from './cameraPort';
+import type { ImageProcessor, PhotoInput } from '../core/camera';
 
 class TimeoutError extends Error {}
 

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { Logger } from '../app/logger';
+import type { Logger } from '../core/logger';
 import { webCamera } from './cameraWeb';
 import { webFiles } from './filesWeb';
 import { fetchTransport } from './http';
@@ -7,11 +7,11 @@ import { webImageProcessor } from './imageWeb';
 import { webLauncher } from './launcher';
 import { mapsLoader } from './maps';
 import { loadMapView, mapsProviderFor } from './mapsSetup';
-import { buildSettings } from '../app/settings';
+import { buildSettings } from '../core/settings';
 import { webGeo } from './geoWeb';
 import { webBrowser } from './browserWeb';
 import { webViewer } from './viewerWeb';
-import type { Platform } from './ports';
+import type { Platform } from '../core/ports';
 import { webProtected } from './protected.web';
 import { webConnection, webDevice, webKeyboard, webPersistent, webStorage } from './web';
 

@@ -1,4 +1,4 @@
-import type { AppLauncher } from './ports';
+import type { AppLauncher } from '../core/ports';
 
 /** Browser build: a new tab that cannot reach back into the app. */
 export function webLauncher(w: Pick<Window, 'open'> = window): AppLauncher {

@@ -1,5 +1,5 @@
 import { AppLauncher as Launcher } from '@capacitor/app-launcher';
-import type { AppLauncher } from './ports';
+import type { AppLauncher } from '../core/ports';
 
 /** Phones: the system opens the address (store app or browser), outside the app. */
 export function nativeLauncher(): AppLauncher {

@@ -1,4 +1,4 @@
-import type { MapsLoader } from './ports';
+import type { MapsLoader } from '../core/ports';
 
 /**
  * Loads the maps service once per start: the loader's promise is kept so that a second online event,

@@ -1,4 +1,4 @@
-import type { GeocodeReply, LatLng, MapsProvider, RouteReply, RouteRequest } from './mapsProvider';
+import type { GeocodeReply, LatLng, MapsProvider, RouteReply, RouteRequest } from '../core/mapsProvider';
 
 export interface FakeMapsOptions {
   name?: string;

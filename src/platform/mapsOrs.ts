@@ -1,4 +1,4 @@
-import type { GeocodeReply, LatLng, MapsProvider, Route, RouteReply } from './mapsProvider';
+import type { GeocodeReply, LatLng, MapsProvider, Route, RouteReply } from '../core/mapsProvider';
 
 export interface OrsOptions {
   /** The API key; sent in the Authorization header, never in an address. */

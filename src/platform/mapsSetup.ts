@@ -1,7 +1,7 @@
-import type { MapsSettings } from '../app/settings';
+import type { MapsSettings } from '../core/settings';
 import { fakeMapsProvider } from './mapsFake';
 import { orsProvider } from './mapsOrs';
-import type { MapsProvider } from './mapsProvider';
+import type { MapsProvider } from '../core/mapsProvider';
 
 const OSM_CREDIT =
   '&copy; <a href="https://www.openstreetmap.org/copyright" rel="noopener">OpenStreetMap</a> contributors';

@@ -4,8 +4,8 @@ import { Keyboard as CapKeyboard, KeyboardResize } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
-import type { Connection, DeviceInfo, Keyboard, PersistentStore } from './ports';
-import type { Logger } from '../app/logger';
+import type { Connection, DeviceInfo, Keyboard, PersistentStore } from '../core/ports';
+import type { Logger } from '../core/logger';
 
 export function nativePersistent(): PersistentStore {
   return {

@@ -1,11 +1,11 @@
-import type { Logger } from '../app/logger';
+import type { Logger } from '../core/logger';
 import { nativeBrowser } from './browserNative';
 import { nativeCamera } from './cameraNative';
 import { nativeFiles } from './filesNative';
 import { nativeGeo } from './geoNative';
 import { nativeLauncher } from './launcherNative';
 import { nativeConnection, nativeDevice, nativeKeyboard, nativePersistent } from './native';
-import type { Platform } from './ports';
+import type { Platform } from '../core/ports';
 import { nativeProtected } from './protected.native';
 import { nativeViewer } from './viewerNative';
 

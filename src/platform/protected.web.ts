@@ -1,4 +1,4 @@
-import type { ProtectedStore } from './ports';
+import type { ProtectedStore } from '../core/ports';
 
 /** What the browser build keeps in IndexedDB: the key object itself and the sealed values. */
 export interface Vault {

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { escapeHtml } from './escapeHtml';
+import { escapeHtml } from '../core/escapeHtml';
 import './serviceHtml.css';
 
 export { escapeHtml };

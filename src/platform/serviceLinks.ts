@@ -1,4 +1,4 @@
-import type { BrowserStyle, InAppBrowser } from './browser';
+import type { BrowserStyle, InAppBrowser } from '../core/browser';
 
 /** Class of every element that shows HTML from the service. */
 export const SERVICE_HTML = 'service-html';

@@ -1,4 +1,4 @@
-import type { DocumentViewer } from './viewer';
+import type { DocumentViewer } from '../core/viewer';
 
 export function fakeViewer(
   fail?: Error,

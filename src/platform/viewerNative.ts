@@ -1,6 +1,6 @@
 import { FileViewer } from '@capacitor/file-viewer';
-import type { Files } from './files';
-import type { DocumentViewer } from './viewer';
+import type { Files } from '../core/files';
+import type { DocumentViewer } from '../core/viewer';
 
 /** The phone's document opener, given the file's absolute local path. */
 export function nativeViewer(files: Files): DocumentViewer {

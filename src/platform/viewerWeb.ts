@@ -1,5 +1,5 @@
-import type { Files } from './files';
-import type { DocumentViewer } from './viewer';
+import type { Files } from '../core/files';
+import type { DocumentViewer } from '../core/viewer';
 
 /** How long a window has to load the document before its address is given up. */
 const KEEP_MS = 60_000;

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import type { Connection, DeviceInfo, Keyboard, KeyValueStore, PersistentStore } from './ports';
+import type { Connection, DeviceInfo, Keyboard, KeyValueStore, PersistentStore } from '../core/ports';
 
 export function webStorage(storage: Storage): KeyValueStore {
   return {

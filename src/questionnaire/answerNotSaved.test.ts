@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertOptions } from '../app/shell';
-import type { Db } from '../store/types';
+import type { AlertOptions } from '../core/shell';
+import type { Db } from '../core/db';
 import { grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
 import { callID, openQuestionnaire, rowKeys } from '../../test/fixtures/questionnaire/harness';
 import { answerNotSavedAlert } from './answerNotSaved';

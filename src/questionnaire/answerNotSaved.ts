@@ -1,5 +1,5 @@
-import { messageOf } from '../app/errors';
-import { escapeHtml } from '../platform/escapeHtml';
+import { messageOf } from '../core/errors';
+import { escapeHtml } from '../core/escapeHtml';
 import { anchors } from './anchors';
 import { ok, tell, tree, type Core } from './core';
 import { isGrid, isGroup, lock } from './treeOps';

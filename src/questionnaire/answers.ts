@@ -1,4 +1,4 @@
-import { escapeHtml } from '../platform/escapeHtml';
+import { escapeHtml } from '../core/escapeHtml';
 import { anchors } from './anchors';
 import { ok, tell, write, type Core } from './core';
 import { nextQ } from './routing';

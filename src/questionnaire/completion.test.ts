@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
 import { callID, openQuestionnaire } from '../../test/fixtures/questionnaire/harness';
 import { calls } from '../store/schema';
-import type { Db } from '../store/types';
+import type { Db } from '../core/db';
 import { positionText } from './position';
 import type { Position } from './types';
 

@@ -1,4 +1,4 @@
-import { messageOf } from '../app/errors';
+import { messageOf } from '../core/errors';
 import { calls } from '../store/schema';
 import { recordCompletion } from '../sync/uploadStatus';
 import { ok, type Core } from './core';

@@ -1,7 +1,7 @@
-import { messageOf } from '../app/errors';
-import type { Logger } from '../app/logger';
-import type { AlertOptions } from '../app/shell';
-import type { Db, Tx } from '../store/types';
+import { messageOf } from '../core/errors';
+import type { Logger } from '../core/logger';
+import type { AlertOptions } from '../core/shell';
+import type { Db, Tx } from '../core/db';
 import { answerNotSaved } from './answerNotSaved';
 import { writeResponse } from './responses';
 import type { Questionnaire, QuestionnaireState, QuestionnaireView, ResponseRow, SetTimer } from './types';

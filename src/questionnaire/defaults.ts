@@ -1,7 +1,7 @@
-import { messageOf } from '../app/errors';
-import type { Logger } from '../app/logger';
+import { messageOf } from '../core/errors';
+import type { Logger } from '../core/logger';
 import { responses } from '../store/schema';
-import type { Db, SqlValue, Tx } from '../store/types';
+import type { Db, SqlValue, Tx } from '../core/db';
 import { exits, isGrid, lock, open } from './treeOps';
 import type { ProductAnswer, ProductQuestion, Questionnaire, ResponseRow } from './types';
 import { leadingInt, matchesOption } from './values';

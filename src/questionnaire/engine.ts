@@ -1,9 +1,9 @@
-import { messageOf } from '../app/errors';
+import { messageOf } from '../core/errors';
 import {
   createQuestionnaireSvc,
   QuestionnaireDataError,
   type QuestionnaireSvc,
-} from '../services/questionnaireSvc';
+} from './questionnaireSvc';
 import * as answers from './answers';
 import { endQuestionnaire } from './completion';
 import { defaultsNotSaved } from './answerNotSaved';

@@ -32,4 +32,4 @@ export { anchors } from './anchors';
 export { positionText } from './position';
 export { insertResponseSql, responseValues, writeResponse, deleteQuestionRows } from './responses';
 export { recordingView, type ViewEvent, type RecordingView } from './recordingView';
-export { createQuestionnaireSvc, type QuestionnaireSvc } from '../services/questionnaireSvc';
+export { createQuestionnaireSvc, type QuestionnaireSvc } from './questionnaireSvc';

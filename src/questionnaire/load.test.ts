@@ -10,7 +10,7 @@ import {
   type StoredAnswer,
 } from '../../test/fixtures/questionnaire/builder';
 import { openQuestionnaire } from '../../test/fixtures/questionnaire/harness';
-import { testContext } from '../app/testContext';
+import { testContext } from '../testing/context';
 import { createQuestionnaireEngine } from './engine';
 import { recordingView } from './recordingView';
 import { insertCall, insertQuestionnaireRows } from '../../test/fixtures/questionnaire/builder';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testContext } from '../app/testContext';
+import { testContext } from '../testing/context';
 import { fakeCamera, fakeImages } from '../platform/cameraFake';
 import { memoryAsyncStore } from '../platform/fake';
 import {

@@ -1,10 +1,10 @@
-import type { Logger } from '../app/logger';
-import { formatBytes, freeStorageBytes, roomNeededFor } from '../app/storageSpace';
-import type { AlertOptions } from '../app/shell';
-import type { Camera, ImageProcessor, PhotoInput } from '../platform/cameraPort';
-import type { PersistentStore } from '../platform/ports';
+import type { Logger } from '../core/logger';
+import { formatBytes, freeStorageBytes, roomNeededFor } from '../core/storageSpace';
+import type { AlertOptions } from '../core/shell';
+import type { Camera, ImageProcessor, PhotoInput } from '../core/camera';
+import type { PersistentStore } from '../core/ports';
 import { photos as photosTable, responses } from '../store/schema';
-import type { Db, Tx } from '../store/types';
+import type { Db, Tx } from '../core/db';
 import { maxPhotosPerQuestion, photoKey, stampText } from './photosRules';
 import { positionText } from './position';
 import type { PhotoEntry, PhotoList, Position, Question, SetTimer } from './types';

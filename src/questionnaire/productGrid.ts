@@ -1,7 +1,7 @@
 import { inRange, numberOf, rangeRefusal } from './answers';
 import { anchors } from './anchors';
 import { later, ok, refreshSoon, scrollTo, tell, tree, write, type Core } from './core';
-import type { Tx } from '../store/types';
+import type { Tx } from '../core/db';
 import { deleteProductRows } from './responses';
 import { openSectionStart } from './routing';
 import { exits, isGrid, isGroup, isOpen, lock, open, productRoute } from './treeOps';

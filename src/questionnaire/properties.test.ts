@@ -8,7 +8,7 @@ import {
   openQuestionnaire,
   type Opened,
 } from '../../test/fixtures/questionnaire/harness';
-import { createQuestionnaireSvc } from '../services/questionnaireSvc';
+import { createQuestionnaireSvc } from './questionnaireSvc';
 import { responses } from '../store/schema';
 import { writeResponse } from './responses';
 import { isGrid, isGroup, isOpen } from './treeOps';

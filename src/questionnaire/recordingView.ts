@@ -1,4 +1,4 @@
-import type { AlertOptions } from '../app/shell';
+import type { AlertOptions } from '../core/shell';
 import type { QuestionnaireView } from './types';
 
 export type ViewEvent =

@@ -1,7 +1,7 @@
-import type { Logger } from '../app/logger';
-import { messageOf } from '../app/errors';
+import type { Logger } from '../core/logger';
+import { messageOf } from '../core/errors';
 import { responses } from '../store/schema';
-import type { Db, SqlValue, Tx } from '../store/types';
+import type { Db, SqlValue, Tx } from '../core/db';
 import type { ResponseRow } from './types';
 
 const columns = responses.columns.map((c) => c.name) as (keyof ResponseRow)[];

@@ -1,7 +1,7 @@
-import type { Logger } from '../app/logger';
-import { messageOf } from '../app/errors';
+import type { Logger } from '../core/logger';
+import { messageOf } from '../core/errors';
 import { responses } from '../store/schema';
-import type { Db } from '../store/types';
+import type { Db } from '../core/db';
 import { answerNotSavedAlert } from './answerNotSaved';
 import { insertResponseSql, responseValues } from './responses';
 import type { Question, QuestionnaireEngine, QuestionnaireView, SetTimer } from './types';

@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../store/types';
+import type { Row, SqlValue } from '../core/db';
 import type {
   Answer,
   Product,

@@ -2,10 +2,10 @@
  * The questionnaire tree and the ports the engine talks through. Records keep their fields in the
  * order the screens and the results upload expect.
  */
-import type { Logger } from '../app/logger';
-import type { AlertOptions } from '../app/shell';
-import type { DeviceInfo, PersistentStore } from '../platform/ports';
-import type { Db } from '../store/types';
+import type { Logger } from '../core/logger';
+import type { AlertOptions } from '../core/shell';
+import type { DeviceInfo, PersistentStore } from '../core/ports';
+import type { Db } from '../core/db';
 
 export type LockedFlag = 'true' | 'false';
 

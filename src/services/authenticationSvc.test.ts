@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { reasonOf } from '../app/errors';
-import { testContext } from '../app/testContext';
+import { reasonOf } from '../core/errors';
+import { testContext } from '../testing/context';
 import { fakeConnection, fakeHttp, memoryAsyncStore, memoryStore, reply } from '../platform/fake';
-import type { HttpReply } from '../platform/ports';
+import type { HttpReply } from '../core/ports';
 import {
   PASSWORD_ENTRY,
   createAuthenticationSvc,

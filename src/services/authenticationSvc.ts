@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/context';
-import { VarnelError } from '../app/errors';
-import type { UserInfo } from '../app/state';
+import type { AppContext } from '../core/context';
+import { VarnelError } from '../core/errors';
+import type { UserInfo } from '../core/state';
 import { settings } from '../store/schema';
-import type { Tx } from '../store/types';
-import { parseD, servicePost } from '../sync/servicePost';
+import type { Tx } from '../core/db';
+import { parseD, servicePost } from '../exchange/servicePost';
 
 /** Key of the run's store entry and of the `settings` row. */
 const USER_KEY = 'userInfo';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../app/testContext';
+import { testContext } from '../testing/context';
 import { callRow, insertCalls } from '../../test/fixtures/calls';
 import { createCallsSvc } from './callsSvc';
 

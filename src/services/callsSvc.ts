@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { attachments, calls, photos, responses } from '../store/schema';
-import type { SqlValue } from '../store/types';
-import { briefFileName } from '../sync/briefPath';
+import type { SqlValue } from '../core/db';
+import { briefFileName } from '../protocol/briefs';
 
 export type CallStatus = 'Assigned' | 'Confirmed' | 'Unassigned' | 'QuestionnaireComplete';
 

@@ -1,6 +1,6 @@
-import type { Geolocation, Position } from '../platform/geo';
-import { NO_LOCATION } from '../platform/geo';
-import type { GeocodeResult, MapsProvider } from '../platform/mapsProvider';
+import type { Geolocation, Position } from '../core/geo';
+import { NO_LOCATION } from '../core/geo';
+import type { GeocodeResult, MapsProvider } from '../core/mapsProvider';
 
 export const POSITION_TIMEOUT_MS = 30_000;
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { messages } from '../store/schema';
 
 export interface Message {

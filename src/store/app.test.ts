@@ -6,7 +6,7 @@ import { deferredDriver } from './app';
 import { contractCases, type ContractEnv } from './contract';
 import { nodeDriver } from './node';
 import { createDb } from './queue';
-import type { Db } from './types';
+import type { Db } from '../core/db';
 
 const dirs: string[] = [];
 const open: Db[] = [];

@@ -1,5 +1,5 @@
 import { createDb } from './queue';
-import type { Db, Driver } from './types';
+import type { Db, Driver } from '../core/db';
 import { wasmDriver } from './wasm';
 
 /** The driver of this build: the community SQLite plugin on phones, SQLite WASM in the browser. */

@@ -1,4 +1,4 @@
-import type { InsertMode, SqlValue } from './types';
+import type { InsertMode, SqlValue } from '../core/db';
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const modes: Record<InsertMode, string> = {

@@ -4,9 +4,9 @@ import {
   type CapacitorSQLitePlugin,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { savepointSql } from './savepoint';
-import type { Driver, Row, SqlValue } from './types';
+import type { Driver, Row, SqlValue } from '../core/db';
 
 /** The plugin calls the file take-over needs (the connection wrapper has them all). */
 export type SuffixMigration = Pick<

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { SqlValue } from './types';
+import type { SqlValue } from '../core/db';
 
 interface NativeConn {
   file: string;

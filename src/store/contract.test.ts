@@ -5,7 +5,7 @@ import { afterEach, describe, it } from 'vitest';
 import { contractCases, type ContractEnv } from './contract';
 import { nodeDriver } from './node';
 import { createDb } from './queue';
-import type { Db } from './types';
+import type { Db } from '../core/db';
 
 const dirs: string[] = [];
 const open: Db[] = [];

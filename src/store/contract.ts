@@ -1,6 +1,6 @@
-import { reasonOf } from '../app/errors';
+import { reasonOf } from '../core/errors';
 import { createDatabase, dropOrder, type SetTimer } from './schema';
-import type { Db, Row, SqlValue } from './types';
+import type { Db, Row, SqlValue } from '../core/db';
 
 /**
  * What every driver must do, as plain named cases: Vitest runs them on the node driver and a test page

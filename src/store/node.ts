@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { savepointSql } from './savepoint';
-import type { Driver, Row, SqlValue } from './types';
+import type { Driver, Row, SqlValue } from '../core/db';
 
 /** better-sqlite3 driver, for Node: tests, benchmarks and tools. Synchronous underneath. */
 export function nodeDriver(file = ':memory:'): Driver {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { reasonOf } from '../app/errors';
+import { reasonOf } from '../core/errors';
 import { nodeDriver } from './node';
 import { createDb } from './queue';
-import type { Driver } from './types';
+import type { Driver } from '../core/db';
 
 /** The node driver, recording the transaction control it is asked for; `fail` makes a step reject. */
 function recording(opts: { savepoints?: boolean; fail?: (step: string) => boolean } = {}) {

@@ -1,6 +1,6 @@
-import { VarnelError } from '../app/errors';
+import { VarnelError } from '../core/errors';
 import { insertRowsStatement } from './bulk';
-import type { Db, Driver, InsertMode, Row, RunResult, SqlValue, Tx } from './types';
+import type { Db, Driver, InsertMode, Row, RunResult, SqlValue, Tx } from '../core/db';
 
 type Work<T> = (tx: Tx) => Promise<T> | T;
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };

@@ -1,4 +1,4 @@
-import type { SavepointStep } from './types';
+import type { SavepointStep } from '../core/db';
 
 /** The statements of the queue's one savepoint, the same on every driver. */
 export const savepointSql = {

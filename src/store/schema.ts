@@ -1,4 +1,4 @@
-import type { Db } from './types';
+import type { Db } from '../core/db';
 
 type ColumnType = 'integer' | 'text';
 export interface Column {

@@ -1,5 +1,5 @@
 import { savepointSql } from './savepoint';
-import type { Driver, Row, SqlValue } from './types';
+import type { Driver, Row, SqlValue } from '../core/db';
 import { alreadyOpenText, noStorageText, type RequestBody, type WorkerReply } from './wasmProtocol';
 
 export { alreadyOpenText, noStorageText };

@@ -1,5 +1,5 @@
 import type { savepointSql } from './savepoint';
-import type { SqlValue } from './types';
+import type { SqlValue } from '../core/db';
 
 /** The statements without values the driver sends: transaction and savepoint control. */
 export type ControlSql = 'begin' | 'commit' | 'rollback' | (typeof savepointSql)[keyof typeof savepointSql];

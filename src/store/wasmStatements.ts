@@ -1,6 +1,6 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './types';
+import type { SqlValue } from '../core/db';
 
 export type Api = Awaited<ReturnType<typeof sqlite3InitModule>>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { downloadAttachments } from './downloadAttachments';
-import { syncContext } from './testKit';
+import { syncContext } from '../testing/syncKit';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;
 

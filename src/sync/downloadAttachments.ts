@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/context';
-import { messageOf, VarnelError } from '../app/errors';
+import type { AppContext } from '../core/context';
+import { messageOf, VarnelError } from '../core/errors';
 import { attachments } from '../store/schema';
-import { BRIEFS, BRIEFS_TEMP, briefPath, briefSource, briefTempPath } from './briefPath';
+import { BRIEFS, BRIEFS_TEMP, briefPath, briefSource, briefTempPath } from '../protocol/briefs';
 
 /** The listed file names in table order; a file two programmes share comes twice. */
 export async function returnAttachment(ctx: AppContext): Promise<unknown[]> {

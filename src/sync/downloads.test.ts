@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callRecord, questionRecord, syncContext } from './testKit';
+import { callRecord, questionRecord, syncContext } from '../testing/syncKit';
 import { syncVarnelAttachments } from './syncVarnelAttachments';
 import { syncVarnelCalls } from './syncVarnelCalls';
 import { syncVarnelMessages } from './syncVarnelMessages';

@@ -7,10 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { PASSWORD_ENTRY } from '../services/authenticationSvc';
 import { nodeDriver } from '../store/node';
 import { createDb } from '../store/queue';
-import type { Tx } from '../store/types';
+import type { Tx } from '../core/db';
 import { cancelSync, resetVarnel, syncVarnel } from './driver';
-import { callRecord, questionRecord, syncContext, type Fault } from './testKit';
-import type { Operation } from './servicePost';
+import { callRecord, questionRecord, syncContext, type Fault } from '../testing/syncKit';
+import type { Operation } from '../exchange/servicePost';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;
 const noWait = { wait: () => Promise.resolve() };

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { createAuthenticationSvc, readDataOwner, removeStoredUser } from '../services/authenticationSvc';
 import { dropOrder } from '../store/schema';
 import { clearPhotos } from './clearPhotos';

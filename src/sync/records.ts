@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/context';
-import { messageOf, VarnelError } from '../app/errors';
+import type { AppContext } from '../core/context';
+import { messageOf, VarnelError } from '../core/errors';
 import type { Table } from '../store/schema';
-import type { Row, SqlValue, Tx } from '../store/types';
-import { parseD, type Operation } from './servicePost';
+import type { Row, SqlValue, Tx } from '../core/db';
+import { parseD, type Operation } from '../exchange/servicePost';
 
 /** Rows per insert statement: few statements for a long list, each well inside SQLite's limits. */
 export const BATCH = 200;

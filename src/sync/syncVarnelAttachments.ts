@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { readCredentials } from '../services/authenticationSvc';
 import { attachments } from '../store/schema';
 import { recordsOf, writeBatches } from './records';
-import { requestRecord, servicePost } from './servicePost';
+import { requestRecord, servicePost } from '../exchange/servicePost';
 
 /** The file name of an `att` path: the text after its last "/". */
 export function fileNameOf(att: unknown): string | null {

@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/context';
-import type { Logger } from '../app/logger';
+import type { AppContext } from '../core/context';
+import type { Logger } from '../core/logger';
 import { readCredentials } from '../services/authenticationSvc';
 import { calls } from '../store/schema';
 import { fieldsFor, recordsOf, writeBatches, type ServiceRecord } from './records';
-import { declaredRows, requestRecord, servicePost } from './servicePost';
+import { declaredRows, requestRecord, servicePost } from '../exchange/servicePost';
 
 // platform and GPS are the device's own, filled at completion; the service never sends them.
 const fields = fieldsFor(calls, { progName: 'ProgName' }, ['platform', 'GPS']);

@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { readCredentials } from '../services/authenticationSvc';
 import { messages } from '../store/schema';
 import { columnValue, recordsOf } from './records';
-import { requestRecord, servicePost } from './servicePost';
+import { requestRecord, servicePost } from '../exchange/servicePost';
 
 /**
  * Replaces each listed message by its msgID, one transaction per message, so a message the store

@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { readCredentials } from '../services/authenticationSvc';
 import { questionnaires } from '../store/schema';
 import { fieldsFor, realWait, recordsOf, writeBatches, type StepOptions } from './records';
-import { requestRecord, servicePost } from './servicePost';
+import { requestRecord, servicePost } from '../exchange/servicePost';
 
 const fields = fieldsFor(questionnaires);
 const now = () => globalThis.performance.now();

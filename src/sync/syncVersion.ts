@@ -1,6 +1,6 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { saveAppVersion } from '../services/authenticationSvc';
-import { parseD, servicePost } from './servicePost';
+import { parseD, servicePost } from '../exchange/servicePost';
 
 /** Records the version the service offers; the overlay still reads "Synchronising Messages....". */
 export async function syncVersion(ctx: AppContext): Promise<string> {

@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/context';
-import { messageOf } from '../app/errors';
-import type { AlertOptions } from '../app/shell';
-import { escapeHtml } from '../platform/escapeHtml';
+import type { AppContext } from '../core/context';
+import { messageOf } from '../core/errors';
+import type { AlertOptions } from '../core/shell';
+import { escapeHtml } from '../core/escapeHtml';
 import { readUploadStatus } from './uploadStatus';
 
 /** What a wipe would take that the service has not received yet. */

@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { readCredentials } from '../services/authenticationSvc';
 import { calls, photos } from '../store/schema';
-import type { Row } from '../store/types';
+import type { Row } from '../core/db';
 import { selectForUpload } from './records';
-import { requestRecord, servicePost } from './servicePost';
+import { requestRecord, servicePost } from '../exchange/servicePost';
 
 /**
  * Sends the photos of completed calls, one request per question and strictly one after another, so

@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/context';
-import { messageOf, VarnelError } from '../app/errors';
+import type { AppContext } from '../core/context';
+import { messageOf, VarnelError } from '../core/errors';
 import { clearRunRecord, readCredentials, removeStoredUser } from '../services/authenticationSvc';
 import { calls, responses } from '../store/schema';
 import { selectForUpload } from './records';
-import { declaredRows, requestRecord, servicePost } from './servicePost';
+import { declaredRows, requestRecord, servicePost } from '../exchange/servicePost';
 
 export const REFUSED = 'Invalid Credentials';
 

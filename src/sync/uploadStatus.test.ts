@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Tx } from '../store/types';
+import type { Tx } from '../core/db';
 import { syncVarnel } from './driver';
-import { callRecord, syncContext } from './testKit';
+import { callRecord, syncContext } from '../testing/syncKit';
 import { readUploadStatus, recordCompletion, takeSyncEnded } from './uploadStatus';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore } from '../core/ports';
 import { calls, photos, settings } from '../store/schema';
-import type { Db, Tx } from '../store/types';
+import type { Db, Tx } from '../core/db';
 
 /**
  * Uploads mark nothing locally, so what still waits for upload is worked out from three records of

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PASSWORD_ENTRY } from '../services/authenticationSvc';
-import type { Tx } from '../store/types';
-import { syncContext } from './testKit';
+import type { Tx } from '../core/db';
+import { syncContext } from '../testing/syncKit';
 import { uploadPhotos } from './uploadPhotos';
 import { uploadResults } from './uploadResults';
 

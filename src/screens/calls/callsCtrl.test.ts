@@ -1,14 +1,14 @@
 process.env.TZ = 'Europe/London';
 
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../../app/testContext';
+import { testContext } from '../../testing/context';
 import { fakeBrowser } from '../../platform/browserFake';
 import { fakeGeo, positionAt } from '../../platform/geoFake';
-import { NO_LOCATION } from '../../platform/geo';
+import { NO_LOCATION } from '../../core/geo';
 import { fakeMapsProvider } from '../../platform/mapsFake';
 import { fakeViewer } from '../../platform/viewerFake';
 import { createCallsSvc } from '../../services/callsSvc';
-import type { SqlValue } from '../../store/types';
+import type { SqlValue } from '../../core/db';
 import { callRow, insertCalls } from '../../../test/fixtures/calls';
 import {
   createCallsCtrl,

@@ -1,9 +1,9 @@
-import type { AppContext } from '../../app/context';
-import { messageOf } from '../../app/errors';
-import { NO_LOCATION, type Position } from '../../platform/geo';
+import type { AppContext } from '../../core/context';
+import { messageOf } from '../../core/errors';
+import { NO_LOCATION, type Position } from '../../core/geo';
 import { createCallsSvc, type AttachmentEntry, type CallRow, type CallsSvc } from '../../services/callsSvc';
 import { createGeoSvc, type GeoSvc } from '../../services/geoSvc';
-import { briefPath } from '../../sync/briefPath';
+import { briefPath } from '../../protocol/briefs';
 import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
 import {
   calendarDayOf,

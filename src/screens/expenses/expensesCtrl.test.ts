@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expensesOf, loadExpenses } from './expensesCtrl';
-import { testContext } from '../../app/testContext';
+import { testContext } from '../../testing/context';
 import type { CallRow } from '../../services/callsSvc';
 import { calls } from '../../store/schema';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/context';
-import { messageOf } from '../../app/errors';
+import type { AppContext } from '../../core/context';
+import { messageOf } from '../../core/errors';
 import { createCallsSvc, type CallRow } from '../../services/callsSvc';
 import { showDate, showMoney } from '../calls/format';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/context';
-import { messageOf } from '../../app/errors';
+import type { AppContext } from '../../core/context';
+import { messageOf } from '../../core/errors';
 import { createMessageSvc, type Message } from '../../services/messageSvc';
 
 export interface MessageCtrl {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../../app/testContext';
+import { testContext } from '../../testing/context';
 import { recordCompletion, SYNC_ENDED } from '../../sync/uploadStatus';
 import { lastSyncText, SYNCED_NOTE_MS, uploadStatusCtrl, waitingText } from './uploadStatusCtrl';
 

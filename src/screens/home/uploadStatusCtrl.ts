@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/context';
-import { messageOf } from '../../app/errors';
+import type { AppContext } from '../../core/context';
+import { messageOf } from '../../core/errors';
 import { readUploadStatus, takeSyncEnded, type UploadStatus } from '../../sync/uploadStatus';
 
 /** How long home says a sync succeeded. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testContext } from '../../app/testContext';
+import { testContext } from '../../testing/context';
 import { fakeConnection, fakeHttp, fakeLauncher, memoryAsyncStore, reply } from '../../platform/fake';
 import { PASSWORD_ENTRY, removeStoredUser, storeUser } from '../../services/authenticationSvc';
 import { recordUpload } from '../../sync/uploadStatus';

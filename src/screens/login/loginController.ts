@@ -1,7 +1,7 @@
-import type { AppContext } from '../../app/context';
-import { messageOf, reasonOf } from '../../app/errors';
-import { keepStorageAtSignIn } from '../../app/offline';
-import type { UserInfo } from '../../app/state';
+import type { AppContext } from '../../core/context';
+import { messageOf, reasonOf } from '../../core/errors';
+import { keepStorageAtSignIn } from '../../shell/offline';
+import type { UserInfo } from '../../core/state';
 import {
   createAuthenticationSvc,
   readDataOwner,

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import type { LatLng, Route } from '../../platform/mapsProvider';
+import type { LatLng, Route } from '../../core/mapsProvider';
 import type { MapView } from './mapsCtrl';
 
 // The bundler renames the images, so the default icon cannot find them by itself.

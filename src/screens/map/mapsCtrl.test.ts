@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../../app/testContext';
+import { testContext } from '../../testing/context';
 import { fakeMapsProvider } from '../../platform/mapsFake';
 import { positionAt } from '../../platform/geoFake';
-import { NO_LOCATION, type Position } from '../../platform/geo';
-import type { Route } from '../../platform/mapsProvider';
+import { NO_LOCATION, type Position } from '../../core/geo';
+import type { Route } from '../../core/mapsProvider';
 import type { CallRow } from '../../services/callsSvc';
-import type { SqlValue } from '../../store/types';
+import type { SqlValue } from '../../core/db';
 import { callRow } from '../../../test/fixtures/calls';
 import { createMapsCtrl, routeDestination, showMiles, type MapView } from './mapsCtrl';
 

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../app/context';
-import { NO_LOCATION, type Position } from '../../platform/geo';
-import type { LatLng, Route, RouteStep } from '../../platform/mapsProvider';
+import type { AppContext } from '../../core/context';
+import { NO_LOCATION, type Position } from '../../core/geo';
+import type { LatLng, Route, RouteStep } from '../../core/mapsProvider';
 import type { CallRow } from '../../services/callsSvc';
 import { createGeoSvc, type GeoSvc } from '../../services/geoSvc';
 

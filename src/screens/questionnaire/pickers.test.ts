@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { datePickerRange } from '../../app/settings';
+import { datePickerRange } from '../../core/settings';
 import { localDay, secondsOf, startOfHourSeconds, timeValue } from './pickers';
 
 describe('pickers', () => {

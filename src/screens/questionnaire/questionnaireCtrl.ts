@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/context';
-import type { AlertOptions } from '../../app/shell';
+import type { AppContext } from '../../core/context';
+import type { AlertOptions } from '../../core/shell';
 import {
   anchors,
   createQuestionnaireEngine,
@@ -16,7 +16,7 @@ import {
 } from '../../questionnaire';
 import { createPhotoHandlers, photosOf, type PhotoTarget } from '../../questionnaire/photos';
 import { createSignatureHandlers, type SignatureTarget } from '../../questionnaire/signature';
-import type { PhotoInput } from '../../platform/cameraPort';
+import type { PhotoInput } from '../../core/camera';
 import { startOfHourSeconds } from './pickers';
 
 /** What only the .vue side can do: find, scroll to and click elements of this screen. */

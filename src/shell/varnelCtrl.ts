@@ -1,5 +1,5 @@
-import type { AppContext } from './context';
-import { messageOf } from './errors';
+import type { AppContext } from '../core/context';
+import { messageOf } from '../core/errors';
 
 /** The sync driver's operations the shell calls: the menu's "Sync" and "Reset Varnel", the overlay's "Cancel". */
 export interface SyncOps {

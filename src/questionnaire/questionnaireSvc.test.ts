@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../app/testContext';
+import { testContext } from '../testing/context';
 import { photos } from '../store/schema';
-import type { SqlValue } from '../store/types';
+import type { SqlValue } from '../core/db';
 import { createQuestionnaireSvc, QuestionnaireDataError } from './questionnaireSvc';
-import type { ProductGridSection, QuestionGroupSection } from '../questionnaire/types';
+import type { ProductGridSection, QuestionGroupSection } from './types';
 import {
   grid,
   group,

@@ -2,8 +2,8 @@ import type { Logger } from './logger';
 import type { BuildSettings } from './settings';
 import type { Shell } from './shell';
 import type { AppState } from './state';
-import type { Platform } from '../platform/ports';
-import type { Db } from '../store/types';
+import type { Platform } from './ports';
+import type { Db } from './db';
 
 /** Everything a controller or service needs, made once per start and passed in (never a module global). */
 export interface AppContext {

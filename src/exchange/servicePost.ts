@@ -1,7 +1,7 @@
-import { VarnelError } from '../app/errors';
-import type { HttpTransport } from '../platform/ports';
+import { VarnelError } from '../core/errors';
+import type { HttpTransport } from '../core/ports';
 import type { Table } from '../store/schema';
-import type { Row } from '../store/types';
+import type { Row } from '../core/db';
 
 export type Operation =
   | 'getUser'

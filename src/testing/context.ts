@@ -1,10 +1,10 @@
 import { fakeShell } from './fakeShell';
-import { recordingLogger } from './logger';
-import { buildSettings } from './settings';
-import { initialState } from './state';
-import type { AppContext } from './context';
+import { recordingLogger } from '../core/logger';
+import { buildSettings } from '../core/settings';
+import { initialState } from '../core/state';
+import type { AppContext } from '../core/context';
 import { fakePlatform } from '../platform/fake';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../core/ports';
 import { createDb } from '../store/queue';
 import { nodeDriver } from '../store/node';
 import { createDatabase } from '../store/schema';

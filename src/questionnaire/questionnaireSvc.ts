@@ -1,8 +1,8 @@
 import { calls, photos, questionnaires, responses } from '../store/schema';
-import type { Db, Row } from '../store/types';
-import type { PersistentStore } from '../platform/ports';
-import { buildTree } from '../questionnaire/tree';
-import type { CallHeader, PhotoEntry, PhotoList, Questionnaire } from '../questionnaire/types';
+import type { Db, Row } from '../core/db';
+import type { PersistentStore } from '../core/ports';
+import { buildTree } from './tree';
+import type { CallHeader, PhotoEntry, PhotoList, Questionnaire } from './types';
 
 /** The programme's questions break the numbering the tree relies on; the tree is not built. */
 export class QuestionnaireDataError extends Error {

@@ -1,6 +1,6 @@
 /**
  * What domain code may ask of the screens: alerts and prompts, the loading overlay, navigation and
- * restart. The shell implements it with Ionic; tests use the recording fake in `src/app/fakeShell.ts`.
+ * restart. The shell implements it with Ionic; tests use the recording fake in `src/testing/fakeShell.ts`.
  */
 export type ScreenName = 'home' | 'calls' | 'questionnaire' | 'map' | 'expenses';
 
@@ -34,6 +34,8 @@ export interface Dialogs {
   prompt(options: PromptOptions): Promise<{ button: string; value: string }>;
   /** The plain system alert (window.alert in the browser). */
   systemAlert(text: string): Promise<void>;
+  /** A short note at the foot of the screen that needs no answer; resolves once it shows. */
+  note(text: string): Promise<void>;
 }
 
 export interface Overlay {

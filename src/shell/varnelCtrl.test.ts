@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testContext } from './testContext';
+import { testContext } from '../testing/context';
 import { SYNC_FAILED_NOTE, varnelCtrl, type SyncOps } from './varnelCtrl';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

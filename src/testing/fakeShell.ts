@@ -1,9 +1,10 @@
-import type { AlertOptions, Dialogs, Overlay, PromptOptions, ScreenName, Shell } from './shell';
+import type { AlertOptions, Dialogs, Overlay, PromptOptions, ScreenName, Shell } from '../core/shell';
 
 export type ShellEvent =
   | { kind: 'alert'; options: AlertOptions; answer: string }
   | { kind: 'prompt'; options: PromptOptions; answer: { button: string; value: string } }
   | { kind: 'systemAlert'; text: string }
+  | { kind: 'note'; text: string }
   | { kind: 'overlay'; action: 'show'; delayMs: number }
   | { kind: 'overlay'; action: 'hide' }
   | { kind: 'overlay'; action: 'fail'; note: string }
@@ -36,6 +37,10 @@ export function fakeShell() {
     },
     systemAlert(text) {
       events.push({ kind: 'systemAlert', text });
+      return Promise.resolve();
+    },
+    note(text) {
+      events.push({ kind: 'note', text });
       return Promise.resolve();
     },
   };

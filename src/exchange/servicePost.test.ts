@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { VarnelError } from '../app/errors';
+import { VarnelError } from '../core/errors';
 import { fakeHttp, reply } from '../platform/fake';
-import type { HttpReply } from '../platform/ports';
+import type { HttpReply } from '../core/ports';
 import { calls, photos } from '../store/schema';
 import { declaredRows, parseD, requestRecord, servicePost, type Operation } from './servicePost';
 

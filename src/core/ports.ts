@@ -1,5 +1,5 @@
 import type { Files } from './files';
-import type { Camera, ImageProcessor } from './cameraPort';
+import type { Camera, ImageProcessor } from './camera';
 import type { InAppBrowser } from './browser';
 import type { Geolocation } from './geo';
 import type { MapsProvider } from './mapsProvider';

@@ -1,11 +1,11 @@
 import { toastController } from '@ionic/vue';
 import { watch } from 'vue';
 import type { Router } from 'vue-router';
-import type { AppContext } from './context';
-import { messageOf } from './errors';
+import type { AppContext } from '../core/context';
+import type { ScreenName } from '../core/shell';
+import { messageOf } from '../core/errors';
 import { offerUpdates, type UpdateSource, type VisitView } from './offline';
 import type { ShellView } from './shellView';
-import { screens } from './screens';
 
 // Overlays that mean a visit is under way; a toast is not one.
 const openOverlay =
@@ -17,13 +17,18 @@ const dismissEvents = [
   'ionLoadingDidDismiss',
 ];
 
-/** Where the worker is and what lies over it, read from the router, the shell and the page. */
-export function pageVisitView(router: Router, view: ShellView, doc: Document): VisitView {
+/**
+ * Where the worker is and what lies over it, read from the router, the shell and the page.
+ * `screenAt`: the screen a route's path shows (the composition root knows the routes).
+ */
+export function pageVisitView(
+  router: Router,
+  view: ShellView,
+  doc: Document,
+  screenAt: (path: string) => ScreenName | null,
+): VisitView {
   return {
-    screen() {
-      const path = router.currentRoute.value.path;
-      return screens.find((s) => s.path === path)?.name ?? null;
-    },
+    screen: () => screenAt(router.currentRoute.value.path),
     busy: () => view.loginShown || view.overlay.visible || doc.querySelector(openOverlay) !== null,
     onSettle(listener) {
       // an overlay is gone from the page only after its dismiss event has run

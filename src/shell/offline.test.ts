@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keepStorage, offerUpdates, storageTexts, updateTexts, type VisitView } from './offline';
-import type { ScreenName } from './shell';
-import { testContext } from './testContext';
+import type { ScreenName } from '../core/shell';
+import { testContext } from '../testing/context';
 
 /** A visit the test moves by hand, and a new version that arrives when the test says. */
 function harness() {

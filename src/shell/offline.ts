@@ -1,6 +1,6 @@
-import type { AppContext } from './context';
-import { messageOf } from './errors';
-import type { ScreenName } from './shell';
+import type { AppContext } from '../core/context';
+import { messageOf } from '../core/errors';
+import type { ScreenName } from '../core/shell';
 
 /** What the update offer needs of the worker registration (workbox-window in the app). */
 export interface UpdateSource {
@@ -97,9 +97,7 @@ export async function keepStorage(
   return false;
 }
 
-/** At sign-in: asks the browser to keep the app's data; the note is drawn by the Ionic shell. */
+/** At sign-in: asks the browser to keep the app's data; a refusal is told in the shell's note. */
 export function keepStorageAtSignIn(ctx: AppContext): void {
-  void keepStorage(ctx, globalThis.navigator?.storage, async (text) =>
-    (await import('./offlineWeb')).showNote(text),
-  );
+  void keepStorage(ctx, globalThis.navigator?.storage, (text) => ctx.shell.dialogs.note(text));
 }

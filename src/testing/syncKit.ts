@@ -1,13 +1,13 @@
-import { testContext } from '../app/testContext';
+import { testContext } from './context';
 import { fakeHttp, type RecordedRequest } from '../platform/fake';
 import { fakeFiles } from '../platform/filesFake';
-import type { HttpReply } from '../platform/ports';
+import type { HttpReply } from '../core/ports';
 import { PASSWORD_ENTRY, storeUser, writeRunRecord } from '../services/authenticationSvc';
 import { nodeDriver } from '../store/node';
 import { createDb } from '../store/queue';
 import { createDatabase } from '../store/schema';
-import type { Driver, SqlValue } from '../store/types';
-import type { Operation } from './servicePost';
+import type { Driver, SqlValue } from '../core/db';
+import type { Operation } from '../exchange/servicePost';
 
 /** A driver that records every statement and can be told to fail or hang on some. */
 export function spyDriver(inner: Driver) {

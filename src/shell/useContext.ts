@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 
 export const contextKey: InjectionKey<AppContext> = Symbol('varnel context');
 

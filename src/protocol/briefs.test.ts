@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { briefFileName, briefPath, briefSource, briefTempPath } from './briefPath';
+import { briefFileName, briefPath, briefSource, briefTempPath } from './briefs';
 
 describe('briefPath', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Overlay } from './shell';
+import type { Overlay } from '../core/shell';
 
 /** What the shell's own overlays draw: the login modal and the loading overlay. */
 export interface ShellView {
