@@ -1,7 +1,7 @@
 import { storeFigures, type StoreFigures } from '../../bench/storeWork';
 import { runContract } from '../../src/store/contract';
 import { createDb } from '../../src/store/queue';
-import type { Db } from '../../src/store/types';
+import type { Db } from '../../src/core/db';
 import { removeWasmDb, wasmDriver } from '../../src/store/wasm';
 
 /** What the journeys and the benchmark drive in this page. */
