@@ -1,6 +1,6 @@
 import { messageOf } from '../core/errors';
 import { calls } from '../store/schema';
-import { recordCompletion } from '../sync/uploadStatus';
+import { recordCompletion } from '../services/uploadStatus';
 import { ok, type Core } from './core';
 import { positionText } from './position';
 import type { EngineDeps } from './types';

@@ -12,7 +12,7 @@ import { syncVersion } from './syncVersion';
 import { confirmUnsentLoss } from './unsentWork';
 import { uploadPhotos } from './uploadPhotos';
 import { uploadResults } from './uploadResults';
-import { recordSync, recordUpload } from './uploadStatus';
+import { recordSync, recordUpload } from '../services/uploadStatus';
 
 export type Step = (ctx: AppContext, options?: StepOptions) => Promise<string>;
 

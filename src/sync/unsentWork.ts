@@ -2,7 +2,7 @@ import type { AppContext } from '../core/context';
 import { messageOf } from '../core/errors';
 import type { AlertOptions } from '../core/shell';
 import { escapeHtml } from '../core/escapeHtml';
-import { readUploadStatus } from './uploadStatus';
+import { readUploadStatus } from '../services/uploadStatus';
 
 /** What a wipe would take that the service has not received yet. */
 export interface Unsent {

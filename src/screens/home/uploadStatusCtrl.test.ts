@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testContext } from '../../testing/context';
-import { recordCompletion, SYNC_ENDED } from '../../sync/uploadStatus';
+import { recordCompletion, SYNC_ENDED } from '../../services/uploadStatus';
 import { lastSyncText, SYNCED_NOTE_MS, uploadStatusCtrl, waitingText } from './uploadStatusCtrl';
 
 describe('home upload status texts', () => {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context';
 import { messageOf } from '../../core/errors';
-import { readUploadStatus, takeSyncEnded, type UploadStatus } from '../../sync/uploadStatus';
+import { readUploadStatus, takeSyncEnded, type UploadStatus } from '../../services/uploadStatus';
 
 /** How long home says a sync succeeded. */
 export const SYNCED_NOTE_MS = 8000;

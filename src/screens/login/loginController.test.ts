@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../../testing/context';
 import { fakeConnection, fakeHttp, fakeLauncher, memoryAsyncStore, reply } from '../../platform/fake';
 import { PASSWORD_ENTRY, removeStoredUser, storeUser } from '../../services/authenticationSvc';
-import { recordUpload } from '../../sync/uploadStatus';
+import { recordUpload } from '../../services/uploadStatus';
 import {
   CANCEL_AFTER_MS,
   createLoginController,

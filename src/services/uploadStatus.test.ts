@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Tx } from '../core/db';
-import { syncVarnel } from './driver';
+import { syncVarnel } from '../sync/driver';
 import { callRecord, syncContext } from '../testing/syncKit';
 import { readUploadStatus, recordCompletion, takeSyncEnded } from './uploadStatus';
 
