@@ -42,7 +42,7 @@ function fresh(loads: string[] = []): ContractEnv {
 
 describe('a driver loaded on first use', () => {
   it.each(contractCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    await c.run(fresh());
+    await c.run(fresh(), expect);
   });
 
   it('loads its code once, however many statements are waiting for it', async () => {

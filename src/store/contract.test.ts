@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { contractCases, type ContractEnv } from './contract';
 import { nodeDriver } from './node';
 import { createDb } from './queue';
@@ -33,6 +33,6 @@ function fresh(): ContractEnv {
 
 describe('node driver', () => {
   it.each(contractCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    await c.run(fresh());
+    await c.run(fresh(), expect);
   });
 });

@@ -1,5 +1,6 @@
 import { storeFigures, type StoreFigures } from '../../bench/storeWork';
 import { runContract } from '../../src/store/contract';
+import { expect } from './expect';
 import { createDb } from '../../src/store/queue';
 import type { Db } from '../../src/core/db';
 import { removeWasmDb, wasmDriver } from '../../src/store/wasm';
@@ -54,6 +55,7 @@ window.storeTest = {
           },
         };
       },
+      expect,
       (name, error) => {
         if (!error) passed.push(name);
         show(error ? `FAIL ${name}: ${error}` : `ok ${name}`);
