@@ -9,6 +9,7 @@ import '@ionic/vue/css/padding.css';
 import './app/theme.css';
 import App from './App.vue';
 import type { AppContext } from './core/context';
+import { callsView } from './core/callsView';
 import { ionicShell } from './app/ionicShell';
 import { defineAlert } from './shell/lazyIonic';
 import { logger } from './core/logger';
@@ -43,6 +44,7 @@ function boot(platform: Platform): void {
     settings,
     shell: ionicShell(router, view, platform.device.isNative ? undefined : releaseWasmStore),
     log: logger,
+    calls: callsView(),
   };
   hooks?.attach(ctx);
   installServiceLinks(document, platform.browser, (err) =>

@@ -10,13 +10,11 @@ import { VarnelError } from '../core/errors';
 
 function fakeView(width = 800) {
   const listeners: (() => void)[] = [];
-  const widths: number[] = [];
   const view: StartView = {
     onOrientationChange: (l) => (listeners.push(l), () => void listeners.splice(listeners.indexOf(l), 1)),
     documentWidth: () => width,
-    setCallsTableWidth: (px) => void widths.push(px),
   };
-  return { view, widths, rotate: () => listeners.forEach((l) => l()) };
+  return { view, rotate: () => listeners.forEach((l) => l()) };
 }
 
 async function started(
@@ -119,10 +117,18 @@ describe('start sequence', () => {
     expect(loads).toBe(1);
   });
 
-  it('an orientation change sets the calls table to the document width less 10 px', async () => {
+  it('an orientation change sets the calls table on the page to the document width less 10 px', async () => {
     const s = await started();
+    s.v.rotate(); // no calls screen yet: nothing to set
+    const widths: number[] = [];
+    const detach = s.ctx.calls.attach({
+      reload: () => Promise.resolve(),
+      setWidth: (px) => void widths.push(px),
+    });
     s.v.rotate();
-    expect(s.v.widths).toEqual([790]);
+    detach();
+    s.v.rotate();
+    expect(widths).toEqual([790]);
   });
 
   it('stop removes the listeners', async () => {

@@ -10,8 +10,6 @@ import { alreadyOpenText } from '../store/wasmProtocol';
 export interface StartView {
   onOrientationChange(listener: () => void): () => void;
   documentWidth(): number;
-  /** Sets the width of the calls table (element `callsTable`), when it is on the page. */
-  setCallsTableWidth(px: number): void;
 }
 
 export interface StartDeps {
@@ -50,7 +48,7 @@ export function startVarnel(ctx: AppContext, deps: StartDeps): { ready: Promise<
       state.online = online;
       if (online) loadMapsService(ctx);
     }),
-    deps.view.onOrientationChange(() => deps.view.setCallsTableWidth(deps.view.documentWidth() - 10)),
+    deps.view.onOrientationChange(() => ctx.calls.setWidth(deps.view.documentWidth() - 10)),
   ];
 
   const ready = (async () => {
@@ -115,9 +113,5 @@ export function pageView(w: Window): StartView {
       return () => target.removeEventListener(type, listener);
     },
     documentWidth: () => w.document.documentElement.clientWidth,
-    setCallsTableWidth(px) {
-      const table = w.document.getElementById('callsTable');
-      if (table) table.style.width = `${px}px`;
-    },
   };
 }

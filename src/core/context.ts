@@ -4,6 +4,7 @@ import type { Shell } from './shell';
 import type { AppState } from './state';
 import type { Platform } from './ports';
 import type { Db } from './db';
+import type { CallsView } from './callsView';
 
 /** Everything a controller or service needs, made once per start and passed in (never a module global). */
 export interface AppContext {
@@ -13,4 +14,6 @@ export interface AppContext {
   settings: BuildSettings;
   shell: Shell;
   log: Logger;
+  /** The calls table, when the calls screen is on the page. */
+  calls: CallsView;
 }

@@ -15,6 +15,7 @@ export interface AppState {
   readonly VersionNo: string;
   readonly serverURL: string;
   readonly serverAddress: string;
+  /** The current call during this start; written and read through currentCall.ts, with its stored key. */
   gCallID: number | null;
   dataDirectory: string;
   newUserSignedIn: boolean;

@@ -1,6 +1,7 @@
 import { calls, photos, questionnaires, responses } from '../store/schema';
 import type { Db, Row } from '../core/db';
 import type { PersistentStore } from '../core/ports';
+import { storedCallID } from '../core/currentCall';
 import { buildTree } from './tree';
 import type { CallHeader, PhotoEntry, PhotoList, Questionnaire } from './types';
 
@@ -38,9 +39,7 @@ export function createQuestionnaireSvc(deps: {
   const { db } = deps;
   async function resolve(callID: number | null): Promise<number | null> {
     if (callID !== null && callID !== undefined) return callID;
-    const saved = await deps.persistent.get('currentCallID');
-    const n = saved === null ? NaN : Number(saved);
-    return Number.isFinite(n) ? n : null;
+    return storedCallID(deps.persistent);
   }
 
   return {

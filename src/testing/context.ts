@@ -3,6 +3,7 @@ import { recordingLogger } from '../core/logger';
 import { buildSettings } from '../core/settings';
 import { initialState } from '../core/state';
 import type { AppContext } from '../core/context';
+import { callsView } from '../core/callsView';
 import { fakePlatform } from '../platform/fake';
 import type { Platform } from '../core/ports';
 import { createDb } from '../store/queue';
@@ -29,6 +30,6 @@ export async function testContext(over: { platform?: Partial<Platform>; file?: s
     isAndroid: false,
     online: platform.connection.isOnline(),
   });
-  const ctx: AppContext = { db, platform, state, settings, shell: fake.shell, log };
+  const ctx: AppContext = { db, platform, state, settings, shell: fake.shell, log, calls: callsView() };
   return { ctx, ...fake, log };
 }

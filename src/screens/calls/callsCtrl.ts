@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context';
+import { currentCallID, makeCurrentCall } from '../../core/currentCall';
 import { messageOf } from '../../core/errors';
 import { NO_LOCATION, type Position } from '../../core/geo';
 import { createCallsSvc, type AttachmentEntry, type CallRow, type CallsSvc } from '../../services/callsSvc';
@@ -137,10 +138,7 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
       await reload();
       return null;
     }
-    ctx.state.gCallID = callID;
-    ctx.platform.persistent
-      .set('currentCallID', String(callID))
-      .catch((err: unknown) => ctx.log.error('currentCallID', messageOf(err)));
+    void makeCurrentCall(ctx, callID);
     const details = createCallDetailsCtrl(ctx, ui, {
       row,
       currentDate,
@@ -280,7 +278,7 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
         buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
       });
       if (answer !== 'Yes') return;
-      const target = ctx.state.gCallID ?? callID;
+      const target = currentCallID(ctx) ?? callID;
       try {
         await svc.resetQuestionnaire(target);
       } catch (err) {
