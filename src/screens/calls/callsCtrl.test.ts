@@ -8,6 +8,9 @@ import { NO_LOCATION } from '../../core/geo';
 import { fakeMapsProvider } from '../../platform/mapsFake';
 import { fakeViewer } from '../../platform/viewerFake';
 import { createCallsSvc } from '../../services/callsSvc';
+import { currentCallID, readCurrentCall } from '../../core/currentCall';
+import { initialState } from '../../core/state';
+import { createQuestionnaireSvc } from '../../questionnaire/questionnaireSvc';
 import type { SqlValue } from '../../core/db';
 import { callRow, insertCalls } from '../../../test/fixtures/calls';
 import {
@@ -155,6 +158,26 @@ describe('opening the details', () => {
     t.geo.deliver(positionAt(53.8, -1.55));
     await d.located;
     expect(d.state.position).toEqual(positionAt(53.8, -1.55));
+  });
+
+  it('the call opened last stays current across a restart, where the questionnaire reads it', async () => {
+    const t = await setup([callRow(), callRow({ CallID: 1002, progName: 'Crisps Promo' })]);
+    await t.ctrl.showCallDetails(1001);
+    await t.ctrl.showCallDetails(1002);
+    expect([t.ctx.state.gCallID, await t.ctx.platform.persistent.get('currentCallID')]).toEqual([
+      1002,
+      '1002',
+    ]);
+
+    // a restart keeps the stores and starts the state again
+    const restarted = {
+      ...t.ctx,
+      state: initialState(t.ctx.settings, { isIOS: false, isAndroid: false, online: true }),
+    };
+    expect(currentCallID(restarted)).toBeNull();
+    expect(await readCurrentCall(restarted)).toBe(1002);
+    const svc = createQuestionnaireSvc({ db: restarted.db, persistent: restarted.platform.persistent });
+    expect((await svc.returnCallDetails(null))[0].progName).toBe('Crisps Promo');
   });
 
   it('opens once for a double tap', async () => {
