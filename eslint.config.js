@@ -4,14 +4,20 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import layers from './scripts/eslint-layers.mjs';
 
+// The layers free of the UI, the device and Node; which layer may import which is in eslint-layers.mjs.
 const domain = [
+  'src/protocol/**',
+  'src/core/**',
+  'src/exchange/**',
   'src/services/**',
   'src/sync/**',
   'src/questionnaire/**',
   'src/store/queue.ts',
   'src/store/schema.ts',
-  'src/store/types.ts',
+  'src/store/bulk.ts',
+  'src/store/savepoint.ts',
 ];
 
 export default tseslint.config(
@@ -68,6 +74,11 @@ export default tseslint.config(
       ],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'sessionStorage'],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
   },
   // the logger is the one module allowed to write to the console; scripts and benchmarks print their figures
   {
