@@ -107,7 +107,7 @@ const imports = {
   create(context) {
     const from = repoPath(context.filename);
     if (!from) return {};
-    /** @param {import('estree').Node | null | undefined} source */
+    /** @param {import('eslint').Rule.Node | null | undefined} source */
     const check = (source) => {
       if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
       const why = breach(from, source.value);
@@ -119,7 +119,7 @@ const imports = {
       ExportAllDeclaration: (n) => check(n.source),
       ImportExpression: (n) => check(n.source),
       // `import('…').Type` in a type position
-      /** @param {{ source: import('estree').Node }} n */
+      /** @param {{ source: import('eslint').Rule.Node }} n */
       TSImportType: (n) => check(n.source),
     };
   },

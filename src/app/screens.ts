@@ -61,11 +61,6 @@ export const screens: readonly Screen[] = [
   },
 ];
 
-/** The title shown in the header bar for an address; none where no screen is current. */
-export function titleOf(path: string): string {
-  return screens.find((s) => s.path === path)?.title ?? '';
-}
-
 export function routes(): RouteRecordRaw[] {
   return [
     ...screens.map((s) => ({

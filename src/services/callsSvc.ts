@@ -3,8 +3,6 @@ import { attachments, calls, photos, responses } from '../store/schema';
 import type { SqlValue } from '../core/db';
 import { briefFileName } from '../protocol/briefs';
 
-export type CallStatus = 'Assigned' | 'Confirmed' | 'Unassigned' | 'QuestionnaireComplete';
-
 /** One row of `calls` as the store hands it over. */
 export interface CallRow {
   CallID: number;
