@@ -1,35 +1,35 @@
-/** The questionnaire engine's public face: what the screens use. No Vue, no DOM in here. */
+/**
+ * The questionnaire's contract with the screens, and the only module of this folder they import
+ * (README.md says how it is used). No Vue, no DOM in here. Tests and the store reach the engine's
+ * own modules (engine, responses, questionnaireSvc, recordingView) directly.
+ */
 export type {
   Answer,
   CallHeader,
-  DataType,
-  EngineDeps,
-  LockedFlag,
   PhotoEntry,
   PhotoList,
   Position,
-  Product,
   ProductAnswer,
-  ProductGridSection,
-  ProductQuestion,
-  Question,
-  QuestionGroupSection,
-  Questionnaire,
-  QuestionnaireEngine,
-  QuestionnaireState,
   QuestionnaireView,
-  ResponseRow,
   ResponseValue,
-  Section,
-  SetTimer,
   StateFactory,
 } from './types';
-export { DataTypes } from './types';
-export { createQuestionnaireEngine } from './engine';
-export { createQuestionnaireState } from './state';
-export { isAnswered, lacksAnswer } from './values';
+export {
+  createQuestionnaireScreen,
+  isOpen,
+  isProductGrid,
+  isQuestionGroup,
+  type ProductGridView,
+  type ProductQuestionView,
+  type ProductView,
+  type QuestionGroupView,
+  type QuestionnaireScreen,
+  type QuestionnaireScreenDeps,
+  type QuestionRef,
+  type QuestionView,
+  type ReadonlyDeep,
+  type ScreenView,
+  type SectionView,
+} from './operations';
 export { anchors } from './anchors';
-export { positionText } from './position';
-export { insertResponseSql, responseValues, writeResponse, deleteQuestionRows } from './responses';
-export { recordingView, type ViewEvent, type RecordingView } from './recordingView';
-export { createQuestionnaireSvc, type QuestionnaireSvc } from './questionnaireSvc';
+export { photosOf } from './photos';

@@ -5,6 +5,7 @@ import type { Camera, ImageProcessor, PhotoInput } from '../core/camera';
 import type { PersistentStore } from '../core/ports';
 import { photos as photosTable, responses } from '../store/schema';
 import type { Db, Tx } from '../core/db';
+import { anchors } from './anchors';
 import { maxPhotosPerQuestion, photoKey, stampText } from './photosRules';
 import { positionText } from './position';
 import type { PhotoEntry, PhotoList, Position, Question, SetTimer } from './types';
@@ -220,7 +221,7 @@ export function createPhotoHandlers(deps: PhotoDeps) {
   return {
     async takePicture(t: PhotoTarget, photoCount: number): Promise<void> {
       if (!deps.camera.available) {
-        view.openFileChooser(`imageToLoadS${t.sectionID}Q${t.sectionQID}`);
+        view.openFileChooser(anchors.photoChooser(t.sectionID, t.sectionQID));
         return;
       }
       if (photoCount >= maxPhotosPerQuestion) {

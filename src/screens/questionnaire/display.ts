@@ -1,6 +1,6 @@
 /** Small display rules of the questionnaire screen. */
 
-import type { ProductQuestion, Question, ResponseValue } from '../../questionnaire/types';
+import type { ProductQuestionView, QuestionView, ResponseValue } from '../../questionnaire';
 
 type Response = ResponseValue | undefined;
 
@@ -60,18 +60,18 @@ export function numberText(value: Response): string {
 }
 
 /** A product's number question has its "Next" once the field holds a number, if its first option says whether it exits. */
-export function showsProductNext(pq: Pick<ProductQuestion, 'response' | 'Answers'>): boolean {
+export function showsProductNext(pq: Pick<ProductQuestionView, 'response' | 'Answers'>): boolean {
   const exit = pq.Answers[0]?.exitProduct;
   return !validateNumber(pq.response) && (exit === 'True' || exit === 'False');
 }
 
 /** The "Go to Section:" button: a routing answer, and for free text only once something is written. */
-export function showsRoute(q: Pick<Question, 'dataType' | 'response' | 'routeSectionID'>): boolean {
+export function showsRoute(q: Pick<QuestionView, 'dataType' | 'response' | 'routeSectionID'>): boolean {
   return Number(q.routeSectionID) > 0 && (q.dataType !== 'FreeText' || q.response !== '');
 }
 
 /** The label of the "Go to Section:" button. */
-export function routeLabel(q: Pick<Question, 'routeSectionID' | 'routeQuestionID'>): string {
+export function routeLabel(q: Pick<QuestionView, 'routeSectionID' | 'routeQuestionID'>): string {
   return `Go to Section:${q.routeSectionID} Question: ${q.routeQuestionID}`;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testContext } from '../../testing/context';
 import { fakeKeyboard } from '../../platform/fake';
-import type { Question } from '../../questionnaire';
+import type { Question } from '../../questionnaire/types';
 import {
   group,
   insertCall,
@@ -50,6 +50,7 @@ async function open(spec = visit) {
   await ctrl.start();
   await t.ctx.db.idle();
   const question = (n: number, section = 1) => {
+    // the screen reads the tree only; a test unlocks a question by reaching past that
     const s = ctrl.state.questionnaire?.sections[section - 1];
     return (s?.Questions as Question[])[n - 1]!;
   };
@@ -85,15 +86,15 @@ describe('questionnaire screen controller', () => {
 
   it('opens the date picker only for an open question, after the tap has settled', async () => {
     const t = await open();
-    t.ctrl.openDate(t.question(2), 1);
+    t.ctrl.openDate({ section: 1, question: 2 });
     await pause(130);
     expect(t.ctrl.screen.datepickerObject.open).toBe(false);
 
     t.question(2).lockedQuestion = 'false';
-    t.ctrl.openDate(t.question(2), 1);
+    t.ctrl.openDate({ section: 1, question: 2 });
     expect(t.ctrl.screen.datepickerObject.open).toBe(false);
     await pause(130);
-    expect(t.ctrl.screen.datepickerObject).toMatchObject({ open: true, callID, sectionID: 1, questionID: 2 });
+    expect(t.ctrl.screen.datepickerObject).toEqual({ open: true, target: { section: 1, question: 2 } });
     t.ctrl.dateChosen('2026-12-24');
     expect(t.ctrl.screen.datepickerObject.open).toBe(false);
     expect(t.question(2).response).toBe('2026-12-24');
@@ -102,7 +103,7 @@ describe('questionnaire screen controller', () => {
   it('hides the signature screen at once and shows the drawing once it is stored', async () => {
     const t = await open();
     const sig = t.question(3);
-    t.ctrl.showSignatureModal(sig, callID, 1);
+    t.ctrl.showSignatureModal({ section: 1, question: 3 });
     expect(t.ctrl.screen.signature.open).toBe(true);
     t.ctrl.closeSignatureModal('data:image/png;base64,AAAA');
     expect(t.ctrl.screen.signature.open).toBe(false);
@@ -127,8 +128,8 @@ describe('questionnaire screen controller', () => {
       );
       t.question(n, s).lockedQuestion = 'false';
       t.scrolls.length = 0;
-      t.ctrl.loadImage([new Blob(['1600x1200'])], s, t.question(n, s));
-      await expect.poll(() => t.ctrl.photosOf(s, n).length).toBe(1);
+      t.ctrl.loadImage([new Blob(['1600x1200'])], { section: s, question: n });
+      await expect.poll(() => t.ctrl.photosOf({ section: s, question: n }).length).toBe(1);
       if (opens) expect(t.question(opens[1], opens[0]).lockedQuestion).toBe('false');
       expect(t.ctrl.state.questionnaireCompleted).toBe(completed);
       // the end is shown, as after any unrouted last answer; earlier photos leave the view where it is
@@ -144,12 +145,12 @@ describe('questionnaire screen controller', () => {
   ])('removing a photo asks first; "$answer" keeps it: $kept', async ({ answer, kept }) => {
     const t = await open(questionnaire(group('Shelf', q('Photo', 'Front'), q('Photo', 'Back'))));
     t.question(1).lockedQuestion = 'false';
-    t.ctrl.loadImage([new Blob(['1600x1200'])], 1, t.question(1));
-    await expect.poll(() => t.ctrl.photosOf(1, 1).length).toBe(1);
+    t.ctrl.loadImage([new Blob(['1600x1200'])], { section: 1, question: 1 });
+    await expect.poll(() => t.ctrl.photosOf({ section: 1, question: 1 }).length).toBe(1);
     await t.ctx.db.idle();
-    const [photo] = t.ctrl.photosOf(1, 1);
+    const [photo] = t.ctrl.photosOf({ section: 1, question: 1 });
     t.answers.push(answer);
-    await t.ctrl.removeImage(photo!.callID, 1, 1, photo!.photoKey);
+    await t.ctrl.removeImage(photo!);
     const asked = t.alerts().at(-1)!.options;
     expect(asked.header).toBe('Remove this photo?');
     expect(asked.buttons.map((b) => [b.text, !!b.outline])).toEqual([
@@ -160,6 +161,6 @@ describe('questionnaire screen controller', () => {
       tx.all('select count(*) as n from photos where callID = ?', [callID]),
     );
     expect(stored).toEqual([{ n: kept ? 1 : 0 }]);
-    expect(t.ctrl.photosOf(1, 1)).toHaveLength(kept ? 1 : 0);
+    expect(t.ctrl.photosOf({ section: 1, question: 1 })).toHaveLength(kept ? 1 : 0);
   });
 });

@@ -1,22 +1,18 @@
 import type { AppContext } from '../../core/context';
 import type { AlertOptions } from '../../core/shell';
+import type { PhotoInput } from '../../core/camera';
 import {
   anchors,
-  createQuestionnaireEngine,
-  createQuestionnaireSvc,
+  createQuestionnaireScreen,
+  isOpen,
+  photosOf,
   type CallHeader,
+  type PhotoEntry,
   type PhotoList,
   type Position,
-  type Product,
-  type ProductQuestion,
-  type Question,
-  type QuestionnaireView,
-  type Section,
+  type QuestionRef,
   type StateFactory,
 } from '../../questionnaire';
-import { createPhotoHandlers, photosOf, type PhotoTarget } from '../../questionnaire/photos';
-import { createSignatureHandlers, type SignatureTarget } from '../../questionnaire/signature';
-import type { PhotoInput } from '../../core/camera';
 import { startOfHourSeconds } from './pickers';
 
 /** What only the .vue side can do: find, scroll to and click elements of this screen. */
@@ -25,7 +21,7 @@ export interface ScreenDom {
   scrollTo(anchor: string): void;
   /** Clicks the element with this id (the hidden file chooser). */
   click(id: string): void;
-  /** The anchor of the field that has the input focus: its own, or that of the block around it. */
+  /** The address of the field that has the input focus: its own, or that of the block around it. */
   focusedAnchor(): string | null;
   /** Hides and discards this screen. */
   close(): Promise<void>;
@@ -45,29 +41,11 @@ interface ScreenState {
   photos: PhotoList;
   /** Anchors of product-question cells with the red mark. */
   redBG: Record<string, boolean>;
-  datepickerObject: {
-    open: boolean;
-    question: Question | null;
-    callID: number;
-    sectionID: number;
-    questionID: number;
-  };
-  timePickerObject: {
-    open: boolean;
-    inputTime: number;
-    question: Question | null;
-    callID: number;
-    sectionID: number;
-  };
-  timePickerObjectProductGrid: {
-    open: boolean;
-    inputTime: number;
-    question: ProductQuestion | null;
-    callID: number;
-    sectionID: number;
-    product: Product | null;
-  };
-  signature: { open: boolean; target: SignatureTarget | null };
+  /** The question each picker and the signature screen were opened for. */
+  datepickerObject: { open: boolean; target: QuestionRef | null };
+  timePickerObject: { open: boolean; inputTime: number; target: QuestionRef | null };
+  timePickerObjectProductGrid: { open: boolean; inputTime: number; target: QuestionRef | null };
+  signature: { open: boolean; target: QuestionRef | null };
 }
 
 export const removePhotoQuestion = {
@@ -94,211 +72,132 @@ export function questionnaireCtrl(
     callDetails: {},
     photos: [{ Photos: [] }],
     redBG: {},
-    datepickerObject: { open: false, question: null, callID: 0, sectionID: 0, questionID: 0 },
-    timePickerObject: {
-      open: false,
-      inputTime: startOfHourSeconds(now),
-      question: null,
-      callID: 0,
-      sectionID: 0,
-    },
-    timePickerObjectProductGrid: {
-      open: false,
-      inputTime: startOfHourSeconds(now),
-      question: null,
-      callID: 0,
-      sectionID: 0,
-      product: null,
-    },
+    datepickerObject: { open: false, target: null },
+    timePickerObject: { open: false, inputTime: startOfHourSeconds(now), target: null },
+    timePickerObjectProductGrid: { open: false, inputTime: startOfHourSeconds(now), target: null },
     signature: { open: false, target: null },
   });
 
   const overlay = ctx.shell.overlay;
   const alert = (o: AlertOptions) => ctx.shell.dialogs.alert(o);
-  const showOverlay = (message: string) => {
-    overlay.setShowCancel(false);
-    overlay.setMessage(message);
-    overlay.show(0);
-  };
 
-  const view: QuestionnaireView = {
-    setAnchor: (anchor) => void (current.anchor = anchor),
-    scrollToAnchor() {
-      const anchor = current.anchor;
-      void dom.nextTick().then(() => dom.scrollTo(anchor));
-    },
-    // The tree is reactive: every change in place is drawn on the next tick.
-    refresh: () => undefined,
-    alert,
-    showOverlay,
-    hideOverlay: () => overlay.hide(),
-    markMissing: (anchor) => void (screen.redBG[anchor] = true),
-    unmarkMissing: (anchor) => void delete screen.redBG[anchor],
-    close: () => void dom.close(),
-    returnToCalls: () => dom.backToCalls(),
-  };
-
-  const engine = createQuestionnaireEngine({
+  const questionnaire = createQuestionnaireScreen({
     db: ctx.db,
     log: ctx.log,
     device: ctx.platform.device,
     persistent: ctx.platform.persistent,
-    view,
+    camera: ctx.platform.camera,
+    images: ctx.platform.images,
+    // the call this screen was opened for; none means the current call kept under its key
+    call: () => props.call?.CallID ?? null,
     position: () => props.position,
     reactive,
     setTimer,
-  });
-  const svc = createQuestionnaireSvc({ db: ctx.db, persistent: ctx.platform.persistent });
-
-  const photos = createPhotoHandlers({
-    db: ctx.db,
-    log: ctx.log,
-    camera: ctx.platform.camera,
-    images: ctx.platform.images,
-    persistent: ctx.platform.persistent,
-    position: () => props.position,
-    setTimer,
     view: {
-      alert,
-      showOverlay,
-      hideOverlay: () => overlay.hide(),
-      openFileChooser: (id) => dom.click(id),
-      setPhotos: (list) => void (screen.photos = list),
-      afterPhotoAnswer(s, q) {
-        engine.afterPhotoAnswer(s, q);
-        // the last question of the questionnaire ends as an unrouted answer does: at "bottom", by the button
-        if (isLastQuestion(s, q) && engine.state.questionnaireCompleted) engine.scrollTo(anchors.bottom);
+      setAnchor: (anchor) => void (current.anchor = anchor),
+      scrollToAnchor() {
+        const anchor = current.anchor;
+        void dom.nextTick().then(() => dom.scrollTo(anchor));
       },
-      lockFollowing: (s, q) => engine.lockFollowing(s, q),
+      // The tree is reactive: every change in place is drawn on the next tick.
+      refresh: () => undefined,
+      alert,
+      showOverlay(message) {
+        overlay.setShowCancel(false);
+        overlay.setMessage(message);
+        overlay.show(0);
+      },
+      hideOverlay: () => overlay.hide(),
+      markMissing: (anchor) => void (screen.redBG[anchor] = true),
+      unmarkMissing: (anchor) => void delete screen.redBG[anchor],
+      close: () => void dom.close(),
+      returnToCalls: () => dom.backToCalls(),
+      setCallDetails: (header) => void (screen.callDetails = header),
+      setPhotos: (list) => void (screen.photos = list),
+      openFileChooser: (id) => dom.click(id),
     },
   });
-  const signatures = createSignatureHandlers({ db: ctx.db, log: ctx.log, engine, view, setTimer });
 
-  function isLastQuestion(sectionID: number, questionID: number): boolean {
-    const sections = engine.state.questionnaire?.sections ?? [];
-    const last = sections[sections.length - 1];
-    return (
-      sectionID === sections.length && !!last && 'Questions' in last && questionID >= last.Questions.length
-    );
-  }
-
-  const callID = () => engine.state.questionnaire?.callID ?? ctx.state.gCallID ?? props.call?.CallID ?? 0;
   const logged = (op: string) => (err: unknown) => ctx.log.error(op, String(err));
+  const photoCount = (ref: QuestionRef) => photosOf(screen.photos, ref.section, ref.question).length;
 
   let stopKeyboard: (() => void) | null = null;
 
-  function photoTarget(sectionID: number, question: Question): PhotoTarget {
-    return {
-      callID: callID(),
-      sectionID,
-      sectionQID: question.questionID,
-      question,
-      storeCode: screen.callDetails.storeCode ?? '',
-      postcode: screen.callDetails.postcode ?? '',
-    };
-  }
-
   return {
-    engine,
-    state: engine.state,
+    questionnaire,
+    state: questionnaire.state,
     screen,
     preview: props.preview,
-    callID,
 
     /** The start steps, once the platform is ready; the three requests run side by side. */
     async start(): Promise<void> {
       await ctx.platform.device.ready();
       stopKeyboard = ctx.platform.keyboard.onWillShow(() => {
         setTimer(() => {
-          const anchor = dom.focusedAnchor();
-          if (anchor) engine.scrollTo(anchor.replace('Input', ''));
+          const anchor = anchors.focusTarget(dom.focusedAnchor() ?? '');
+          if (anchor) questionnaire.scrollTo(anchor);
         }, 100);
       });
-      const id = ctx.state.gCallID ?? props.call?.CallID ?? null;
-      void svc
-        .returnCallDetails(id)
-        .then((r) => void (screen.callDetails = r[0] ?? {}), logged('returnCallDetails'));
-      void svc.returnPhotos(id).then((r) => void (screen.photos = r), logged('returnPhotos'));
-      await engine.loadQuestionnaire(id);
+      await questionnaire.open();
     },
     stop() {
       stopKeyboard?.();
       stopKeyboard = null;
       // Ionic keeps a closed modal's content reachable for a moment after it is gone: the tree is
       // let go of at once, and a write still in the queue finds no screen to change
-      engine.state.questionnaire = null;
+      questionnaire.release();
     },
 
     backToCall: () => void dom.close(),
-    gotoQuestion: (s: number, q: number) => engine.scrollTo(`S${s}Q${q}`),
+    gotoQuestion: (s: number, q: number) => questionnaire.scrollTo(anchors.question(s, q)),
 
-    openDate(question: Question, sectionID: number) {
-      Object.assign(screen.datepickerObject, {
-        question,
-        callID: callID(),
-        sectionID,
-        questionID: question.questionID,
-      });
+    openDate(ref: QuestionRef) {
+      screen.datepickerObject.target = ref;
       // opendpObject: nothing for a locked question; otherwise after the tap has settled
-      const target = engine.state.questionnaire?.sections[sectionID - 1];
-      const q =
-        target && 'Questions' in target
-          ? (target.Questions[question.questionID - 1] as Question | undefined)
-          : undefined;
-      if ((q ?? question).lockedQuestion === 'true') return;
+      const q = questionnaire.question(ref);
+      if (!q || !isOpen(q)) return;
       setTimer(() => void (screen.datepickerObject.open = true), 100);
     },
     dateChosen(day: string | null) {
       const d = screen.datepickerObject;
       d.open = false;
-      if (d.question) engine.inputDate(d.question, d.callID, d.sectionID, day);
+      if (d.target) questionnaire.enterDate(d.target, day);
     },
     dateClosed() {
       screen.datepickerObject.open = false;
     },
 
-    openTime(question: Question, sectionID: number) {
-      Object.assign(screen.timePickerObject, { question, callID: callID(), sectionID, open: true });
+    openTime(ref: QuestionRef) {
+      const picker = ref.product === undefined ? screen.timePickerObject : screen.timePickerObjectProductGrid;
+      Object.assign(picker, { target: ref, open: true });
     },
     timeDone(seconds: number | undefined) {
       const t = screen.timePickerObject;
       t.open = false;
-      if (t.question) engine.inputTime(t.question, t.callID, t.sectionID, seconds);
-    },
-    openTimeProductGrid(question: ProductQuestion, sectionID: number, product: Product) {
-      Object.assign(screen.timePickerObjectProductGrid, {
-        question,
-        callID: callID(),
-        sectionID,
-        product,
-        open: true,
-      });
+      if (t.target) questionnaire.enterTime(t.target, seconds);
     },
     timeDoneProductGrid(seconds: number | undefined) {
       const t = screen.timePickerObjectProductGrid;
       t.open = false;
-      if (t.question && t.product)
-        engine.inputTimeProductGrid(t.question, t.callID, t.sectionID, seconds, t.product);
+      if (t.target) questionnaire.enterTime(t.target, seconds);
     },
 
-    photosOf: (sectionID: number, questionID: number) => photosOf(screen.photos, sectionID, questionID),
-    takePicture(sectionID: number, question: Question) {
-      const count = photosOf(screen.photos, sectionID, question.questionID).length;
-      void photos.takePicture(photoTarget(sectionID, question), count).catch(logged('takePicture'));
+    photosOf: (ref: QuestionRef) => photosOf(screen.photos, ref.section, ref.question),
+    takePicture(ref: QuestionRef) {
+      void questionnaire.takePicture(ref, photoCount(ref)).catch(logged('takePicture'));
     },
-    loadImage(files: readonly PhotoInput[], sectionID: number, question: Question) {
-      const count = photosOf(screen.photos, sectionID, question.questionID).length;
-      void photos.loadImage(files, photoTarget(sectionID, question), count).catch(logged('loadImage'));
+    loadImage(files: readonly PhotoInput[], ref: QuestionRef) {
+      void questionnaire.loadImages(ref, files, photoCount(ref)).catch(logged('loadImage'));
     },
     /** A photo cannot be taken again once the shelf has changed: removing one asks first. */
-    async removeImage(callIDOfPhoto: number, sectionID: number, sectionQID: number, photoKey: string) {
+    async removeImage(photo: PhotoEntry) {
       const answer = await alert(removePhotoQuestion);
       if (answer !== removePhotoQuestion.buttons[1].text) return;
-      await photos.removeImage(callIDOfPhoto, sectionID, sectionQID, photoKey);
+      await questionnaire.removePhoto(photo);
     },
 
-    showSignatureModal(question: Question, callIDOfQuestion: number, sectionID: number) {
-      screen.signature.target = { question, callID: callIDOfQuestion, sectionID };
+    showSignatureModal(ref: QuestionRef) {
+      screen.signature.target = ref;
       screen.signature.open = true;
     },
     closeSignatureModal(dataUrl: string) {
@@ -306,16 +205,15 @@ export function questionnaireCtrl(
       // the screen hides at once; the answer shows once it is stored
       screen.signature.open = false;
       screen.signature.target = null;
-      if (target) void signatures.closeSignatureModal(target, dataUrl);
+      if (target) void questionnaire.sign(target, dataUrl).catch(logged('closeSignatureModal'));
     },
-    clearSignature(callIDOfQuestion: number, sectionID: number, question: Question) {
-      void signatures.clearSignature(callIDOfQuestion, sectionID, question);
+    clearSignature(ref: QuestionRef) {
+      void questionnaire.clearSignature(ref).catch(logged('clearSignature'));
     },
 
-    nextSection: (sectionID: number) => engine.nextSection(callID(), sectionID),
-    endQuestionnaire: () => void engine.endQuestionnaire(callID()).catch(logged('endQuestionnaire')),
+    nextSection: (sectionID: number) => questionnaire.nextSection(sectionID),
+    endQuestionnaire: () => void questionnaire.endQuestionnaire().catch(logged('endQuestionnaire')),
   };
 }
 
 export type QuestionnaireCtrl = ReturnType<typeof questionnaireCtrl>;
-export type { Section };

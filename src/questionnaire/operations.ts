@@ -1,0 +1,296 @@
+/**
+ * The questionnaire as the screens use it: a read-only tree, and operations that take a question's
+ * reference and the value the worker gave. The engine's handlers (selectChoice, nextQ, …) stay as
+ * they are behind it; this file only finds their tree objects and hands the value over.
+ */
+import type { Camera, ImageProcessor, PhotoInput } from '../core/camera';
+import type { PersistentStore } from '../core/ports';
+import { anchors } from './anchors';
+import { createQuestionnaireEngine } from './engine';
+import { createPhotoHandlers, type PhotoTarget } from './photos';
+import { createQuestionnaireSvc, type QuestionnaireSvc } from './questionnaireSvc';
+import { createSignatureHandlers } from './signature';
+import { isGrid, isGroup, isOpen } from './treeOps';
+import type {
+  CallHeader,
+  EngineDeps,
+  PhotoEntry,
+  PhotoList,
+  Product,
+  ProductGridSection,
+  ProductQuestion,
+  Question,
+  QuestionGroupSection,
+  QuestionnaireState,
+  QuestionnaireView,
+  Section,
+} from './types';
+
+/** What the screen reads and never writes: the tree is changed by the operations alone. */
+export type ReadonlyDeep<T> = T extends Date
+  ? T
+  : T extends readonly (infer U)[]
+    ? readonly ReadonlyDeep<U>[]
+    : T extends object
+      ? { readonly [K in keyof T]: ReadonlyDeep<T[K]> }
+      : T;
+
+export type SectionView = ReadonlyDeep<Section>;
+export type QuestionGroupView = ReadonlyDeep<QuestionGroupSection>;
+export type ProductGridView = ReadonlyDeep<ProductGridSection>;
+export type QuestionView = ReadonlyDeep<Question>;
+export type ProductView = ReadonlyDeep<Product>;
+export type ProductQuestionView = ReadonlyDeep<ProductQuestion>;
+
+export const isQuestionGroup = (s: SectionView | undefined): s is QuestionGroupView =>
+  s?.sectionType === 'QuestionGroup';
+export const isProductGrid = (s: SectionView | undefined): s is ProductGridView =>
+  s?.sectionType === 'ProductGrid';
+export { isOpen };
+
+/**
+ * A question by its numbers: section, question and, in a product grid, product. The numbers are the
+ * tree's positions counted from 1 (the tree is not built from data that breaks that numbering).
+ */
+export interface QuestionRef {
+  readonly section: number;
+  readonly question: number;
+  readonly product?: number | undefined;
+}
+
+/** What the screen does for the questionnaire beyond the engine's view. */
+export interface ScreenView extends QuestionnaireView {
+  setCallDetails(header: CallHeader): void;
+  /** The screen's photo list becomes this list. */
+  setPhotos(list: PhotoList): void;
+  /** Opens the hidden file chooser with this address (browser build). */
+  openFileChooser(id: string): void;
+}
+
+export interface QuestionnaireScreenDeps extends Omit<EngineDeps, 'view' | 'persistent'> {
+  view: ScreenView;
+  persistent: PersistentStore;
+  camera: Camera;
+  images: ImageProcessor;
+  /** The call the screen was opened for; null for the current call kept under its key. */
+  call: () => number | null;
+  svc?: QuestionnaireSvc;
+}
+
+export interface QuestionnaireScreen {
+  readonly state: ReadonlyDeep<QuestionnaireState>;
+  /** The call being answered: the tree's, else the one the screen was opened for, else 0. */
+  callID(): number;
+  /** The opening: the call's header, its photos and the tree, side by side. */
+  open(): Promise<void>;
+  /** Lets go of the tree: a write still queued finds no screen to change. */
+  release(): void;
+
+  /** A question's tree record, read-only; undefined for a reference the tree does not hold. */
+  question(ref: QuestionRef): QuestionView | ProductQuestionView | undefined;
+
+  /** A single-choice option tapped, by its position in the question's options. */
+  choose(ref: QuestionRef, option: number): void;
+  /** A multiple-choice option ticked or unticked. */
+  toggle(ref: QuestionRef, option: number): void;
+  /** The number field's content as it is typed (NaN while it holds none); entered by `enterNumber`. */
+  typeNumber(ref: QuestionRef, value: number): void;
+  /** The number typed is entered: the Next button, or leaving a product grid's field. */
+  enterNumber(ref: QuestionRef): void;
+  enterDate(ref: QuestionRef, day: string | null | undefined): void;
+  enterTime(ref: QuestionRef, seconds: number | null | undefined): void;
+  enterText(ref: QuestionRef, text: string): void;
+  /** A product grid's option got the focus (a refused number is then given up). */
+  focusChoice(ref: QuestionRef): void;
+  /** A product grid number's own Next button. */
+  nextInProduct(ref: QuestionRef): void;
+  /** A product grid's Next button, below its products. */
+  nextSection(section: number): void;
+  endQuestionnaire(): Promise<void>;
+
+  takePicture(ref: QuestionRef, photoCount: number): Promise<void>;
+  loadImages(ref: QuestionRef, files: readonly PhotoInput[], photoCount: number): Promise<void>;
+  removePhoto(photo: PhotoEntry): Promise<void>;
+  /** The signature screen closed with this drawing ('' when nothing was drawn). */
+  sign(ref: QuestionRef, dataUrl: string): Promise<void>;
+  clearSignature(ref: QuestionRef): Promise<void>;
+
+  scrollTo(anchor: string): void;
+}
+
+/** The questionnaire screen's operations over one engine. */
+export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): QuestionnaireScreen {
+  const svc = deps.svc ?? createQuestionnaireSvc(deps);
+  const engine = createQuestionnaireEngine({ ...deps, svc });
+  const { state } = engine;
+  const setTimer = deps.setTimer;
+  const stamp = { storeCode: '', postcode: '' };
+
+  const callID = () => state.questionnaire?.callID ?? deps.call() ?? 0;
+
+  function sectionOf(ref: QuestionRef): Section | undefined {
+    return state.questionnaire?.sections[ref.section - 1];
+  }
+  function groupQuestion(ref: QuestionRef): Question | undefined {
+    const section = sectionOf(ref);
+    return ref.product === undefined && isGroup(section) ? section.Questions[ref.question - 1] : undefined;
+  }
+  function gridQuestion(ref: QuestionRef) {
+    const section = sectionOf(ref);
+    if (ref.product === undefined || !isGrid(section)) return undefined;
+    const product = section.Questions[ref.product - 1];
+    const pq = product?.productQuestions[ref.question - 1];
+    return product && pq ? { section, product, pq } : undefined;
+  }
+
+  function isLastQuestion(sectionID: number, questionID: number): boolean {
+    const sections = state.questionnaire?.sections ?? [];
+    const last = sections[sections.length - 1];
+    return (
+      sectionID === sections.length && !!last && 'Questions' in last && questionID >= last.Questions.length
+    );
+  }
+
+  const photos = createPhotoHandlers({
+    db: deps.db,
+    log: deps.log,
+    camera: deps.camera,
+    images: deps.images,
+    persistent: deps.persistent,
+    position: deps.position,
+    ...(setTimer ? { setTimer } : {}),
+    ...(deps.now ? { now: deps.now } : {}),
+    view: {
+      alert: (o) => deps.view.alert(o),
+      showOverlay: (m) => deps.view.showOverlay(m),
+      hideOverlay: () => deps.view.hideOverlay(),
+      openFileChooser: (id) => deps.view.openFileChooser(id),
+      setPhotos: (list) => deps.view.setPhotos(list),
+      afterPhotoAnswer(s, q) {
+        engine.afterPhotoAnswer(s, q);
+        // the last question of the questionnaire ends as an unrouted answer does: at "bottom", by the button
+        if (isLastQuestion(s, q) && state.questionnaireCompleted) engine.scrollTo(anchors.bottom);
+      },
+      lockFollowing: (s, q) => engine.lockFollowing(s, q),
+    },
+  });
+  const signatures = createSignatureHandlers({
+    db: deps.db,
+    log: deps.log,
+    engine,
+    view: deps.view,
+    ...(setTimer ? { setTimer } : {}),
+    ...(deps.now ? { now: deps.now } : {}),
+  });
+
+  function photoTarget(ref: QuestionRef, question: Question): PhotoTarget {
+    return { callID: callID(), sectionID: ref.section, sectionQID: question.questionID, question, ...stamp };
+  }
+  const logged = (op: string) => (err: unknown) => deps.log.error(op, String(err));
+
+  return {
+    state,
+    callID,
+
+    async open() {
+      const id = deps.call();
+      void svc.returnCallDetails(id).then((r) => {
+        const header = r[0] ?? {};
+        stamp.storeCode = header.storeCode ?? '';
+        stamp.postcode = header.postcode ?? '';
+        deps.view.setCallDetails(header);
+      }, logged('returnCallDetails'));
+      void svc.returnPhotos(id).then((r) => deps.view.setPhotos(r), logged('returnPhotos'));
+      await engine.loadQuestionnaire(id);
+    },
+    release() {
+      state.questionnaire = null;
+    },
+
+    question: (ref) => groupQuestion(ref) ?? gridQuestion(ref)?.pq,
+
+    choose(ref, option) {
+      const q = groupQuestion(ref);
+      const answer = q?.Answers[option];
+      if (q && answer) {
+        engine.selectChoice(answer, q, callID(), ref.section);
+        return;
+      }
+      const g = gridQuestion(ref);
+      const gridAnswer = g?.pq.Answers[option];
+      if (g && gridAnswer) engine.selectChoiceProductGrid(gridAnswer, g.pq, callID(), g.section, g.product);
+    },
+    toggle(ref, option) {
+      const q = groupQuestion(ref);
+      const answer = q?.Answers[option];
+      if (q && answer) engine.selectCheckbox(answer, q, callID(), ref.section);
+    },
+    typeNumber(ref, value) {
+      const q = groupQuestion(ref) ?? gridQuestion(ref)?.pq;
+      if (q) q.response = value;
+    },
+    enterNumber(ref) {
+      const q = groupQuestion(ref);
+      if (q) {
+        engine.inputInteger(q, callID(), ref.section);
+        return;
+      }
+      const g = gridQuestion(ref);
+      if (g) engine.inputIntegerProductGrid(g.pq, callID(), g.section, g.product);
+    },
+    enterDate(ref, day) {
+      const q = groupQuestion(ref);
+      if (q) engine.inputDate(q, callID(), ref.section, day);
+    },
+    enterTime(ref, seconds) {
+      const q = groupQuestion(ref);
+      if (q) {
+        engine.inputTime(q, callID(), ref.section, seconds);
+        return;
+      }
+      const g = gridQuestion(ref);
+      if (g) engine.inputTimeProductGrid(g.pq, callID(), ref.section, seconds, g.product);
+    },
+    enterText(ref, text) {
+      const q = groupQuestion(ref);
+      if (!q || !isOpen(q)) return;
+      q.response = text;
+      engine.inputFreeText(q, callID(), ref.section);
+    },
+    focusChoice(ref) {
+      const g = gridQuestion(ref);
+      if (g) engine.checkValidAnswer(g.pq, callID(), ref.section, g.product);
+    },
+    nextInProduct(ref) {
+      const g = gridQuestion(ref);
+      const first = g?.pq.Answers[0];
+      if (g && first) engine.nextQProductGrid(ref.section, g.pq, callID(), g.product, first, g.section);
+    },
+    nextSection: (section) => engine.nextSection(callID(), section),
+    endQuestionnaire: () => engine.endQuestionnaire(callID()),
+
+    async takePicture(ref, photoCount) {
+      const q = groupQuestion(ref);
+      if (q) await photos.takePicture(photoTarget(ref, q), photoCount);
+    },
+    async loadImages(ref, files, photoCount) {
+      const q = groupQuestion(ref);
+      if (q) await photos.loadImage(files, photoTarget(ref, q), photoCount);
+    },
+    removePhoto: (p) => photos.removeImage(p.callID, p.sectionID, p.sectionQID, p.photoKey),
+    async sign(ref, dataUrl) {
+      const q = groupQuestion(ref);
+      if (q)
+        await signatures.closeSignatureModal(
+          { question: q, callID: callID(), sectionID: ref.section },
+          dataUrl,
+        );
+    },
+    async clearSignature(ref) {
+      const q = groupQuestion(ref);
+      if (q) await signatures.clearSignature(callID(), ref.section, q);
+    },
+
+    scrollTo: (anchor) => engine.scrollTo(anchor),
+  };
+}
