@@ -1,0 +1,51 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type StandIn } from './fixtures';
+import { openMenu, signIn, syncNow } from './helpers';
+
+// A phone: the browser reports the screen's orientation and fires its change when the phone turns.
+test.use({ timezoneId: 'Europe/London', isMobile: true, hasTouch: true });
+
+const table = (page: Page) => page.locator('#callsTable');
+const headers = (page: Page) => page.locator('#callsTable thead th[data-col]');
+const orientation = (page: Page) => page.evaluate(() => screen.orientation.type);
+
+async function callsList(page: Page, standIn: StandIn) {
+  await signIn(page, standIn);
+  await syncNow(page);
+  await openMenu(page);
+  await page.locator('[data-test=menu-calls]').click();
+  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
+  await expect(page.locator('tr.call').first()).toBeVisible();
+}
+
+// Columns show as far as they fit; the wide-only ones need more than 768 px.
+const threeColumns = [/Programme/, /Address/, /Scheduled Date/];
+const allColumns = [/Programme/, /Store Code/, /Address/, /Scheduled Date/, /Deadline Date/, /Status/];
+for (const { portrait, landscape, ...phone } of [
+  { width: 360, height: 640, portrait: [/Programme/, /Address/], landscape: threeColumns },
+  { width: 390, height: 844, portrait: threeColumns, landscape: allColumns },
+]) {
+  test(`turning a ${phone.width} × ${phone.height} phone fits the calls table to the new width, both ways`, async ({
+    page,
+    standIn,
+  }) => {
+    await page.setViewportSize(phone);
+    await callsList(page, standIn);
+    await expect(table(page)).toHaveAttribute('style', `width: ${phone.width - 10}px;`);
+    await expect(headers(page)).toHaveText(portrait);
+
+    // the table takes the document's width, so the columns are fitted to it and not to the old width
+    await page.setViewportSize({ width: phone.height, height: phone.width });
+    await expect.poll(() => orientation(page)).toBe('landscape-primary');
+    const wide = await page.evaluate(() => document.documentElement.clientWidth);
+    await expect(table(page)).toHaveAttribute('style', `width: ${wide - 10}px;`);
+    await expect(headers(page)).toHaveText(landscape);
+
+    // and back: what no longer fits goes to the details row again
+    await page.setViewportSize(phone);
+    await expect.poll(() => orientation(page)).toBe('portrait-primary');
+    const narrow = await page.evaluate(() => document.documentElement.clientWidth);
+    await expect(table(page)).toHaveAttribute('style', `width: ${narrow - 10}px;`);
+    await expect(headers(page)).toHaveText(portrait);
+  });
+}
