@@ -3,7 +3,8 @@ import { VarnelError } from '../core/errors';
 import { fakeHttp, reply } from '../platform/fake';
 import type { HttpReply } from '../core/ports';
 import { calls, photos } from '../store/schema';
-import { declaredRows, parseD, requestRecord, servicePost, type Operation } from './servicePost';
+import type { Operation } from '../protocol/operations';
+import { declaredRows, parseD, requestRecord, servicePost } from './servicePost';
 
 const URL = 'https://service.test/RESTful.svc/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };

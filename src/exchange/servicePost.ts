@@ -2,16 +2,7 @@ import { VarnelError } from '../core/errors';
 import type { HttpTransport } from '../core/ports';
 import type { Table } from '../store/schema';
 import type { Row } from '../core/db';
-
-export type Operation =
-  | 'getUser'
-  | 'checkVersion'
-  | 'getMessages'
-  | 'getCalls2'
-  | 'getQuestionnairesV2'
-  | 'getAttachments'
-  | 'uploadResults'
-  | 'uploadPhotosV1';
+import { credentialFields, REQUEST_TYPE, type Operation, type OwnField } from '../protocol/operations';
 
 /**
  * One exchange with the service: POST of the compact JSON record to serverURL + operation. Only the
@@ -31,7 +22,7 @@ export async function servicePost(
     reply =
       record === null
         ? await http.post(url, null, {})
-        : await http.post(url, toJson(record), { 'Content-Type': 'application/x-www-form-urlencoded' });
+        : await http.post(url, toJson(record), { 'Content-Type': REQUEST_TYPE });
   } catch (err) {
     throw new VarnelError('Wrong credentials.', `${operation}: no reply`, { cause: err });
   }
@@ -63,13 +54,10 @@ export function parseD(operation: Operation, d: unknown): unknown {
 /** The credentials, in the order they go out, followed by the operation's own field where it has one. */
 export function requestRecord(
   credentials: { uName: string; uPass: string; userID: unknown },
-  own?: { field: 'callsList' | 'results' | 'Photos'; rows: readonly Readonly<Row>[] },
+  own?: { field: OwnField; rows: readonly Readonly<Row>[] },
 ): Record<string, unknown> {
-  const record: Record<string, unknown> = {
-    uName: credentials.uName,
-    uPass: credentials.uPass,
-    userID: credentials.userID,
-  };
+  const record: Record<string, unknown> = {};
+  for (const field of credentialFields) record[field] = credentials[field];
   if (own) record[own.field] = own.rows;
   return record;
 }

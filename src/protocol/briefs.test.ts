@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { briefFileName, briefPath, briefSource, briefTempPath } from './briefs';
+import { briefFileName, briefPath, briefSource, briefTempPath, isSafeBriefName } from './briefs';
 
 describe('briefPath', () => {
   it.each([
@@ -67,5 +67,31 @@ describe('briefSource', () => {
       'https://s.test/attachments/briefs/Store%20Brief%20%232%3F.pdf',
     );
     expect(briefSource('https://s.test', 'a%20b.pdf')).toBe('https://s.test/attachments/briefs/a%2520b.pdf');
+  });
+});
+
+// The app stores briefs under these names and the stand-in serves them by the same rule: a name is
+// refused only where it could leave the directory or is no plain file name, so dots inside it are fine.
+describe('isSafeBriefName', () => {
+  it.each([
+    ['festive-drinks-brief.pdf', true],
+    ['Festive Drinks planogram.pdf', true],
+    ["Baker's brief v2.pdf", true],
+    ['a..b.pdf', true],
+    ['..pdf', true],
+    ['brief.pdf..', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['../a..b.pdf', false],
+    ['dir/brief.pdf', false],
+    ['dir\\brief.pdf', false],
+    ['brief\u0000.pdf', false],
+    ['brief\n.pdf', false],
+    ['brief\u007f.pdf', false],
+    ['brief\u0085.pdf', false],
+    [`${'a'.repeat(252)}.pdf`, false],
+  ])('%j: %s', (name, safe) => {
+    expect(isSafeBriefName(name)).toBe(safe);
   });
 });

@@ -51,7 +51,10 @@ export function briefTempPath(name: string): string | null {
   return file === null ? null : `${BRIEFS_TEMP}/${file}`;
 }
 
+/** Where the briefs lie under the server root. */
+export const BRIEFS_ROUTE = '/attachments/briefs/';
+
 /** Where a brief is downloaded from: the name goes into the address percent-encoded. */
 export function briefSource(serverAddress: string, name: string): string {
-  return `${serverAddress}/attachments/briefs/${encodeURIComponent(name)}`;
+  return `${serverAddress}${BRIEFS_ROUTE}${encodeURIComponent(name)}`;
 }

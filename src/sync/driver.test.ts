@@ -10,7 +10,7 @@ import { createDb } from '../store/queue';
 import type { Tx } from '../core/db';
 import { cancelSync, resetVarnel, syncVarnel } from './driver';
 import { callRecord, questionRecord, syncContext, type Fault } from '../testing/syncKit';
-import type { Operation } from '../exchange/servicePost';
+import type { Operation } from '../protocol/operations';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;
 const noWait = { wait: () => Promise.resolve() };

@@ -2,7 +2,8 @@ import type { AppContext } from '../core/context';
 import { messageOf, VarnelError } from '../core/errors';
 import type { Table } from '../store/schema';
 import type { Row, SqlValue, Tx } from '../core/db';
-import { parseD, type Operation } from '../exchange/servicePost';
+import { parseD } from '../exchange/servicePost';
+import type { Operation } from '../protocol/operations';
 
 /** Rows per insert statement: few statements for a long list, each well inside SQLite's limits. */
 export const BATCH = 200;
@@ -35,16 +36,6 @@ export function columnValue(type: 'integer' | 'text', value: unknown): SqlValue 
 
 /** Where each column of a table comes from in a service record. */
 export type FieldMap = readonly { column: string; field: string }[];
-
-export function fieldsFor(
-  table: Table,
-  rename: Readonly<Record<string, string>> = {},
-  skip: readonly string[] = [],
-): FieldMap {
-  return table.columns
-    .filter((c) => !skip.includes(c.name))
-    .map((c) => ({ column: c.name, field: rename[c.name] ?? c.name }));
-}
 
 /**
  * Writes the records 200 to a statement, in reply order, inside the caller's transaction: a failing

@@ -2,11 +2,16 @@ import type { AppContext } from '../core/context';
 import type { Logger } from '../core/logger';
 import { readCredentials } from '../services/authenticationSvc';
 import { calls } from '../store/schema';
-import { fieldsFor, recordsOf, writeBatches, type ServiceRecord } from './records';
+import { recordsOf, writeBatches, type FieldMap, type ServiceRecord } from './records';
 import { declaredRows, requestRecord, servicePost } from '../exchange/servicePost';
+import { callFields } from '../protocol/records';
 
-// platform and GPS are the device's own, filled at completion; the service never sends them.
-const fields = fieldsFor(calls, { progName: 'ProgName' }, ['platform', 'GPS']);
+// Every field of a call record into its column (the table spells ProgName progName). platform and
+// GPS are the device's own, filled at completion; the service never sends them.
+const fields: FieldMap = callFields.map((field) => ({
+  field,
+  column: field === 'ProgName' ? 'progName' : field,
+}));
 
 /** A CallID as the table's integer key takes it: a whole number, or the decimal text of one. */
 function callNumber(value: unknown): number | null {

@@ -1,10 +1,12 @@
 import type { AppContext } from '../core/context';
 import { readCredentials } from '../services/authenticationSvc';
 import { questionnaires } from '../store/schema';
-import { fieldsFor, realWait, recordsOf, writeBatches, type StepOptions } from './records';
+import { realWait, recordsOf, writeBatches, type FieldMap, type StepOptions } from './records';
 import { requestRecord, servicePost } from '../exchange/servicePost';
+import { questionnaireFields } from '../protocol/records';
 
-const fields = fieldsFor(questionnaires);
+// the table names its columns as the record names its fields
+const fields: FieldMap = questionnaireFields.map((field) => ({ field, column: field }));
 const now = () => globalThis.performance.now();
 
 /**

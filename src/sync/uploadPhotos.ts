@@ -4,6 +4,7 @@ import { calls, photos } from '../store/schema';
 import type { Row } from '../core/db';
 import { selectForUpload } from './records';
 import { requestRecord, servicePost } from '../exchange/servicePost';
+import { photoFields, type PhotoField } from '../protocol/records';
 
 /**
  * Sends the photos of completed calls, one request per question and strictly one after another, so
@@ -17,9 +18,7 @@ export async function uploadPhotos(ctx: AppContext): Promise<string> {
   const rows = await selectForUpload(
     ctx,
     'uploadPhotos',
-    `select ${P}.callID as callID, ${P}.sectionID as sectionID, ${P}.sectionQID as sectionQID,
-            ${P}.photoKey as photoKey, ${P}.photoValue as photoValue, ${P}.GPS as GPS,
-            ${C}.progID as progID, ${C}.storeCode as storeCode, ${C}.postcode as postcode
+    `select ${photoFields.map((f) => `${sourceOf[f]}.${f} as ${f}`).join(', ')}
      from ${P} join ${C} on ${C}.CallID = ${P}.callID
      where ${C}.status = ?
      order by ${P}.callID, ${P}.sectionID, ${P}.sectionQID, ${P}.photoKey`,
@@ -39,6 +38,19 @@ export async function uploadPhotos(ctx: AppContext): Promise<string> {
   }
   return 'Success';
 }
+
+/** The table each field of a photo record is read from: the photo's own, or its call's. */
+const sourceOf: Readonly<Record<PhotoField, string>> = {
+  callID: photos.name,
+  sectionID: photos.name,
+  sectionQID: photos.name,
+  photoKey: photos.name,
+  photoValue: photos.name,
+  GPS: photos.name,
+  progID: calls.name,
+  storeCode: calls.name,
+  postcode: calls.name,
+};
 
 /** Runs of consecutive rows sharing callID, sectionID and sectionQID. */
 export function photoBatches(rows: readonly Row[]): Row[][] {

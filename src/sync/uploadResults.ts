@@ -4,8 +4,8 @@ import { clearRunRecord, readCredentials, removeStoredUser } from '../services/a
 import { calls, responses } from '../store/schema';
 import { selectForUpload } from './records';
 import { declaredRows, requestRecord, servicePost } from '../exchange/servicePost';
-
-export const REFUSED = 'Invalid Credentials';
+import { REFUSED } from '../protocol/operations';
+import { resultFields } from '../protocol/records';
 
 /** Sends every answer of every completed call; the service may refuse the credentials here. */
 export async function uploadResults(ctx: AppContext): Promise<string> {
@@ -14,7 +14,8 @@ export async function uploadResults(ctx: AppContext): Promise<string> {
   const rows = await selectForUpload(
     ctx,
     'uploadResults',
-    `select ${responses.name}.* from ${responses.name} join ${calls.name} on ${calls.name}.CallID = ${responses.name}.callID
+    `select ${resultFields.map((f) => `${responses.name}.${f}`).join(', ')}
+     from ${responses.name} join ${calls.name} on ${calls.name}.CallID = ${responses.name}.callID
      where ${calls.name}.status = ?`,
     ['QuestionnaireComplete'],
   );

@@ -7,7 +7,8 @@ import { nodeDriver } from '../store/node';
 import { createDb } from '../store/queue';
 import { createDatabase } from '../store/schema';
 import type { Driver, SqlValue } from '../core/db';
-import type { Operation } from '../exchange/servicePost';
+import type { Operation } from '../protocol/operations';
+import type { FaultKind } from '../protocol/faults';
 
 /** A driver that records every statement and can be told to fail or hang on some. */
 export function spyDriver(inner: Driver) {
@@ -53,7 +54,7 @@ export function spyDriver(inner: Driver) {
 }
 const norm = (sql: string) => sql.replace(/\s+/g, ' ').trim().toLowerCase();
 
-export type Fault = 'status500' | 'notJson' | 'badD' | 'drop' | 'hang';
+export type Fault = FaultKind;
 type Rec = Record<string, unknown>;
 
 /**

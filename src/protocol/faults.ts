@@ -1,0 +1,15 @@
+import type { Operation } from './operations';
+
+/**
+ * How the stand-in (and the unit tests' fake service) can be told to fail an exchange: a 500, a body
+ * that is not JSON, a `d` that does not parse, a dropped connection, or no reply until it closes.
+ */
+export const faultKinds = ['status500', 'notJson', 'badD', 'drop', 'hang'] as const;
+export type FaultKind = (typeof faultKinds)[number];
+
+export function isFaultKind(name: string): name is FaultKind {
+  return (faultKinds as readonly string[]).includes(name);
+}
+
+/** An operation, or 'attachments' for the brief downloads. */
+export type FaultTarget = Operation | 'attachments';
