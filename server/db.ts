@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { callFields, questionnaireFields } from '../src/protocol/records';
 
 export type ServiceDb = Database.Database;
 
@@ -74,79 +75,6 @@ export function openServiceDb(file: string): ServiceDb {
 export function questionnairesVersion(db: ServiceDb): number {
   return (db.prepare('select n from questionnairesVersion').get() as { n: number }).n;
 }
-
-/** Call record fields in the order the app expects them. */
-export const callFields = [
-  'CallID',
-  'ProgName',
-  'storeCode',
-  'address',
-  'scheduledDate',
-  'deadlineDate',
-  'completeDate',
-  'status',
-  'description',
-  'postcode',
-  'progID',
-  'addInfo',
-  'callPay',
-  'additionalPay',
-  'callExpense',
-  'progStartDate',
-  'progEndDate',
-  'prevCallDetails',
-] as const;
-
-/** Questionnaire record fields in the order the app expects them. */
-export const questionnaireFields = [
-  'progID',
-  'sectionID',
-  'sectionQID',
-  'questionText',
-  'ansSeqID',
-  'ansText',
-  'rangeFrom',
-  'rangeTo',
-  'routeSection',
-  'routeQSection',
-  'sectionDesc',
-  'sectionType',
-  'sectionText',
-  'dataType',
-  'productSeqID',
-  'productDesc',
-  'response',
-  'inputtime',
-  'exitProduct',
-  'DefaultAns',
-] as const;
-
-export const resultFields = [
-  'callID',
-  'sectionID',
-  'sectionQID',
-  'productSeqID',
-  'questionText',
-  'dataType',
-  'response',
-  'productDesc',
-  'imageFileName',
-  'inputTime',
-  'routeSectionID',
-  'routeQuestionID',
-] as const;
-
-export const photoFields = [
-  'callID',
-  'sectionID',
-  'sectionQID',
-  'photoKey',
-  'photoValue',
-  'GPS',
-  'progID',
-  'storeCode',
-  'postcode',
-] as const;
 
 export type CallRecord = Record<(typeof callFields)[number], string | number | null>;
 export type QuestionnaireRecord = Record<(typeof questionnaireFields)[number], string | number>;

@@ -1,4 +1,6 @@
+import { REPORT_PATH } from '../src/protocol/reports';
 import type { ServiceDb } from './db';
+import type { ServiceApp } from './request';
 
 const escapeHtml = (v: string | number | null | undefined): string =>
   String(v ?? '').replace(
@@ -105,4 +107,11 @@ export function reportPage(db: ServiceDb, search: string): { status: 200 | 400 |
 <p>Status: ${escapeHtml(call.status)}${call.completeDate ? ` &middot; completed ${escapeHtml(call.completeDate.slice(0, 10))}` : ''}</p>
 ${answers.length ? `<table><thead><tr><th>No.</th><th>Question</th><th>Answer</th></tr></thead><tbody>${rows}</tbody></table>` : '<p>No answers have arrived for this call.</p>'}`;
   return { status: 200, html: page(`Call ${call.CallID}`, body) };
+}
+
+export function mountReport(app: ServiceApp, db: ServiceDb): void {
+  app.get(REPORT_PATH, (c) => {
+    const { status, html } = reportPage(db, new URL(c.req.url).search);
+    return c.html(html, status);
+  });
 }

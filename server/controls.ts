@@ -1,0 +1,97 @@
+import { isFaultKind, type FaultKind, type FaultTarget } from '../src/protocol/faults';
+import { isOperation } from '../src/protocol/operations';
+import { callFields, photoFields, resultFields } from '../src/protocol/records';
+import type { ServiceDb } from './db';
+import type { FaultSwitches } from './faults';
+import { addCalls, addQuestionnaireRows, BENCH_PROG } from './generators';
+import type { PhotoRequest } from './received';
+import type { Body, ServiceApp } from './request';
+
+export interface Controls {
+  /** The version that checkVersion announces. */
+  setVersion(n: number): void;
+  /** Makes every later request of the operation fail in the given way; null clears it. */
+  fault(target: FaultTarget, kind: FaultKind | null): void;
+  /** Adds n calls of the worker (to a bench programme unless one is named); gives their ids. */
+  addCalls(n: number, progID?: number): number[];
+  /** Adds n questionnaire rows as new question-group sections of a programme (the bench one by default). */
+  addQuestionnaireRows(n: number, progID?: number): void;
+  results(): Record<string, unknown>[];
+  photos(): Record<string, unknown>[];
+  photoRequests(): PhotoRequest[];
+  /** Every call the service holds for the worker, listed or not, with the platform and GPS it received. */
+  calls(): Record<string, unknown>[];
+}
+
+/** What tests and benchmarks may do to the stand-in; the changes do nothing outside test mode. */
+export function createControls(
+  db: ServiceDb,
+  userID: number,
+  testMode: boolean,
+  faults: FaultSwitches,
+  setVersion: (n: number) => void,
+): Controls {
+  return {
+    setVersion(n) {
+      if (testMode) setVersion(n);
+    },
+    fault(target, kind) {
+      faults.set(target, kind);
+    },
+    addCalls(n, progID) {
+      if (!testMode) return [];
+      return addCalls(db, userID, n, progID);
+    },
+    addQuestionnaireRows(n, progID = BENCH_PROG.progID) {
+      if (!testMode) return;
+      addQuestionnaireRows(db, n, progID);
+      if (!db.prepare('select 1 from calls where progID = ? and userID = ?').get(progID, userID)) {
+        addCalls(db, userID, 1, progID);
+      }
+    },
+    results: () =>
+      db
+        .prepare(
+          `select ${resultFields.join(', ')}, receivedAt from results order by callID, sectionID, sectionQID, productSeqID`,
+        )
+        .all() as Body[],
+    photos: () =>
+      db
+        .prepare(
+          `select ${photoFields.join(', ')}, receivedAt from photos order by callID, sectionID, sectionQID, photoKey`,
+        )
+        .all() as Body[],
+    photoRequests: () =>
+      (
+        db
+          .prepare(
+            'select requestID, receivedAt, photoCount, questions from photoRequests order by requestID',
+          )
+          .all() as (Omit<PhotoRequest, 'questions'> & { questions: string })[]
+      ).map((r) => ({ ...r, questions: JSON.parse(r.questions) as PhotoRequest['questions'] })),
+    calls: () =>
+      db
+        .prepare(`select ${callFields.join(', ')}, platform, GPS from calls where userID = ? order by CallID`)
+        .all(userID) as Body[],
+  };
+}
+
+/** The controls as routes, for manual runs against a stand-in started for tests. */
+export function mountTestRoutes(app: ServiceApp, controls: Controls): void {
+  app.post('/__test/version/:n', (c) => {
+    controls.setVersion(Number(c.req.param('n')));
+    return c.json({ ok: true });
+  });
+  app.post('/__test/fault/:target/:kind', (c) => {
+    const target = c.req.param('target');
+    const kind = c.req.param('kind');
+    if (target !== 'attachments' && !isOperation(target)) return c.json({ error: 'No such operation' }, 400);
+    if (kind !== 'none' && !isFaultKind(kind)) return c.json({ error: 'No such fault' }, 400);
+    controls.fault(target, kind === 'none' ? null : kind);
+    return c.json({ ok: true });
+  });
+  app.get('/__test/results', (c) => c.json(controls.results()));
+  app.get('/__test/photos', (c) => c.json(controls.photos()));
+  app.get('/__test/photo-requests', (c) => c.json(controls.photoRequests()));
+  app.get('/__test/calls', (c) => c.json(controls.calls()));
+}
