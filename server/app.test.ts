@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { operations } from '../src/protocol/operations';
-import { callFields, questionnaireFields } from '../src/protocol/records';
+import { attachmentFields, callFields, questionnaireFields } from '../src/protocol/records';
 import { createStandIn, type StandIn } from './app';
 
 function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
@@ -446,6 +446,7 @@ describe('attachments', () => {
   it('lists briefs as server paths whose last element is a downloadable PDF', async () => {
     const atts = await list<{ progName: string; att: string }>('getAttachments');
     expect(atts.length).toBeGreaterThanOrEqual(3);
+    for (const a of atts) expect(Object.keys(a)).toEqual([...attachmentFields]);
     expect(atts.some((a) => a.att.includes(' '))).toBe(true);
     for (const a of atts) {
       expect(a.att).toMatch(/^\/attachments\/briefs\/[^/]+\.pdf$/);

@@ -1,5 +1,6 @@
 import { BRIEFS_ROUTE } from '../src/protocol/briefs';
 import { ownFields, REFUSED, SERVICE_PATH, type Operation } from '../src/protocol/operations';
+import { messageFields } from '../src/protocol/records';
 import type { ServiceDb } from './db';
 import type { FaultSwitches } from './faults';
 import { listedCalls } from './listed';
@@ -23,7 +24,11 @@ export function mountOperations(
   // the operations that take the worker's credentials
   const authed: Record<Exclude<Operation, 'getUser' | 'checkVersion'>, Handler> = {
     getMessages: (c) =>
-      c.json({ d: JSON.stringify(db.prepare('select msgID, msg from messages order by msgID').all()) }),
+      c.json({
+        d: JSON.stringify(
+          db.prepare(`select ${messageFields.join(', ')} from messages order by msgID`).all(),
+        ),
+      }),
     getCalls2: (c, userID, body) => {
       applyCalls(userID, rowList(body, ownFields.getCalls2));
       return c.json({ d: JSON.stringify(db.prepare(listedCalls).all(userID)) });

@@ -3,6 +3,8 @@
  * Defaults point at the local stand-in service on the app's own origin.
  */
 
+import { SERVICE_PATH } from '../protocol/operations';
+
 /**
  * Each key is named on its own so that Vite inlines only these values: reading `import.meta.env`
  * whole would ship every VARNEL_* variable of the build machine (the demo password among them).
@@ -94,7 +96,7 @@ export function buildSettings(
   return {
     VersionNo: '1.1.6',
     serverAddress: root,
-    serverURL: e.VARNEL_SERVER_URL || `${root}/RESTful.svc/`,
+    serverURL: e.VARNEL_SERVER_URL || `${root}${SERVICE_PATH}`,
     iosStoreURL: e.VARNEL_IOS_STORE_URL || 'itms-apps://itunes.apple.com/app/id000000000',
     storeURL: e.VARNEL_STORE_URL || 'https://play.google.com/store/apps/details?id=uk.co.varnel.app',
     frameRoots: [...new Set(frameRoots)],
