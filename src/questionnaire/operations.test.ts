@@ -38,7 +38,7 @@ const visit = questionnaire(
 );
 
 async function open(o: { call?: number | null; stored?: number | null; camera?: boolean } = {}) {
-  const t = await testContext({ platform: { camera: fakeCamera(o.camera ?? true) } });
+  const t = await testContext({ platform: { camera: fakeCamera(o.camera ?? true).camera } });
   await insertQuestionnaireRows(t.ctx.db, rowsOf(visit));
   await insertCall(t.ctx.db, callID, 7, { storeCode: 'ST1', postcode: 'LS1 1AA' });
   if (o.stored !== undefined && o.stored !== null)

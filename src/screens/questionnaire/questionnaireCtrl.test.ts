@@ -25,12 +25,12 @@ const visit = questionnaire(
   ),
 );
 
-async function open(spec = visit) {
+async function open(spec = visit, o: { gCallID?: number | null } = {}) {
   const keyboard = fakeKeyboard();
   const t = await testContext({ platform: { keyboard } });
   await insertQuestionnaireRows(t.ctx.db, rowsOf(spec));
   await insertCall(t.ctx.db, callID, 7, { storeCode: 'ST1', postcode: 'LS1 1AA' });
-  t.ctx.state.gCallID = callID;
+  t.ctx.state.gCallID = o.gCallID ?? null;
   const scrolls: string[] = [];
   let focused: string | null = null;
   const dom: ScreenDom = {
@@ -66,6 +66,15 @@ describe('questionnaire screen controller', () => {
     expect(t.question(2).lockedQuestion).toBe('true');
     expect(t.overlay.visible).toBe(false);
     expect(t.scrolls).toEqual(['S1Q1']);
+  });
+
+  it('answers the call its props name, whatever call this start made current', async () => {
+    const t = await open(visit, { gCallID: 99 });
+    expect(t.ctrl.questionnaire.callID()).toBe(callID);
+    t.ctrl.questionnaire.choose({ section: 1, question: 1 }, 0);
+    await t.ctx.db.idle();
+    const rows = await t.ctx.db.transaction((tx) => tx.all('select callID, response from responses'));
+    expect(rows).toEqual([{ callID, response: 'Yes' }]);
   });
 
   it.each([
