@@ -2,10 +2,10 @@ import { messageOf } from '../core/errors';
 import type { Logger } from '../core/logger';
 import { responses } from '../store/schema';
 import type { Db, SqlValue, Tx } from '../core/db';
-import { exits, isGrid, lock, open } from './treeOps';
-import type { ProductAnswer, ProductQuestion, Questionnaire, ResponseRow } from './types';
-import { leadingInt, matchesOption } from './values';
-import { answeredProductQuestion } from './walk';
+import { answeredProductQuestion, defaultsStep, examineOnce, namesNoQuestion, productStep } from './rule';
+import { isGrid, lock, open } from './treeOps';
+import type { ProductAnswer, Questionnaire, ResponseRow } from './types';
+import { leadingInt } from './values';
 
 const columns = responses.columns.map((c) => c.name);
 /**
@@ -37,60 +37,49 @@ export function fillDefaults(
     for (const product of section.Questions) {
       const pqs = product.productQuestions;
       const Q = pqs.length;
-      const examined = new Uint8Array(Q + 1);
-      let k = 1;
-      while (k <= Q) {
-        if (examined[k]) break;
-        examined[k] = 1;
+      examineOnce(Q, 1, (k) => {
         const question = pqs[k - 1]!;
-        if (!answeredProductQuestion(question)) {
-          const apply = (option: ProductAnswer, response: string | number, stored: string) => {
-            question.response = response;
-            open(question);
-            if (exits(option)) {
-              for (let i = k; i < Q; i++) lock(pqs[i]);
-            } else {
-              const r = leadingInt(option.routeQSection);
-              if (r === 0) {
-                if (k < Q) open(pqs[k]);
-              } else if (r > 0) {
-                open(pqs[r - 1]);
-              }
-            }
-            const row: SqlValue[] = [
-              callID,
-              s,
-              question.questionID,
-              product.productSeqID,
-              question.questionText,
-              question.dataType,
-              stored,
-              product.productDesc,
-              ' ',
-              now().toISOString(),
-              option.routeSection,
-              option.routeQSection,
-            ];
-            // two defaults of one question share its key: the later one is the row that stays
-            if (rows.length > 0 && sameKey(rows[rows.length - 1]!, row)) rows[rows.length - 1] = row;
-            else rows.push(row);
-          };
-          if (question.dataType === 'TextChoice') {
-            for (const option of question.Answers) {
-              if (option.DefaultAns === '1') apply(option, option.ansText, option.ansText);
-            }
-          } else if (question.dataType === 'Integer') {
-            const first = question.Answers[0];
-            if (first && first.DefaultAns !== '')
-              apply(first, leadingInt(first.DefaultAns), first.DefaultAns);
-          }
-          k++;
-          continue;
+        if (answeredProductQuestion(question)) {
+          // only stored answers steer the defaults' walk
+          const step = defaultsStep(question, Q);
+          return step.kind === 'route' || step.kind === 'next' ? step.opens : null;
         }
-        const next = steer(question, Q);
-        if (next === null) break;
-        k = next;
-      }
+        const apply = (option: ProductAnswer, response: string | number, stored: string) => {
+          question.response = response;
+          open(question);
+          // a default only opens or locks by the rule: it clears no stored answer and leaves the
+          // walk to go on with the next question whatever it opened
+          const step = productStep(option, k, Q);
+          if (step.kind === 'exit') for (let i = step.clears.from; i <= step.clears.to; i++) lock(pqs[i - 1]);
+          else if (step.kind !== 'last' && !namesNoQuestion(option, Q)) open(pqs[step.opens - 1]);
+          const row: SqlValue[] = [
+            callID,
+            s,
+            question.questionID,
+            product.productSeqID,
+            question.questionText,
+            question.dataType,
+            stored,
+            product.productDesc,
+            ' ',
+            now().toISOString(),
+            option.routeSection,
+            option.routeQSection,
+          ];
+          // two defaults of one question share its key: the later one is the row that stays
+          if (rows.length > 0 && sameKey(rows[rows.length - 1]!, row)) rows[rows.length - 1] = row;
+          else rows.push(row);
+        };
+        if (question.dataType === 'TextChoice') {
+          for (const option of question.Answers) {
+            if (option.DefaultAns === '1') apply(option, option.ansText, option.ansText);
+          }
+        } else if (question.dataType === 'Integer') {
+          const first = question.Answers[0];
+          if (first && first.DefaultAns !== '') apply(first, leadingInt(first.DefaultAns), first.DefaultAns);
+        }
+        return k + 1;
+      });
     }
     if (rows.length > 0) {
       void db
@@ -108,17 +97,6 @@ export function fillDefaults(
         });
     }
   }
-}
-
-/** Where a stored answer sends the defaults' walk: null ends the product (an exit). */
-function steer(question: ProductQuestion, Q: number): number | null {
-  const matching = question.Answers.filter((o) => matchesOption(question.response, o.ansText));
-  if (matching.some(exits)) return null;
-  for (const o of matching) {
-    const r = leadingInt(o.routeQSection);
-    if (r > 0 && r <= Q) return r;
-  }
-  return question.questionID + 1;
 }
 
 const sameKey = (a: SqlValue[], b: SqlValue[]) => a[2] === b[2] && a[3] === b[3];

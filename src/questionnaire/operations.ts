@@ -5,7 +5,6 @@
  */
 import type { Camera, ImageProcessor, PhotoInput } from '../core/camera';
 import type { PersistentStore } from '../core/ports';
-import { anchors } from './anchors';
 import { createQuestionnaireEngine } from './engine';
 import { createPhotoHandlers, type PhotoTarget } from './photos';
 import { createQuestionnaireSvc, type QuestionnaireSvc } from './questionnaireSvc';
@@ -143,14 +142,6 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
     return product && pq ? { section, product, pq } : undefined;
   }
 
-  function isLastQuestion(sectionID: number, questionID: number): boolean {
-    const sections = state.questionnaire?.sections ?? [];
-    const last = sections[sections.length - 1];
-    return (
-      sectionID === sections.length && !!last && 'Questions' in last && questionID >= last.Questions.length
-    );
-  }
-
   const photos = createPhotoHandlers({
     db: deps.db,
     log: deps.log,
@@ -166,11 +157,8 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
       hideOverlay: () => deps.view.hideOverlay(),
       openFileChooser: (id) => deps.view.openFileChooser(id),
       setPhotos: (list) => deps.view.setPhotos(list),
-      afterPhotoAnswer(s, q) {
-        engine.afterPhotoAnswer(s, q);
-        // the last question of the questionnaire ends as an unrouted answer does: at "bottom", by the button
-        if (isLastQuestion(s, q) && state.questionnaireCompleted) engine.scrollTo(anchors.bottom);
-      },
+      // the routing rule moves on, and the last answer of all shows "End Questionnaire"
+      afterPhotoAnswer: (s, q) => engine.afterPhotoAnswer(s, q),
       lockFollowing: (s, q) => engine.lockFollowing(s, q),
     },
   });

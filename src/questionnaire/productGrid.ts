@@ -4,7 +4,8 @@ import { later, ok, refreshSoon, scrollTo, tell, tree, write, type Core } from '
 import type { Tx } from '../core/db';
 import { deleteProductRows } from './responses';
 import { openSectionStart } from './routing';
-import { exits, isGrid, isGroup, isOpen, lock, open, productRoute } from './treeOps';
+import { afterProduct, productStep } from './rule';
+import { isGrid, isGroup, isOpen, lock, open } from './treeOps';
 import type { Product, ProductAnswer, ProductQuestion, Section } from './types';
 import { missing } from './walk';
 
@@ -147,8 +148,8 @@ export function nextQProductGrid(
 
   // The tree changes at once, so the screen shows what the answer opens without waiting for the
   // database; the deletions are issued after the answer's write and run after it in the queue.
-  const clearAfter = (to: number) => {
-    for (let i = q + 1; i <= to; i++) {
+  const clear = ({ from, to }: { from: number; to: number }) => {
+    for (let i = from; i <= to; i++) {
       const pq = pqs[i - 1];
       if (pq) {
         pq.response = '';
@@ -156,49 +157,54 @@ export function nextQProductGrid(
       }
     }
     later(core, 'nextQProductGrid', (tx: Tx) =>
-      to > q ? [deleteProductRows(tx, callID, s, p, q + 1, to)] : [],
+      to >= from ? [deleteProductRows(tx, callID, s, p, from, to)] : [],
     );
   };
 
-  if (exits(answer)) {
-    clearAfter(N);
-    const nextProduct = isGrid(grid) ? grid.Questions[p] : undefined;
-    if (question.dataType === 'TextChoice') {
-      if (p < P) {
-        open(nextProduct?.productQuestions[0]);
-        scrollTo(core, anchors.product(s, p + 1));
-      } else scrollTo(core, anchors.next(s));
-    } else if (question.dataType === 'Integer' && Number.isFinite(numberOf(question.response))) {
-      scrollTo(core, p < P ? anchors.product(s, p + 1) : anchors.next(s));
-    }
-    refreshSoon(core);
-    return;
-  }
-
-  const R = productRoute(answer, N);
-  if (R !== null) {
-    clearAfter(R);
-    scrollTo(core, anchors.productQuestion(s, R, p));
-    open(pqs[R - 1]);
-    refreshSoon(core);
-    return;
-  }
-
-  if (q !== N) {
-    clearAfter(N);
-    open(pqs[q]);
-    scrollTo(core, anchors.productQuestion(s, q + 1, p));
-    refreshSoon(core);
-    return;
-  }
-
-  if (p === P) {
-    core.view.setAnchor(anchors.section(s + 1));
-    nextSection(core, callID, s);
-    core.view.scrollToAnchor();
-  } else {
-    open(isGrid(grid) ? grid.Questions[p]?.productQuestions[0] : undefined);
-    scrollTo(core, anchors.product(s, p + 1));
+  const step = productStep(answer, q, N);
+  const after = afterProduct(p, P);
+  const nextProductFirst = () =>
+    after.kind === 'nextProduct' && isGrid(grid)
+      ? grid.Questions[after.p - 1]?.productQuestions[0]
+      : undefined;
+  switch (step.kind) {
+    case 'exit':
+      clear(step.clears);
+      // Known difference: answering an exit moves on to the next product (opening its question 1
+      // only for a choice) or to the Next button; reopening opens the next section after the last.
+      if (question.dataType === 'TextChoice') {
+        if (after.kind === 'nextProduct') {
+          open(nextProductFirst());
+          scrollTo(core, anchors.product(s, after.p));
+        } else scrollTo(core, anchors.next(s));
+      } else if (question.dataType === 'Integer' && Number.isFinite(numberOf(question.response))) {
+        scrollTo(core, after.kind === 'nextProduct' ? anchors.product(s, after.p) : anchors.next(s));
+      }
+      refreshSoon(core);
+      return;
+    case 'route':
+      clear(step.clears);
+      scrollTo(core, anchors.productQuestion(s, step.opens, p));
+      open(pqs[step.opens - 1]);
+      refreshSoon(core);
+      return;
+    case 'next':
+      clear(step.clears);
+      open(pqs[step.opens - 1]);
+      scrollTo(core, anchors.productQuestion(s, step.opens, p));
+      refreshSoon(core);
+      return;
+    case 'last':
+      // Known difference: the end of the last product runs the section check when answered; reopening
+      // opens the next section without it.
+      if (after.kind === 'sectionEnd') {
+        core.view.setAnchor(anchors.section(s + 1));
+        nextSection(core, callID, s);
+        core.view.scrollToAnchor();
+      } else {
+        open(nextProductFirst());
+        scrollTo(core, anchors.product(s, after.p));
+      }
   }
 }
 

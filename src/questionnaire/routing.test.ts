@@ -254,6 +254,8 @@ describe('after photo and signature answers', () => {
     qn: number;
     opens: string[];
     completed: boolean;
+    /** The view moves only to "End Questionnaire", as after any unrouted last answer. */
+    scrolls: string[];
   }>([
     {
       name: 'stored photos open the next question',
@@ -262,6 +264,7 @@ describe('after photo and signature answers', () => {
       qn: 1,
       opens: ['S1Q2'],
       completed: false,
+      scrolls: [],
     },
     {
       name: 'on the last question of a section they open the next section',
@@ -270,6 +273,7 @@ describe('after photo and signature answers', () => {
       qn: 2,
       opens: ['S2Q1P1', 'S2Q1P2'],
       completed: false,
+      scrolls: [],
     },
     {
       name: 'on the last question of all they reveal "End Questionnaire"',
@@ -278,15 +282,16 @@ describe('after photo and signature answers', () => {
       qn: 2,
       opens: [],
       completed: true,
+      scrolls: ['bottom'],
     },
-  ])('$name', async ({ spec, s, qn, opens, completed }) => {
+  ])('$name', async ({ spec, s, qn, opens, completed, scrolls }) => {
     const o = await openQuestionnaire(spec);
     const before = o.openQuestions();
-    const scrolls = o.view.scrolls().length;
+    const scrolledBefore = o.view.scrolls().length;
     o.engine.afterPhotoAnswer(s, qn);
     expect(o.openQuestions().filter((a) => !before.includes(a))).toEqual(opens);
     expect(o.engine.state.questionnaireCompleted).toBe(completed);
-    expect(o.view.scrolls()).toHaveLength(scrolls);
+    expect(o.view.scrolls().slice(scrolledBefore)).toEqual(scrolls);
   });
 
   it('losing the answer locks only the next question of the section, keeping its answer', async () => {

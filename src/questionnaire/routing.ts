@@ -1,7 +1,9 @@
 import { anchors } from './anchors';
 import { later, refreshSoon, scrollTo, tree, type Core } from './core';
 import { deleteQuestionRows, deleteSectionRows } from './responses';
-import { isGrid, isGroup, lock, open, openGridStart, routeOf } from './treeOps';
+import type { Tx } from '../core/db';
+import { groupStep, type Clearing } from './rule';
+import { isGrid, isGroup, lock, openAt } from './treeOps';
 import type { Answer, Question, Questionnaire, Section } from './types';
 
 /** Clears a question's answer in the tree and locks it. */
@@ -18,9 +20,7 @@ function clearSection(section: Section) {
 
 /** Opens question 1 of a question group, or question 1 of every product of a product grid. */
 export function openSectionStart(t: Questionnaire, s: number): void {
-  const section = t.sections[s - 1];
-  if (isGroup(section)) open(section.Questions[0]);
-  else if (isGrid(section)) openGridStart(section);
+  openAt(t, { s, q: 1 });
 }
 
 /**
@@ -36,78 +36,82 @@ export function nextQ(
   disableScroll = false,
 ) {
   const t = tree(core);
-  const section = t?.sections[s - 1];
-  if (!t || !isGroup(section)) return;
+  if (!t || !isGroup(t.sections[s - 1])) return;
   const q = question.questionID;
-  const m = section.Questions.length;
-  const n = t.sections.length;
   const freeText = question.dataType === 'FreeText';
-  const route = routeOf(t, answer);
+  const step = groupStep(t, s, q, answer, 'answering');
 
-  if (!route) {
-    if (q >= m && s === n) {
-      core.state.questionnaireCompleted = true;
-      scrollTo(core, anchors.bottom);
-    } else if (q >= m) {
-      openSectionStart(t, s + 1);
-    } else {
-      open(section.Questions[q]);
-      if (!freeText && !disableScroll) scrollTo(core, anchors.question(s, q + 1));
+  switch (step.kind) {
+    case 'end':
+      endOfQuestionnaire(core);
+      return;
+    case 'nextSection':
+      // the view does not move
+      openAt(t, step.opens);
+      return;
+    case 'next':
+      openAt(t, step.opens);
+      if (!freeText && !disableScroll) scrollTo(core, anchors.question(s, step.opens.q));
+      return;
+    case 'withinSection': {
+      const R = step.opens.q;
+      openAt(t, step.opens);
+      later(core, 'nextQ', (tx) => {
+        const statements = clearAll(t, tx, callID, step.clears);
+        core.view.setAnchor(freeText ? anchors.question(s, q) : anchors.question(s, R));
+        core.view.scrollToAnchor();
+        refreshSoon(core);
+        return statements;
+      });
+      return;
     }
-    return;
+    case 'toSection': {
+      const { s: T, q: R } = step.opens;
+      const toGrid = isGrid(t.sections[T - 1]);
+      openAt(t, step.opens);
+      later(core, 'nextQ', (tx) => {
+        const statements = clearAll(t, tx, callID, step.clears);
+        core.setTimer(() => {
+          if (toGrid) core.view.setAnchor(anchors.section(T));
+          else if (!freeText) core.view.setAnchor(anchors.question(T, R));
+          core.view.scrollToAnchor();
+        }, 100);
+        return statements;
+      });
+    }
   }
+}
 
-  const { T, R } = route;
-  const target = t.sections[T - 1];
-  if (isGroup(target)) open(target.Questions[R - 1]);
-  else openSectionStart(t, T);
-
-  if (T === s) {
-    later(core, 'nextQ', (tx) => {
-      const statements = [];
-      if (R - 1 > q) {
-        for (let i = q + 1; i < R; i++) clear(section.Questions[i - 1]);
-        statements.push(deleteQuestionRows(tx, callID, s, q + 1, R - 1));
-      }
-      core.view.setAnchor(freeText ? anchors.question(s, q) : anchors.question(s, R));
-      core.view.scrollToAnchor();
-      refreshSoon(core);
-      return statements;
-    });
-    return;
-  }
-
-  later(core, 'nextQ', (tx) => {
-    const statements = [];
-    if (q < m) {
-      for (let i = q + 1; i <= m; i++) clear(section.Questions[i - 1]);
-      statements.push(deleteQuestionRows(tx, callID, s, q + 1, m));
+/** Clears in the tree what a route skips and issues the matching deletions, in the rule's order. */
+function clearAll(t: Questionnaire, tx: Tx, callID: number, clears: Clearing[]) {
+  return clears.map((c) => {
+    const section = t.sections[c.s - 1];
+    if ('whole' in c) {
+      if (section) clearSection(section);
+      return deleteSectionRows(tx, callID, c.s);
     }
-    for (let j = s + 1; j < T; j++) {
-      clearSection(t.sections[j - 1]!);
-      statements.push(deleteSectionRows(tx, callID, j));
-    }
-    if (isGroup(target) && R > 1) {
-      for (let k = 1; k < R; k++) clear(target.Questions[k - 1]);
-      statements.push(deleteQuestionRows(tx, callID, T, 1, R - 1));
-    }
-    core.setTimer(() => {
-      if (isGrid(target)) core.view.setAnchor(anchors.section(T));
-      else if (!freeText) core.view.setAnchor(anchors.question(T, R));
-      core.view.scrollToAnchor();
-    }, 100);
-    return statements;
+    if (isGroup(section)) for (let i = c.from; i <= c.to; i++) clear(section.Questions[i - 1]);
+    return deleteQuestionRows(tx, callID, c.s, c.from, c.to);
   });
 }
 
-/** After a photo question's photos are stored: the next question, or what follows the section. */
+/** The last answer of the questionnaire: "End Questionnaire" shows and the view goes to it. */
+function endOfQuestionnaire(core: Core) {
+  core.state.questionnaireCompleted = true;
+  scrollTo(core, anchors.bottom);
+}
+
+/**
+ * After a photo question's photos are stored: the rule of an answer that never routes. Photos open
+ * the next question without moving the view; the last photo question ends the questionnaire as any
+ * unrouted last answer does.
+ */
 export function afterPhotoAnswer(core: Core, s: number, q: number): void {
   const t = tree(core);
-  const section = t?.sections[s - 1];
-  if (!t || !isGroup(section)) return;
-  if (q < section.Questions.length) open(section.Questions[q]);
-  else if (s < t.sections.length) openSectionStart(t, s + 1);
-  else core.state.questionnaireCompleted = true;
+  if (!t || !isGroup(t.sections[s - 1])) return;
+  const step = groupStep(t, s, q, undefined, 'answering');
+  if (step.kind === 'end') endOfQuestionnaire(core);
+  else if (step.kind === 'next' || step.kind === 'nextSection') openAt(t, step.opens);
 }
 
 export function lockFollowing(core: Core, s: number, q: number): void {

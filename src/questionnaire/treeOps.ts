@@ -8,7 +8,7 @@ import type {
   QuestionGroupSection,
   Section,
 } from './types';
-import { LOCKED, OPEN, leadingInt } from './values';
+import { LOCKED, OPEN } from './values';
 
 export const isGroup = (s: Section | undefined): s is QuestionGroupSection =>
   s?.sectionType === 'QuestionGroup';
@@ -33,9 +33,16 @@ export function productQuestionAt(product: Product | undefined, q: number): Prod
   return product?.productQuestions[q - 1];
 }
 
-/** Opens question 1 of every product of a product grid; returns the products whose question 1 it opened. */
+/** Opens question 1 of every product of a product grid. */
 export function openGridStart(section: ProductGridSection): void {
   for (const product of section.Questions) open(product.productQuestions[0]);
+}
+
+/** Opens question `q` of question group `s`, or question 1 of every product when section `s` is a product grid. */
+export function openAt(tree: Questionnaire, place: { s: number; q: number }): void {
+  const section = tree.sections[place.s - 1];
+  if (isGroup(section)) open(section.Questions[place.q - 1]);
+  else if (isGrid(section)) openGridStart(section);
 }
 
 export interface Route {
@@ -66,13 +73,6 @@ export function routeOf(tree: Questionnaire, answer: Answer | undefined): Route 
 /** Route texts read as numbers; an empty text is no number here. */
 function routeNumber(text: string): number {
   return text.trim() === '' ? NaN : Number(text);
-}
-
-/** A product's route: the whole number at the start of `routeQSection`, valid when it names a question of the product. */
-export function productRoute(answer: Answer | undefined, questions: number): number | null {
-  if (!answer) return null;
-  const r = leadingInt(answer.routeQSection);
-  return Number.isInteger(r) && r >= 1 && r <= questions ? r : null;
 }
 
 export const exits = (answer: { exitProduct?: string } | undefined) => answer?.exitProduct === 'True';

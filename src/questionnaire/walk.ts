@@ -1,14 +1,17 @@
 import { anchors } from './anchors';
-import { exits, isGrid, isGroup, isOpen, open, openGridStart, productRoute, routeOf } from './treeOps';
-import type {
-  Answer,
-  ProductAnswer,
-  ProductGridSection,
-  ProductQuestion,
-  Question,
-  Questionnaire,
-} from './types';
-import { isAnswered, lacksAnswer, matchesOption } from './values';
+import {
+  afterProduct,
+  answeredProductQuestion,
+  chosenOption,
+  examineOnce,
+  groupStep,
+  productStep,
+  replayedOption,
+  type Place,
+} from './rule';
+import { isGrid, isGroup, isOpen, open, openGridStart } from './treeOps';
+import type { ProductGridSection, ProductQuestion, Questionnaire, QuestionGroupSection } from './types';
+import { isAnswered, lacksAnswer } from './values';
 
 export interface WalkResult {
   /** The first question to show, or "bottom"; null when the walk chose none. */
@@ -16,198 +19,141 @@ export interface WalkResult {
   questionnaireCompleted: boolean;
 }
 
-/** The option whose route an answered question-group question follows: the last one matching its answer. */
-function routingOption(question: Question): Answer | undefined {
-  const options = question.Answers;
-  if (question.dataType === 'FreeText') return options[options.length - 1];
-  for (let i = options.length - 1; i >= 0; i--) {
-    if (matchesOption(question.response, options[i]!.ansText)) return options[i];
-  }
-  return undefined;
+/** What the walk has decided so far. */
+interface Walk {
+  readonly tree: Questionnaire;
+  readonly onExamine: (() => void) | undefined;
+  /** The first question to show; only the first offer takes effect. */
+  anchor: string | null;
+  chosen: boolean;
+  completed: boolean;
+  /** Sections the walk itself got into, for the completion of a questionnaire ending in a product grid. */
+  readonly entered: Set<number>;
 }
 
-/** The chosen option of an answered product question; a choice matching none of its options has none. */
-function chosenOption(question: ProductQuestion): ProductAnswer | undefined {
-  if (question.dataType !== 'TextChoice') return question.Answers[0];
-  const options = question.Answers;
-  for (let i = options.length - 1; i >= 0; i--) {
-    if (options[i]!.ansText === question.response) return options[i];
-  }
-  return undefined;
+function offer(w: Walk, anchor: string) {
+  if (w.chosen) return;
+  w.anchor = anchor;
+  w.chosen = true;
 }
 
-/** A product-grid choice whose stored text matches none of its options counts as not answered. */
-export const answeredProductQuestion = (q: ProductQuestion) =>
-  isAnswered(q.response) && chosenOption(q) !== undefined;
+/** Opens a place the rule names and offers it when it is not answered. */
+function enter(w: Walk, place: Place) {
+  const section = w.tree.sections[place.s - 1];
+  w.entered.add(place.s);
+  if (isGroup(section)) {
+    const question = section.Questions[place.q - 1];
+    open(question);
+    if (question && !isAnswered(question.response)) offer(w, anchors.question(place.s, place.q));
+  } else if (isGrid(section)) {
+    openGridStart(section);
+    section.Questions.forEach((product, i) => {
+      const first = product.productQuestions[0];
+      if (first && !answeredProductQuestion(first)) offer(w, anchors.productQuestion(place.s, 1, i + 1));
+    });
+  }
+}
 
 /**
- * Replays the stored answers in answering order and opens what each leads to. Reads no database;
- * changes only `lockedQuestion`. Each question is examined at most once, so routes back end the walk
- * of their section (or product) instead of looping.
+ * Replays the stored answers in answering order and opens what each leads to, by the routing rule
+ * read as reopening reads it. Reads no database; changes only `lockedQuestion`. Each question is
+ * examined at most once, so routes back end the walk of their section (or product) instead of looping.
  */
 export function walkTree(tree: Questionnaire, onExamine?: () => void): WalkResult {
+  const w: Walk = { tree, onExamine, anchor: null, chosen: false, completed: false, entered: new Set([1]) };
   const sections = tree.sections;
   const n = sections.length;
-  let anchor: string | null = null;
-  let chosen = false;
-  let completed = false;
-  const offer = (a: string) => {
-    if (!chosen) {
-      anchor = a;
-      chosen = true;
-    }
-  };
-  // sections the walk itself got into, for the completion of a questionnaire ending in a product grid
-  const entered = new Set<number>([1]);
-
-  const openGrid = (s: number, grid: ProductGridSection) => {
-    entered.add(s);
-    openGridStart(grid);
-    grid.Questions.forEach((product, i) => {
-      const first = product.productQuestions[0];
-      if (first && !answeredProductQuestion(first)) offer(anchors.productQuestion(s, 1, i + 1));
-    });
-  };
-  const openNextSection = (s: number) => {
-    const next = sections[s];
-    if (isGroup(next)) {
-      entered.add(s + 1);
-      const first = next.Questions[0];
-      open(first);
-      if (first && !isAnswered(first.response)) offer(anchors.question(s + 1, 1));
-    } else if (isGrid(next)) {
-      openGrid(s + 1, next);
-    }
-  };
 
   const first = sections[0];
   if (isGroup(first)) {
     const q1 = first.Questions[0];
     if (q1 && !isAnswered(q1.response)) {
       open(q1);
-      offer(anchors.question(1, 1));
+      offer(w, anchors.question(1, 1));
     }
   } else if (isGrid(first)) {
-    openGrid(1, first);
+    enter(w, { s: 1, q: 1 });
   }
 
-  let resumeAt = 0;
-  let s = 1;
-  walk: while (s <= n) {
-    const section = sections[s - 1]!;
-    if (isGroup(section)) {
-      const m = section.Questions.length;
-      const examined = new Uint8Array(m + 1);
-      let q = resumeAt || 1;
-      resumeAt = 0;
-      while (q <= m) {
-        if (examined[q]) break;
-        examined[q] = 1;
-        onExamine?.();
-        const question = section.Questions[q - 1]!;
-        if (!isAnswered(question.response)) {
-          q++;
-          continue;
-        }
-        const route = question.dataType === 'Date' ? null : routeOf(tree, routingOption(question));
-        if (route && route.T === s) {
-          const target = section.Questions[route.R - 1]!;
-          open(target);
-          if (!isAnswered(target.response)) offer(anchors.question(s, route.R));
-          q = route.R;
-          continue;
-        }
-        if (route && route.T > s) {
-          const target = sections[route.T - 1];
-          if (isGroup(target)) {
-            entered.add(route.T);
-            const tq = target.Questions[route.R - 1]!;
-            open(tq);
-            if (!isAnswered(tq.response)) offer(anchors.question(route.T, route.R));
-            resumeAt = route.R;
-          } else if (isGrid(target)) {
-            openGrid(route.T, target);
-          }
-          s = route.T;
-          continue walk;
-        }
-        if (q < m) {
-          const nextQ = section.Questions[q]!;
-          open(nextQ);
-          if (!isAnswered(nextQ.response)) offer(anchors.question(s, q + 1));
-          q++;
-          continue;
-        }
-        if (s === n) {
-          completed = true;
-          anchor = anchors.bottom;
-          break walk;
-        }
-        openNextSection(s);
-        break;
-      }
-    } else if (isGrid(section)) {
-      const P = section.Questions.length;
-      for (let p = 1; p <= P; p++) {
-        const product = section.Questions[p - 1]!;
-        const pqs = product.productQuestions;
-        const Q = pqs.length;
-        const examined = new Uint8Array(Q + 1);
-        let q = 1;
-        while (q <= Q) {
-          if (examined[q]) break;
-          examined[q] = 1;
-          onExamine?.();
-          const question = pqs[q - 1]!;
-          if (!answeredProductQuestion(question)) {
-            q++;
-            continue;
-          }
-          const option = chosenOption(question);
-          if (exits(option)) {
-            if (p < P) {
-              const next = section.Questions[p]!.productQuestions[0];
-              if (next && !answeredProductQuestion(next) && !chosen) {
-                open(next);
-                offer(anchors.productQuestion(s, 1, p + 1));
-              }
-            } else {
-              openNextSection(s);
-            }
-            break;
-          }
-          const r = productRoute(option, Q);
-          if (r !== null) {
-            const target = pqs[r - 1]!;
-            open(target);
-            if (!answeredProductQuestion(target)) offer(anchors.productQuestion(s, r, p));
-            q = r;
-            continue;
-          }
-          if (q < Q) {
-            const next = pqs[q]!;
-            open(next);
-            if (!answeredProductQuestion(next)) offer(anchors.productQuestion(s, q + 1, p));
-          } else if (p < P) {
-            const next = section.Questions[p]!.productQuestions[0];
-            open(next);
-            if (next && !answeredProductQuestion(next)) offer(anchors.productQuestion(s, 1, p + 1));
-          } else {
-            openNextSection(s);
-          }
-          q++;
-        }
-      }
+  let at: Place | null = { s: 1, q: 1 };
+  while (at !== null && at.s <= n) {
+    const section = sections[at.s - 1];
+    if (isGroup(section)) at = walkGroup(w, at.s, section, at.q);
+    else {
+      if (isGrid(section)) walkGrid(w, at.s, section);
+      at = { s: at.s + 1, q: 1 };
     }
-    s++;
   }
 
   const last = sections[n - 1];
-  if (!completed && isGrid(last) && entered.has(n) && gridPasses(last)) {
-    completed = true;
-    anchor = anchors.bottom;
+  if (!w.completed && isGrid(last) && w.entered.has(n) && gridPasses(last)) {
+    w.completed = true;
+    w.anchor = anchors.bottom;
   }
-  return { anchor, questionnaireCompleted: completed };
+  return { anchor: w.anchor, questionnaireCompleted: w.completed };
+}
+
+/** Walks question group `s` from question `from`; returns where the walk goes on, or null once it has ended. */
+function walkGroup(w: Walk, s: number, section: QuestionGroupSection, from: number): Place | null {
+  let goOn: Place | null = { s: s + 1, q: 1 };
+  examineOnce(section.Questions.length, from, (q) => {
+    w.onExamine?.();
+    const question = section.Questions[q - 1]!;
+    if (!isAnswered(question.response)) return q + 1;
+    const step = groupStep(w.tree, s, q, replayedOption(question), 'reopening');
+    if (step.kind === 'end') {
+      // not an offer: the last answer puts the view at "bottom" whatever was chosen before
+      w.completed = true;
+      w.anchor = anchors.bottom;
+      goOn = null;
+      return null;
+    }
+    enter(w, step.opens);
+    if (step.opens.s === s) return step.opens.q;
+    // into another section: the sections in between are not walked
+    goOn = step.opens;
+    return null;
+  });
+  return goOn;
+}
+
+/** Walks every product of product grid `s`, each from its question 1. */
+function walkGrid(w: Walk, s: number, section: ProductGridSection) {
+  const P = section.Questions.length;
+  section.Questions.forEach((product, i) => {
+    const p = i + 1;
+    const pqs = product.productQuestions;
+    examineOnce(pqs.length, 1, (q) => {
+      w.onExamine?.();
+      const question = pqs[q - 1]!;
+      if (!answeredProductQuestion(question)) return q + 1;
+      const step = productStep(chosenOption(question), q, pqs.length);
+      if (step.kind === 'route' || step.kind === 'next') {
+        const target = pqs[step.opens - 1]!;
+        open(target);
+        if (!answeredProductQuestion(target)) offer(w, anchors.productQuestion(s, step.opens, p));
+        return step.opens;
+      }
+      // Known difference: the end of the last product opens the next section on reopening, where
+      // answering runs the section check, or after an exit only moves to the Next button.
+      if (afterProduct(p, P).kind === 'sectionEnd') {
+        if (s < w.tree.sections.length) enter(w, { s: s + 1, q: 1 });
+        return null;
+      }
+      const next = section.Questions[p]?.productQuestions[0];
+      if (step.kind === 'exit') {
+        // on reopening, an exit opens the next product's question 1 only while no target is chosen
+        if (next && !answeredProductQuestion(next) && !w.chosen) {
+          open(next);
+          offer(w, anchors.productQuestion(s, 1, p + 1));
+        }
+      } else {
+        open(next);
+        if (next && !answeredProductQuestion(next)) offer(w, anchors.productQuestion(s, 1, p + 1));
+      }
+      return null;
+    });
+  });
 }
 
 /** The section check's rule for an open product question. */
