@@ -183,8 +183,18 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['vue', 'vue-router', '@ionic/*', '@capacitor/*', '@capacitor-community/*', 'node:*'],
-              message: 'Domain code stays free of the UI, the device and Node: take what you need as a port.',
+              group: [
+                'vue',
+                'vue-router',
+                '@ionic/*',
+                '@capacitor/*',
+                '@capacitor-community/*',
+                'node:*',
+                'better-sqlite3',
+                '@sqlite.org/*',
+              ],
+              message:
+                'Domain code stays free of the UI, the device, Node and the SQLite drivers: take what you need as a port.',
             },
           ],
         },

@@ -34,6 +34,7 @@ describe('a questionnaire file that reaches for an adapter fails lint', () => {
     ["import { wasmDriver } from '../store/wasm';", true],
     ["import { ref } from 'vue';", true],
     ["import { Camera } from '@capacitor/camera';", true],
+    ["import Database from 'better-sqlite3';", true],
     ["import { VarnelError } from '../core/errors';", false],
     ["import { responses } from '../store/schema';", false],
     ["import { recordCompletion } from '../services/uploadStatus';", false],
@@ -93,5 +94,16 @@ describe('each layer imports only the layers below it', () => {
   it.each(cases)('%s importing %s: reported %s', async (file, spec, bad) => {
     const found = await reported(file, `import { x } from '${spec}';\nexport { x };`);
     expect(found.has(1)).toBe(bad);
+  });
+
+  it("reads a .vue file's script like any other file", async () => {
+    const view = [
+      '<template><p>{{ x }}</p></template>',
+      '<script setup lang="ts">',
+      "import { x } from '../app/start';",
+      "import { y } from '../shell/varnelCtrl';",
+      '</script>',
+    ].join('\n');
+    expect([...(await reported('src/components/Probe.vue', view)).keys()]).toEqual([3]);
   });
 });
