@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  choice,
   grid,
   group,
   opt,
@@ -15,8 +16,6 @@ import { createQuestionnaireEngine } from './engine';
 import { recordingView } from './recordingView';
 import { insertCall, insertQuestionnaireRows } from '../../test/fixtures/questionnaire/builder';
 
-const choice = (text: string, ...options: ReturnType<typeof opt>[]) =>
-  q('TextChoice', text, ...(options.length ? options : [opt('Yes'), opt('No')]));
 const four = (s: string) => group(s, choice('q1'), choice('q2'), choice('q3'), choice('q4'));
 
 interface WalkCase {

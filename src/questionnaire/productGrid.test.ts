@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  choice,
   grid,
   group,
   opt,
@@ -15,8 +16,6 @@ import type { ProductAnswer } from './types';
 const lead = group('A', q('TextChoice', 'lead', opt('Yes'), opt('No')));
 const leadAnswered: StoredAnswer = { s: 1, q: 1, response: 'No' };
 const num = (text: string, o: Parameters<typeof opt>[1] = {}) => q('Integer', text, opt('', o));
-const choice = (text: string, ...options: ReturnType<typeof opt>[]) =>
-  q('TextChoice', text, ...(options.length ? options : [opt('Yes'), opt('No')]));
 
 /** Section 2 is the grid, already entered; `after` follows it. */
 async function gridOf(
@@ -31,17 +30,7 @@ async function gridOf(
   });
 }
 
-const pick = (o: Opened, p: number, qn: number, option: number) => {
-  const question = o.productQuestion(2, p, qn);
-  question.response = question.Answers[option - 1]!.ansText;
-  o.engine.selectChoiceProductGrid(
-    question.Answers[option - 1]!,
-    question,
-    callID,
-    o.section(2),
-    o.product(2, p),
-  );
-};
+const pick = (o: Opened, p: number, qn: number, option: number) => o.chooseInProduct(2, p, qn, option);
 const enter = (o: Opened, p: number, qn: number, value: number | string | null) => {
   const question = o.productQuestion(2, p, qn);
   question.response = value;

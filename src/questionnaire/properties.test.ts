@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
+import { choice, grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
 import { actions, blueprint, specOf, type Action } from '../../test/fixtures/questionnaire/generate';
 import {
   callID,
@@ -36,8 +36,8 @@ function questionsOf(tree: Questionnaire): Target[] {
 async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
   const { engine } = o;
   const tree = o.tree;
-  if (a.kind === 18) return o.reopen();
-  if (a.kind === 14 || a.kind === 15) {
+  if (a.kind === 'reopen') return o.reopen();
+  if (a.kind === 'nextSection') {
     const grids = tree.sections.filter(isGrid);
     if (grids.length) engine.nextSection(callID, grids[a.target % grids.length]!.sectionID);
     return o;
@@ -52,7 +52,7 @@ async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
     const question = t.question;
     const option = question.Answers[v % question.Answers.length]!;
     if (question.dataType === 'TextChoice') {
-      if (a.kind === 17 && lenient) engine.checkValidAnswer(question, callID, t.s, product);
+      if (a.kind === 'focusChoice' && lenient) engine.checkValidAnswer(question, callID, t.s, product);
       question.response = option.ansText;
       engine.selectChoiceProductGrid(option, question, callID, section, product);
     } else if (question.dataType === 'Integer') {
@@ -61,7 +61,8 @@ async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
       const nextShown =
         typeof question.response === 'number' &&
         (first.exitProduct === 'True' || first.exitProduct === 'False');
-      if (a.kind === 16 && nextShown) engine.nextQProductGrid(t.s, question, callID, product, first, section);
+      if (a.kind === 'productNext' && nextShown)
+        engine.nextQProductGrid(t.s, question, callID, product, first, section);
       else engine.inputIntegerProductGrid(question, callID, section, product);
     } else if (question.dataType === 'Time') {
       engine.inputTimeProductGrid(question, callID, t.s, v % 6 === 0 ? null : (v % 288) * 300, product);
@@ -95,7 +96,7 @@ async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
       break;
     case 'Photo': {
       // what the photo handlers do: the count row under product 0, then the next question; removal of the last photo
-      if (a.kind === 19 && lenient) {
+      if (a.kind === 'takeBack' && lenient) {
         await o.db.transaction((tx) =>
           tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [
             callID,
@@ -129,7 +130,7 @@ async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
     }
     case 'Signature': {
       // what closing the signature screen does: the row first, then the tree and the routing step
-      if (a.kind === 19 && lenient) {
+      if (a.kind === 'takeBack' && lenient) {
         await o.db.transaction((tx) =>
           tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [
             callID,
@@ -246,13 +247,7 @@ describe('known differences between answering and reopening', () => {
     const { tree } = await rebuiltAndWalked(o);
     return openAnchors(tree).filter((a) => !live.has(a));
   }
-  const choice = (text: string, ...options: ReturnType<typeof opt>[]) =>
-    q('TextChoice', text, ...(options.length ? options : [opt('Yes'), opt('No')]));
-  const tapChoice = (o: Opened, s: number, qn: number, option: number) => {
-    const question = o.question(s, qn);
-    question.response = question.Answers[option - 1]!.ansText;
-    o.engine.selectChoice(question.Answers[option - 1]!, question, callID, s);
-  };
+  const tapChoice = (o: Opened, s: number, qn: number, option: number) => o.choose(s, qn, option);
 
   it.each<{ kind: string; dataType: string; answer: (o: Opened, question: Question) => void }>([
     {
@@ -412,17 +407,7 @@ describe('known differences between answering and reopening', () => {
         ),
       ),
     );
-    const tap = (qn: number, option: number) => {
-      const question = o.productQuestion(1, 1, qn);
-      question.response = question.Answers[option - 1]!.ansText;
-      o.engine.selectChoiceProductGrid(
-        question.Answers[option - 1]!,
-        question,
-        callID,
-        o.section(1),
-        o.product(1, 1),
-      );
-    };
+    const tap = (qn: number, option: number) => o.chooseInProduct(1, 1, qn, option);
     for (const [qn, option] of [
       [1, 1],
       [4, 1],

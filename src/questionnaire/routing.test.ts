@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  choice,
   grid,
   group,
   insertAnswers,
@@ -17,8 +18,6 @@ import {
   type Opened,
 } from '../../test/fixtures/questionnaire/harness';
 
-const choice = (text: string, ...options: ReturnType<typeof opt>[]) =>
-  q('TextChoice', text, ...(options.length ? options : [opt('Yes'), opt('No')]));
 const groupOf = (name: string, n: number, special: Record<number, ReturnType<typeof q>> = {}) =>
   group(name, ...Array.from({ length: n }, (_, i) => special[i + 1] ?? choice(`${name}${i + 1}`)));
 
@@ -36,10 +35,7 @@ function allAnswered(shape: { s: number; questions: number; products?: number }[
   );
 }
 
-const tap = (o: Opened, s: number, qn: number, option: number) => {
-  const question = o.question(s, qn);
-  o.engine.selectChoice(question.Answers[option - 1]!, question, callID, s);
-};
+const tap = (o: Opened, s: number, qn: number, option: number) => o.choose(s, qn, option);
 
 describe('answers without a route', () => {
   it('the last question of the last section reveals "End Questionnaire" and scrolls to the bottom', async () => {
