@@ -9,7 +9,7 @@ import { isAbsolute, posix, relative, sep } from 'node:path';
 
 // The layers of src/ as a lint rule: each layer names the layers it may import, and an import that
 // reaches any other is reported, whatever its form (static, `export … from`, dynamic `import()`,
-// type-only, `import('…').T`). Relative specifiers are resolved against the importing file, so a
+// type-only, `import('…').T`, a worker's `new URL('…', import.meta.url)`). Relative specifiers are resolved against the importing file, so a
 // path's depth or spelling (`../platform/x`, `./../platform/x`) changes nothing. Packages are left
 // to `no-restricted-imports`. Tests and src/testing/ are exempt: they wire layers together.
 const root = import.meta.dirname;
@@ -131,6 +131,19 @@ const imports = {
       // `import('…').Type` in a type position
       /** @param {{ source: import('eslint').Rule.Node }} n */
       TSImportType: (n) => check(n.source),
+      // a worker's module: `new Worker(new URL('./x.ts', import.meta.url))`
+      NewExpression(n) {
+        const [url, base] = n.arguments;
+        if (
+          n.callee.type === 'Identifier' &&
+          n.callee.name === 'URL' &&
+          base?.type === 'MemberExpression' &&
+          base.object.type === 'MetaProperty' &&
+          base.property.type === 'Identifier' &&
+          base.property.name === 'url'
+        )
+          check(/** @type {import('eslint').Rule.Node} */ (url));
+      },
     };
   },
 };

@@ -18,7 +18,7 @@ const edges = (files: Sources) =>
   [...folderGraph(files)].flatMap(([from, to]) => [...to.keys()].map((t) => `${from} → ${t}`)).sort();
 
 describe('the import graph between folders', () => {
-  it('follows every form of import: type-only, re-export, dynamic, type position, .vue script', () => {
+  it('follows every form of import: type-only, re-export, dynamic, type position, .vue script, worker', () => {
     const files: Sources = new Map([
       ['src/a/x.ts', "import type { T } from '../b/y';\nexport { u } from '../e/u';"],
       ['src/b/y.ts', "export const load = () => import('../c/z.vue');"],
@@ -27,7 +27,8 @@ describe('the import graph between folders', () => {
         '<template><p /></template>\n<script setup lang="ts">\nimport { g } from \'../d\';\n</script>',
       ],
       ['src/d/index.ts', "export type W = import('../a/x').T;"],
-      ['src/e/u.ts', 'export const u = 1;'],
+      ['src/e/u.ts', "export const w = new Worker(new URL('../f/w.ts', import.meta.url));"],
+      ['src/f/w.ts', 'self.onmessage = () => {};'],
     ]);
     expect(edges(files)).toEqual([
       'src/a → src/b',
@@ -35,6 +36,7 @@ describe('the import graph between folders', () => {
       'src/b → src/c',
       'src/c → src/d',
       'src/d → src/a',
+      'src/e → src/f',
     ]);
   });
 

@@ -31,13 +31,18 @@ export const isTestSupport = (path: string) => /\.test\.ts$/.test(path) || path.
 
 /**
  * Every module specifier in a file: static imports and re-exports, type-only ones, dynamic
- * `import()` and `import('…').T`; for a .vue file, those of its script blocks.
+ * `import()`, `import('…').T` and a worker's `new URL('…', import.meta.url)`; for a .vue file,
+ * those of its script blocks.
  */
 export function specifiers(path: string, text: string): string[] {
   const code = path.endsWith('.vue')
     ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
     : text;
-  return ts.preProcessFile(code, true, true).importedFiles.map((f) => f.fileName);
+  const workers = [...code.matchAll(/new URL\(\s*(['"])([^'"]+)\1\s*,\s*import\.meta\.url\s*\)/g)];
+  return [
+    ...ts.preProcessFile(code, true, true).importedFiles.map((f) => f.fileName),
+    ...workers.map((m) => m[2]!),
+  ];
 }
 
 /** The file a relative specifier names, among `files`; null for a package or a missing file. */

@@ -32,6 +32,8 @@ describe('a questionnaire file that reaches for an adapter fails lint', () => {
     ["export const driver = () => import('../store/node');", true],
     ["export type Native = import('../platform/native').Native;", true],
     ["import { wasmDriver } from '../store/wasm';", true],
+    ["export const w = new Worker(new URL('../platform/imageWorker.ts', import.meta.url));", true],
+    ["export const u = new URL('../platform/imageWorker.ts', 'https://example.org/');", false],
     ["import { ref } from 'vue';", true],
     ["import { Camera } from '@capacitor/camera';", true],
     ["import Database from 'better-sqlite3';", true],
