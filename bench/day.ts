@@ -5,7 +5,7 @@
  * (the grid taps' 95th percentile in the last round ÷ the first), the same heap ratio taken right
  * after closing, and what closing left behind (nodes and listeners against before the opening).
  */
-import { MB, median, p95, probe } from './cdp';
+import { MB, median, p95 } from './cdp';
 import {
   closeQuestionnaire,
   frame,
@@ -16,7 +16,7 @@ import {
   reachGrid,
   round1,
   round2,
-  signIn,
+  signedInPage,
   startBench,
   sync,
   tapTimed,
@@ -28,10 +28,7 @@ const PRODUCTS_PER_ROUND = 10;
 async function main() {
   const bench = await startBench();
   try {
-    const page = await bench.browser.newPage({ viewport: { width: 390, height: 844 } });
-    const cdp = await probe(page);
-    await signIn(page, bench.url, bench.demo);
-    await sync(page);
+    const { page, cdp } = await signedInPage(bench);
 
     /** Until the questionnaire's view has stopped scrolling for a few frames, as a worker's tap waits for. */
     const still = () =>

@@ -12,7 +12,7 @@
  * - `photoMs`: one 4000 × 3000 photo chosen to its thumbnail;
  * - under `slow4x` the opening and the taps again with the page and the database worker slowed 4×.
  */
-import { MB, median, p95, probe, spread } from './cdp';
+import { MB, median, p95, spread } from './cdp';
 import {
   closeQuestionnaire,
   openDetails,
@@ -23,9 +23,8 @@ import {
   reachGrid,
   round1,
   round2,
-  signIn,
+  signedInPage,
   startBench,
-  sync,
   tapTimed,
 } from './screenPage';
 
@@ -35,10 +34,7 @@ const OPENINGS = 4;
 async function main() {
   const bench = await startBench();
   try {
-    const page = await bench.browser.newPage({ viewport: { width: 390, height: 844 } });
-    const cdp = await probe(page);
-    await signIn(page, bench.url, bench.demo);
-    await sync(page);
+    const { page, cdp } = await signedInPage(bench);
     await openDetails(page);
 
     // the first opening compiles the screen's code: it is timed, but heap figures come from the others

@@ -2,17 +2,16 @@
  * What bench:screen and bench:day share: the built app against the stand-in with a programme whose
  * product grid has 300 products × 4 questions, signing in, and the timed steps run inside the page.
  */
-import { serve } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { requireChromium } from '../scripts/chromium.mjs';
 import { createStandIn } from '../server/app';
 import { insertQuestionnaireRows } from '../server/db';
 import { buildRows } from '../server/seed/questionnaires';
+import { probe, type Probe } from './cdp';
+import { launchOptions, listen } from './launch';
 
 export const PROG = 950;
 export const PRODUCTS = 300;
@@ -57,24 +56,16 @@ export async function startBench(): Promise<Bench> {
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   insertQuestionnaireRows(standIn.db, buildRows(PROG, sections));
   const [callID] = standIn.controls.addCalls(1, PROG);
-  const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) =>
-    server.listening ? resolve() : server.once('listening', () => resolve()),
-  );
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    // --expose-gc is not needed: collections are forced through the protocol
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const served = await listen(standIn);
+  const browser = await chromium.launch(launchOptions());
   return {
     browser,
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: served.url,
     demo: standIn.demo,
     callID: callID!,
     async close() {
       await browser.close();
-      standIn.close();
-      server.close();
+      await served.close();
       rmSync(outDir, { recursive: true, force: true });
     },
   };
@@ -92,6 +83,15 @@ export async function signIn(page: Page, url: string, demo: { userName: string; 
     .getByRole('button', { name: 'Yes' })
     .click();
   await page.locator('[data-test=title]').filter({ hasText: 'Varnel - Home' }).waitFor();
+}
+
+/** A phone-sized page of the bench's browser, probed, signed in and synced: where each run begins. */
+export async function signedInPage(bench: Bench): Promise<{ page: Page; cdp: Probe }> {
+  const page = await bench.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const cdp = await probe(page);
+  await signIn(page, bench.url, bench.demo);
+  await sync(page);
+  return { page, cdp };
 }
 
 /** The menu's Sync, to the restarted app's home screen. */

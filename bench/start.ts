@@ -10,17 +10,15 @@
  *   the field was usable take on that network (one round trip plus bytes ÷ bandwidth);
  * - `spreadMs`: the largest less the smallest round of each timed figure.
  */
-import { serve } from '@hono/node-server';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { requireChromium } from '../scripts/chromium.mjs';
 import { createStandIn } from '../server/app';
 import { median, spread } from './cdp';
+import { launchOptions, listen } from './launch';
 
 const ROUNDS = Number(process.env.VARNEL_BENCH_ROUNDS ?? 5);
 const LATENCY_MS = 150;
@@ -109,15 +107,9 @@ async function main() {
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   if (!readdirSync(outDir).includes('sw.js')) throw new Error('the build has no service worker');
   const standIn = createStandIn({ dbFile: ':memory:', staticDir: outDir, testMode: true });
-  const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) =>
-    server.listening ? resolve() : server.once('listening', () => resolve()),
-  );
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const served = await listen(standIn);
+  const url = served.url;
+  const browser = await chromium.launch(launchOptions());
   const cold: number[] = [];
   const warm: number[] = [];
   const offline: number[] = [];
@@ -169,8 +161,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    standIn.close();
-    server.close();
+    await served.close();
     rmSync(base, { recursive: true, force: true });
   }
 }

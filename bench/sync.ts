@@ -10,14 +10,12 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
 import { chromium, type Page } from 'playwright-core';
-import { requireChromium } from '../scripts/chromium.mjs';
 import { createStandIn } from '../server/app';
 // declares window.__varnelTest for the page code below
 import type {} from '../src/app/testHooks';
+import { launchOptions, listen } from './launch';
 
 const CALLS = 1000;
 /** Alternating rounds of sync and floor; the figures are their medians. */
@@ -165,15 +163,11 @@ async function main(): Promise<void> {
   const standIn = createStandIn({ dbFile: ':memory:', staticDir: outDir, testMode: true });
   standIn.controls.addCalls(CALLS);
   standIn.controls.addQuestionnaireRows(QUESTIONNAIRE_ROWS);
-  const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((done) => (server.listening ? done() : server.once('listening', () => done())));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const served = await listen(standIn);
+  const url = served.url;
   // a private window keeps the file pool in memory behind one message to the browser per page written
   const profile = mkdtempSync(join(tmpdir(), 'varnel-bench-sync-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: requireChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const context = await chromium.launchPersistentContext(profile, launchOptions());
   try {
     const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have
@@ -247,8 +241,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await context.close();
-    standIn.close();
-    server.close();
+    await served.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

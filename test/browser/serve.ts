@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
 import { build } from 'vite';
 
 const types: Record<string, string> = {
@@ -49,5 +50,31 @@ export async function serveDir(dir: string): Promise<{ url: string; close(): Pro
   return {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/**
+ * Serves a stand-in on 127.0.0.1 at a free port, for a journey or a benchmark. `close` ends the stand-in
+ * first so a hanging request it holds cannot keep the server from closing.
+ */
+export async function listen(standIn: {
+  app: { fetch: (req: Request) => Response | Promise<Response> };
+  close(): void;
+}): Promise<{ url: string; close(): Promise<void> }> {
+  const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((ok, fail) => {
+    if (server.listening) ok();
+    server.once('listening', () => ok());
+    server.once('error', fail);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      standIn.close();
+      const closing = new Promise<void>((ok) => server.close(() => ok()));
+      if ('closeAllConnections' in server) server.closeAllConnections();
+      await closing;
+    },
   };
 }
