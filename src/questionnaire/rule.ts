@@ -4,7 +4,7 @@
  * walk (walk.ts) and the defaults (defaults.ts) apply what it says; where answering and reopening
  * must differ, the difference is a named branch here or at the caller, with a comment saying which.
  */
-import { exits, isGrid, isGroup, routeOf, type Route } from './treeOps';
+import { exits, isGroup, routeOf, type Route } from './treeOps';
 import type { Answer, ProductAnswer, ProductQuestion, Question, Questionnaire } from './types';
 import { isAnswered, leadingInt, matchesOption } from './values';
 
@@ -176,6 +176,3 @@ export function examineOnce(count: number, from: number, next: (q: number) => nu
     q = next(q);
   }
 }
-
-/** Whether a place's section is a product grid, for the callers that open it. */
-export const isGridPlace = (tree: Questionnaire, place: Place) => isGrid(tree.sections[place.s - 1]);
