@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { openMenu, signIn, syncNow } from './helpers';
 
-// A phone: the browser reports the screen's orientation and fires its change when the phone turns.
+// A phone or tablet: the browser reports the screen's orientation and fires its change when the phone turns.
 test.use({ timezoneId: 'Europe/London', isMobile: true, hasTouch: true });
 
 const table = (page: Page) => page.locator('#callsTable');
@@ -24,8 +24,9 @@ const allColumns = [/Programme/, /Store Code/, /Address/, /Scheduled Date/, /Dea
 for (const { portrait, landscape, ...phone } of [
   { width: 360, height: 640, portrait: [/Programme/, /Address/], landscape: threeColumns },
   { width: 390, height: 844, portrait: threeColumns, landscape: allColumns },
+  { width: 820, height: 1180, portrait: allColumns, landscape: allColumns },
 ]) {
-  test(`turning a ${phone.width} × ${phone.height} phone fits the calls table to the new width, both ways`, async ({
+  test(`turning a ${phone.width} × ${phone.height} device fits the calls table to the new width, both ways`, async ({
     page,
     standIn,
   }) => {
