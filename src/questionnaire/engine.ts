@@ -1,9 +1,5 @@
 import { messageOf } from '../core/errors';
-import {
-  createQuestionnaireSvc,
-  QuestionnaireDataError,
-  type QuestionnaireSvc,
-} from './questionnaireSvc';
+import { createQuestionnaireSvc, QuestionnaireDataError, type QuestionnaireSvc } from './questionnaireSvc';
 import * as answers from './answers';
 import { endQuestionnaire } from './completion';
 import { defaultsNotSaved } from './answerNotSaved';

@@ -9,7 +9,6 @@ export type {
   PhotoEntry,
   PhotoList,
   Position,
-  ProductAnswer,
   QuestionnaireView,
   ResponseValue,
   StateFactory,

@@ -7,6 +7,7 @@ import type { AlertOptions } from '../core/shell';
 import type { DeviceInfo, PersistentStore } from '../core/ports';
 import type { Db } from '../core/db';
 
+/** A question's lock as the tree keeps it: 'true' is locked. Screens ask `isOpen` instead. */
 export type LockedFlag = 'true' | 'false';
 
 /**
