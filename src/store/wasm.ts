@@ -1,6 +1,6 @@
 import { savepointSql } from './savepoint';
-import type { Driver, Row, SqlValue } from '../core/db';
-import { alreadyOpenText, noStorageText, type RequestBody, type WorkerReply } from './wasmProtocol';
+import type { Driver, SqlValue } from '../core/db';
+import { alreadyOpenText, noStorageText, rowsOf, type RequestBody, type WorkerReply } from './wasmProtocol';
 
 export { alreadyOpenText, noStorageText };
 
@@ -82,15 +82,7 @@ export function wasmDriver(file = 'varnel.db'): Driver {
       return { changes: reply.changes ?? 0 };
     },
     async all(sql, p) {
-      const { columns = [], values = [] } = await send({ op: 'all', sql, params: params(p) });
-      const rows: Row[] = [];
-      const n = columns.length;
-      for (let at = 0; at < values.length; at += n) {
-        const row: Row = {};
-        for (let i = 0; i < n; i++) row[columns[i]!] = values[at + i] ?? null;
-        rows.push(row);
-      }
-      return rows;
+      return rowsOf(await send({ op: 'all', sql, params: params(p) }));
     },
     async begin() {
       await send({ op: 'exec', sql: 'begin' });

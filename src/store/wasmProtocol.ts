@@ -1,5 +1,5 @@
 import type { savepointSql } from './savepoint';
-import type { SqlValue } from '../core/db';
+import type { Row, SqlValue } from '../core/db';
 
 /** The statements without values the driver sends: transaction and savepoint control. */
 export type ControlSql = 'begin' | 'commit' | 'rollback' | (typeof savepointSql)[keyof typeof savepointSql];
@@ -14,8 +14,31 @@ export type RequestBody =
   | { op: 'remove' };
 export type WorkerRequest = RequestBody & { id: number; file: string };
 
+/**
+ * A statement's rows as they cross to the page: `cells` holds, row after row and column after
+ * column, the place in `distinct` of each value.
+ */
+export interface ResultSet {
+  columns: string[];
+  distinct: SqlValue[];
+  cells: Uint32Array;
+}
+
+/** The rows of a result set as the driver hands them out: objects keyed by column, in column order. */
+export function rowsOf({ columns = [], distinct = [], cells }: Partial<ResultSet>): Row[] {
+  const rows: Row[] = [];
+  const n = columns.length;
+  if (!cells || n === 0) return rows;
+  for (let at = 0; at < cells.length; at += n) {
+    const row: Row = {};
+    for (let i = 0; i < n; i++) row[columns[i]!] = distinct[cells[at + i]!] ?? null;
+    rows.push(row);
+  }
+  return rows;
+}
+
 export type WorkerReply =
-  | { id: number; ok: true; changes?: number; columns?: string[]; values?: SqlValue[] }
+  | ({ id: number; ok: true; changes?: number } & Partial<ResultSet>)
   | { id: number; ok: false; message: string; alreadyOpen?: boolean };
 
 /** Shown by the shell when the browser's file pool is held by another tab. */

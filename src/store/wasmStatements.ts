@@ -1,6 +1,7 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../core/db';
+import type { ResultSet } from './wasmProtocol';
 
 export type Api = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -14,6 +15,9 @@ const BLOB = 4;
 const PERSISTENT = 1;
 /** The statement copies nothing: the values stay in the binding buffer until the statement is reset. */
 const STATIC = 0;
+
+/** Texts up to this many bytes are read without the decoder when they are plain ASCII. */
+const shortText = 64;
 
 /** Prepared statements kept per connection: the store issues the same few texts over and over. */
 const cacheSize = 64;
@@ -34,6 +38,7 @@ export class Statements {
   private bufSize = 0;
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
+  private readonly codes = new Uint16Array(shortText);
 
   constructor(
     private readonly api: Api,
@@ -202,7 +207,7 @@ export class Statements {
     return this.c.sqlite3_changes!(this.dbPtr);
   }
 
-  all(sql: string, params: readonly SqlValue[]): { columns: string[]; values: SqlValue[] } {
+  all(sql: string, params: readonly SqlValue[]): ResultSet {
     const stmt = this.compile(sql);
     const c = this.c;
     const p = stmt.ptr;
@@ -214,14 +219,35 @@ export class Statements {
       const n = c.sqlite3_column_count!(p);
       const columns: string[] = [];
       for (let i = 0; i < n; i++) columns.push(this.api.capi.sqlite3_column_name(p, i) ?? '');
-      // one flat array crosses to the page far cheaper than an object per row
-      const values: SqlValue[] = [];
+      // A questionnaire's rows repeat the same few texts (section, question, product) thousands of
+      // times: each distinct value crosses to the page once, the cells name it by its place.
+      const distinct: SqlValue[] = [];
+      const seen = new Map<string | number | null, number>();
+      let cells = new Uint32Array(Math.max(n * 64, 1));
+      let k = 0;
       while (rc === ROW) {
-        for (let i = 0; i < n; i++) values.push(this.column(p, i));
+        if (k + n > cells.length) {
+          const more = new Uint32Array(cells.length * 2);
+          more.set(cells);
+          cells = more;
+        }
+        for (let i = 0; i < n; i++) {
+          const v = this.column(p, i);
+          let at: number | undefined;
+          // -0 would meet 0 in the map; blobs and big integers are rare and kept apart
+          if (typeof v === 'string' || v === null || (typeof v === 'number' && !Object.is(v, -0))) {
+            at = seen.get(v);
+            if (at === undefined) {
+              at = distinct.push(v) - 1;
+              seen.set(v, at);
+            }
+          } else at = distinct.push(v) - 1;
+          cells[k++] = at;
+        }
         rc = c.sqlite3_step!(p);
       }
       this.check(rc);
-      return { columns, values };
+      return { columns, distinct, cells: cells.slice(0, k) };
     } finally {
       this.release(stmt);
     }
@@ -240,7 +266,7 @@ export class Statements {
       case TEXT: {
         const at = c.sqlite3_column_text!(p, i);
         const len = c.sqlite3_column_bytes!(p, i);
-        return len === 0 ? '' : this.decoder.decode(this.api.wasm.heap8u().subarray(at, at + len));
+        return len === 0 ? '' : this.text(this.api.wasm.heap8u(), at, len);
       }
       case BLOB: {
         const len = c.sqlite3_column_bytes!(p, i);
@@ -251,6 +277,28 @@ export class Statements {
       default:
         return null;
     }
+  }
+
+  /**
+   * UTF-8 at `at` as a string. Short ASCII texts, nearly every value a questionnaire holds, are built
+   * directly: a decoder call costs more than the copy itself at that size.
+   */
+  private text(heap: Uint8Array, at: number, len: number): string {
+    if (len <= shortText) {
+      const codes = this.codes;
+      let i = 0;
+      for (; i < len; i++) {
+        const b = heap[at + i]!;
+        if (b > 0x7f) break;
+        codes[i] = b;
+      }
+      if (i === len)
+        return String.fromCharCode.apply(
+          null,
+          (len === shortText ? codes : codes.subarray(0, len)) as unknown as number[],
+        );
+    }
+    return this.decoder.decode(heap.subarray(at, at + len));
   }
 
   /** Finalizes every cached statement: a connection closes only once none is left. */
