@@ -1,11 +1,12 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { type Api, Statements } from './wasmStatements';
 import { noStorageText, type WorkerReply, type WorkerRequest } from './wasmProtocol';
+import { type AccessHandle, coalesceWrites } from './wasmWrites';
 
 // SQLite runs here, off the screen's thread, on the OPFS pool of sync access handles.
 interface WorkerScope {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(reply: WorkerReply): void;
+  postMessage(reply: WorkerReply, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -22,6 +23,10 @@ class AlreadyOpen extends Error {}
 
 async function openPool(): Promise<SAHPoolUtil> {
   const api = await sqlite3();
+  // before the pool takes its handles; without the API the pool refuses below, with its own message
+  const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: AccessHandle } })
+    .FileSystemSyncAccessHandle;
+  if (handles) coalesceWrites(handles.prototype);
   const options = {
     // a refused start must leave the files alone (by default it removes the pool's directory)
     preserveOnInitFailure: true,
@@ -138,6 +143,7 @@ scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
         alreadyOpen: err instanceof AlreadyOpen,
       };
     }
-    scope.postMessage(reply);
+    // the cells are handed over, not copied
+    scope.postMessage(reply, reply.ok && reply.cells ? [reply.cells.buffer] : []);
   });
 };

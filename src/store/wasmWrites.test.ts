@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { type AccessHandle, coalesceLimit, coalesceWrites } from './wasmWrites';
+
+/** A file in memory with the handle's methods; `calls` records what reached the "disk". */
+function fileClass() {
+  return class FakeHandle implements AccessHandle {
+    data = new Uint8Array(0);
+    calls: string[] = [];
+    durable = new Uint8Array(0);
+    failNextWrite = false;
+    closed = false;
+    read(buffer: ArrayBufferView, options?: { at?: number }): number {
+      this.calls.push('read');
+      const at = options?.at ?? 0;
+      const out = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      const part = this.data.subarray(at, at + out.length);
+      out.set(part);
+      return part.length;
+    }
+    write(buffer: ArrayBufferView, options?: { at?: number }): number {
+      this.calls.push(`write ${options?.at}+${buffer.byteLength}`);
+      if (this.failNextWrite) {
+        this.failNextWrite = false;
+        throw new Error('QuotaExceededError');
+      }
+      const at = options?.at ?? 0;
+      const src = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      if (at + src.length > this.data.length) {
+        const grown = new Uint8Array(at + src.length);
+        grown.set(this.data);
+        this.data = grown;
+      }
+      this.data.set(src, at);
+      return src.length;
+    }
+    getSize(): number {
+      this.calls.push('getSize');
+      return this.data.length;
+    }
+    truncate(size: number): void {
+      this.calls.push(`truncate ${size}`);
+      const next = new Uint8Array(size);
+      next.set(this.data.subarray(0, size));
+      this.data = next;
+    }
+    flush(): void {
+      this.calls.push('flush');
+      this.durable = this.data.slice();
+    }
+    close(): void {
+      this.calls.push('close');
+      this.closed = true;
+    }
+  };
+}
+
+function coalesced() {
+  const Handle = fileClass();
+  coalesceWrites(Handle.prototype);
+  return new Handle();
+}
+
+const bytes = (...xs: number[]) => new Uint8Array(xs);
+
+describe('coalesced writes of a sync access handle', () => {
+  it('writes a journal record (number, page, checksum) as one write, before the flush', () => {
+    const h = coalesced();
+    const heap = new Uint8Array(64);
+    heap.set([1, 2, 3, 4], 0);
+    heap.set([9, 9, 9, 9, 9, 9, 9, 9], 8);
+    expect(h.write(heap.subarray(0, 4), { at: 100 })).toBe(4);
+    expect(h.write(heap.subarray(8, 16), { at: 104 })).toBe(8);
+    // SQLite reuses its heap at once: what was written must not change with it
+    heap.fill(0);
+    expect(h.write(bytes(7, 7, 7, 7), { at: 112 })).toBe(4);
+    expect(h.calls).toEqual([]);
+    h.flush();
+    expect(h.calls).toEqual(['write 100+16', 'flush']);
+    expect([...h.durable.subarray(100, 116)]).toEqual([1, 2, 3, 4, 9, 9, 9, 9, 9, 9, 9, 9, 7, 7, 7, 7]);
+  });
+
+  it.each([
+    ['a read', (h: AccessHandle) => h.read(new Uint8Array(4), { at: 0 }), 'read'],
+    ['the size', (h: AccessHandle) => h.getSize(), 'getSize'],
+    ['a truncation', (h: AccessHandle) => h.truncate(2), 'truncate 2'],
+    ['a flush', (h: AccessHandle) => h.flush(), 'flush'],
+    ['a close', (h: AccessHandle) => h.close(), 'close'],
+  ])('writes what it holds before %s', (_name, op, call) => {
+    const h = coalesced();
+    h.write(bytes(1, 2), { at: 0 });
+    h.write(bytes(3, 4), { at: 2 });
+    op(h);
+    expect(h.calls).toEqual(['write 0+4', call]);
+  });
+
+  it('keeps the order of writes that are not adjacent, overlapping ones included', () => {
+    const h = coalesced();
+    h.write(bytes(1, 1, 1, 1), { at: 0 });
+    h.write(bytes(2, 2), { at: 10 });
+    h.write(bytes(3, 3), { at: 1 });
+    h.write(bytes(4), { at: 3 });
+    h.flush();
+    expect(h.calls).toEqual(['write 0+4', 'write 10+2', 'write 1+3', 'flush']);
+    expect([...h.durable.subarray(0, 4)]).toEqual([1, 3, 3, 4]);
+  });
+
+  it('passes a write at the cursor straight through, after what it holds', () => {
+    const h = coalesced();
+    h.write(bytes(1), { at: 5 });
+    h.write(bytes(2));
+    expect(h.calls).toEqual(['write 5+1', 'write undefined+1']);
+  });
+
+  it('writes out a long run without waiting for a flush', () => {
+    const h = coalesced();
+    const page = new Uint8Array(4096);
+    for (let i = 0; i * page.length < coalesceLimit; i++) h.write(page, { at: i * page.length });
+    expect(h.calls).toEqual([`write 0+${coalesceLimit}`]);
+    h.write(page, { at: coalesceLimit });
+    h.flush();
+    expect(h.calls.slice(1)).toEqual([`write ${coalesceLimit}+4096`, 'flush']);
+  });
+
+  it('reports a write that fails at the flush, does not write it again, and still closes', () => {
+    const h = coalesced();
+    h.write(bytes(1, 2), { at: 0 });
+    h.failNextWrite = true;
+    expect(() => h.flush()).toThrow('QuotaExceededError');
+    // the flush itself never ran: nothing reached the disk
+    expect(h.calls).toEqual(['write 0+2']);
+    h.flush();
+    expect(h.calls).toEqual(['write 0+2', 'flush']);
+    h.write(bytes(3), { at: 0 });
+    h.failNextWrite = true;
+    expect(() => h.close()).toThrow('QuotaExceededError');
+    expect(h.closed).toBe(true);
+  });
+
+  it('holds the writes of each handle apart', () => {
+    const Handle = fileClass();
+    coalesceWrites(Handle.prototype);
+    coalesceWrites(Handle.prototype);
+    const a = new Handle();
+    const b = new Handle();
+    a.write(bytes(1), { at: 0 });
+    b.write(bytes(2), { at: 1 });
+    a.write(bytes(3), { at: 1 });
+    b.flush();
+    expect(a.calls).toEqual([]);
+    expect(b.calls).toEqual(['write 1+1', 'flush']);
+    a.flush();
+    expect(a.calls).toEqual(['write 0+2', 'flush']);
+  });
+
+  it('leaves the same bytes as plain writes after any run of operations', () => {
+    // a small generator with a fixed seed, so a failure repeats
+    let seed = 13;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let round = 0; round < 200; round++) {
+      const Plain = fileClass();
+      const plain = new Plain();
+      const fast = coalesced();
+      let end = 0;
+      for (let step = 0; step < 40; step++) {
+        const kind = next(10);
+        if (kind < 6) {
+          // mostly appends, as a journal grows, with some rewrites in place
+          const at = next(3) === 0 ? next(end + 1) : end;
+          const data = Uint8Array.from({ length: 1 + next(9) }, () => next(256));
+          plain.write(data, { at });
+          fast.write(data, { at });
+          end = Math.max(end, at + data.length);
+        } else if (kind === 6) {
+          const a = new Uint8Array(8);
+          const b = new Uint8Array(8);
+          const at = next(end + 1);
+          expect(fast.read(b, { at })).toBe(plain.read(a, { at }));
+          expect(b).toEqual(a);
+        } else if (kind === 7) {
+          expect(fast.getSize()).toBe(plain.getSize());
+        } else if (kind === 8) {
+          const size = next(end + 1);
+          plain.truncate(size);
+          fast.truncate(size);
+          end = size;
+        } else {
+          plain.flush();
+          fast.flush();
+          expect(fast.durable).toEqual(plain.durable);
+        }
+      }
+      plain.flush();
+      fast.flush();
+      expect(fast.durable).toEqual(plain.durable);
+    }
+  });
+});
