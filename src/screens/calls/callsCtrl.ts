@@ -5,6 +5,7 @@ import { NO_LOCATION, type Position } from '../../core/geo';
 import { createCallsSvc, type AttachmentEntry, type CallRow, type CallsSvc } from '../../services/callsSvc';
 import { createGeoSvc, type GeoSvc } from '../../services/geoSvc';
 import { briefPath } from '../../protocol/briefs';
+import { REPORT_PATH } from '../../protocol/reports';
 import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
 import {
   calendarDayOf,
@@ -48,7 +49,7 @@ export interface CallsDeps {
 }
 
 export const REJECT_ALERT_CLASS = 'varnel-reject-alert';
-export const REPORT_PAGE = '/member/qpreviewResponseApp.aspx?ID=';
+export const REPORT_PAGE = `${REPORT_PATH}?ID=`;
 const BROWSER_STYLE = { toolbarColor: '#40406b', closeButtonColor: '#ffffff', translucent: false } as const;
 
 export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = {}) {
