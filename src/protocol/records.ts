@@ -81,7 +81,4 @@ export const photoFields = [
   'postcode',
 ] as const;
 
-export type CallField = (typeof callFields)[number];
-export type QuestionnaireField = (typeof questionnaireFields)[number];
-export type ResultField = (typeof resultFields)[number];
 export type PhotoField = (typeof photoFields)[number];
