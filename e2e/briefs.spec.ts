@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { CallDetails, CallsList, Menu } from './pages';
+import { query, signIn } from './helpers';
 
-const details = (page: Page) => page.locator('ion-modal [data-test=call-details]');
+const details = (page: Page) => new CallDetails(page).root;
 const briefs = (page: Page) => details(page).locator('[data-test=attachments]');
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -12,20 +13,18 @@ test('a brief whose name no file can have shows as unavailable text, the others 
   standIn,
 }) => {
   await signIn(page, standIn);
-  await syncNow(page);
+  await new Menu(page).sync();
   // as the attachment list could have stored it: a name with a directory part, never downloaded
-  await page.waitForFunction(() => !!window.__varnelTest);
-  await page.evaluate(() =>
-    window.__varnelTest!.query(
-      "insert into attachments select progName, 'archive/festive-drinks-old.pdf' from calls where CallID = 218301 returning filename",
-    ),
+  await query(
+    page,
+    "insert into attachments select progName, 'archive/festive-drinks-old.pdf' from calls where CallID = 218301 returning filename",
   );
 
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
+  await new Menu(page).choose('calls');
   const call = standIn.controls.calls().find((c) => c.CallID === 218301)!;
-  await page.getByRole('searchbox', { name: 'Search calls' }).fill(String(call.storeCode));
-  const row = page.locator('tr.call[data-call="218301"]');
+  const calls = new CallsList(page);
+  await calls.search.fill(String(call.storeCode));
+  const row = calls.row(218301);
   await row.getByRole('button', { name: String(call.ProgName), exact: true }).click();
   await expect(details(page)).toBeVisible();
 

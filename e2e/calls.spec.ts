@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { CallDetails, CallsList } from './pages';
+import { openCallsList, query } from './helpers';
+import { testJpeg } from './photos';
 import { opened, recordPresents } from './settled';
 
 // The workers are in the UK: dates are read and shown in its local time.
@@ -21,39 +23,16 @@ interface SeedCall {
 const shown = (text: string) => `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)}`;
 
 const seed = (standIn: StandIn) => standIn.controls.calls() as unknown as SeedCall[];
-const row = (page: Page, callID: number) => page.locator(`tr.call[data-call="${callID}"]`);
-const cell = (page: Page, callID: number, col: string) => row(page, callID).locator(`td[data-col="${col}"]`);
-const details = (page: Page) => page.locator('ion-modal [data-test=call-details]');
-const field = (page: Page, name: string) => details(page).locator(`[data-test=${name}]`);
-
-async function query<T>(page: Page, sql: string, params: (string | number)[] = []): Promise<T[]> {
-  await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate(([s, p]) => window.__varnelTest!.query(s, p), [sql, params] as const) as Promise<T[]>;
-}
-
-/** Signs in, syncs the seeded calls onto the device and opens the calls list. */
-async function callsList(page: Page, standIn: StandIn) {
-  await signIn(page, standIn);
-  await syncNow(page);
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-  await expect(page.locator('tr.call').first()).toBeVisible();
-}
-
-async function openDetails(page: Page, callID: number) {
-  const link = row(page, callID).locator('button.open-details').first();
-  if (!(await link.isVisible())) {
-    // the call may be on the second page
-    await page.getByRole('button', { name: 'Last', exact: true }).click();
-  }
-  await link.click();
-  await expect(details(page)).toBeVisible();
-  await expect(field(page, 'progName')).not.toBeEmpty();
-}
+const row = (page: Page, callID: number) => new CallsList(page).row(callID);
+const cell = (page: Page, callID: number, col: string) => new CallsList(page).cell(callID, col);
+const details = (page: Page) => new CallDetails(page).root;
+const field = (page: Page, name: string) => new CallDetails(page).field(name);
+const openDetails = async (page: Page, callID: number) => {
+  await new CallsList(page).openDetails(callID);
+};
 
 test('accepting an assigned call stores the tapped day as its deadline', async ({ page, standIn }) => {
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   const call = seed(standIn).find((c) => c.status === 'Assigned')!;
   await row(page, call.CallID).getByRole('button', { name: 'Accept call' }).click();
 
@@ -90,7 +69,7 @@ test('accepting an assigned call stores the tapped day as its deadline', async (
 });
 
 test('rejecting asks first and, after "Yes", leaves the call unassigned', async ({ page, standIn }) => {
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   const call = seed(standIn).filter((c) => c.status === 'Assigned')[1]!;
   await row(page, call.CallID).getByRole('button', { name: 'Reject call' }).click();
   const alert = page.locator('ion-alert').filter({ hasText: 'Reject Call' });
@@ -103,7 +82,7 @@ test('rejecting asks first and, after "Yes", leaves the call unassigned', async 
 });
 
 test('search finds a word of a description, which is no column', async ({ page, standIn }) => {
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   const search = page.getByRole('searchbox', { name: 'Search calls' });
   await expect(search).toHaveAttribute('placeholder', '  Search terms...');
   await search.fill('MARZIPAN');
@@ -118,7 +97,7 @@ test('search finds a word of a description, which is no column', async ({ page, 
 });
 
 test('"Scheduled Date" sorts by date across the turn of the year', async ({ page, standIn }) => {
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   const header = page.getByRole('button', { name: /Scheduled Date/ });
   const order = [...seed(standIn)]
     .sort((a, b) => a.scheduledDate.localeCompare(b.scheduledDate))
@@ -143,7 +122,7 @@ test('"Scheduled Date" sorts by date across the turn of the year', async ({ page
 
 test('at 400 px the store code, deadline and status live in the details row', async ({ page, standIn }) => {
   await page.setViewportSize({ width: 400, height: 800 });
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   await expect(page.locator('thead th[data-col]')).toHaveText([/Programme/, /Address/, /Scheduled Date/]);
   const call = seed(standIn)[0]!;
   const expand = row(page, call.CallID).getByRole('button', { name: 'Show details' });
@@ -160,7 +139,7 @@ test('at 400 px the store code, deadline and status live in the details row', as
 });
 
 test('the details show every field of the call', async ({ page, standIn }) => {
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   const call = seed(standIn).find((c) => c.CallID === 218303)!;
   await openDetails(page, call.CallID);
   const d = details(page);
@@ -227,7 +206,7 @@ test('the details show every field of the call', async ({ page, standIn }) => {
 });
 
 test('offline, the details offer no map and list no previous calls', async ({ page, standIn }) => {
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   await page.context().setOffline(true);
   await openDetails(page, 218301);
   await expect(details(page).getByRole('button', { name: 'Close' })).toBeVisible();
@@ -241,7 +220,7 @@ test('offline, the details offer no map and list no previous calls', async ({ pa
 });
 
 test('resetting a completed questionnaire reopens the details as "Confirmed"', async ({ page, standIn }) => {
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   const callID = 218303;
   await page.evaluate(async (id) => {
     const h = window.__varnelTest!;
@@ -278,7 +257,7 @@ test('resetting a completed questionnaire reopens the details as "Confirmed"', a
 });
 
 test("a brief opens from the details in the browser's viewer", async ({ page, standIn }) => {
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   await openDetails(page, 218301);
   const opened = page.context().waitForEvent('page');
   await details(page)
@@ -294,7 +273,7 @@ test("a brief opens from the details in the browser's viewer", async ({ page, st
 
 test('the list and the details have no serious accessibility faults', async ({ page, standIn }) => {
   await recordPresents(page);
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   await row(page, seed(standIn)[0]!.CallID).getByRole('button', { name: 'Show details' }).click();
   const serious = async (scope: string) =>
     (await new AxeBuilder({ page }).include(scope).analyze()).violations
@@ -329,7 +308,7 @@ test('a position that arrives after "Questions" was tapped still reaches the que
     };
     navigator.geolocation.getCurrentPosition = (ok) => void waiting.push(ok);
   });
-  await callsList(page, standIn);
+  await openCallsList(page, standIn);
   // a crisps range check due today: "No" to the first question routes straight to the photo's section
   await openDetails(page, 218311);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
@@ -339,15 +318,10 @@ test('a position that arrives after "Questions" was tapped still reaches the que
   await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
 
   await page.evaluate(() => (window as unknown as { releasePosition(): void }).releasePosition());
-  const jpeg = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(64, 48);
-    c.getContext('2d')!.fillRect(0, 0, 64, 48);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
+  const jpeg = await testJpeg(page);
   await page
     .locator('#imageToLoadS3Q2')
-    .setInputFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    .setInputFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await expect
     .poll(async () => query(page, 'select GPS from photos where callID = ?', [218311]))
     .toEqual([{ GPS: '53.8008,-1.5491' }]);

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { fillField, loginButton, openMenu, signIn, syncNow } from './helpers';
+import { alertNamed, CallDetails, CallsList, LoginScreen, Menu, Questionnaire, title } from './pages';
+import { signIn } from './helpers';
 import { opened, recordPresents, stillness } from './settled';
 
 /**
@@ -65,20 +66,9 @@ function checker(page: Page) {
   };
 }
 
-const alertNamed = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
-
-async function toCalls(page: Page) {
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-  await expect(page.locator('tr.call').first()).toBeVisible();
-}
-
 async function openCall(page: Page, callID: number) {
-  const link = page.locator(`tr.call[data-call="${callID}"] button.open-details`).first();
-  if (!(await link.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
-  await opened(page, () => link.click());
-  await expect(page.locator('[data-test=progName]')).not.toBeEmpty();
+  await opened(page, () => new CallsList(page).tapDetails(callID));
+  await expect(new CallDetails(page).field('progName')).not.toBeEmpty();
 }
 
 async function tapAndSettle(page: Page, control: Locator) {
@@ -92,15 +82,15 @@ test('the login, its questions, the menu and the loading overlay are named dialo
   const { found, check } = checker(page);
   await recordPresents(page);
   await opened(page, () => page.goto(standIn.url + '/').then(() => undefined));
-  await expect(loginButton(page)).toBeVisible();
+  await expect(new LoginScreen(page).button).toBeVisible();
   await check('login', 'Sign in');
 
-  await fillField(page, 'Username', standIn.demo.userName);
-  await fillField(page, 'Password', standIn.demo.password);
-  await tapAndSettle(page, loginButton(page));
+  await new LoginScreen(page).fill('Username', standIn.demo.userName);
+  await new LoginScreen(page).fill('Password', standIn.demo.password);
+  await tapAndSettle(page, new LoginScreen(page).button);
   await check('new-user question', 'New User Signed In!');
   await alertNamed(page, 'New User Signed In!').getByRole('button', { name: 'Yes' }).click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+  await expect(title(page)).toHaveText('Varnel - Home');
   await check('home', null);
 
   await opened(page, () => page.locator('[data-test=menu-button]').click());
@@ -110,14 +100,13 @@ test('the login, its questions, the menu and the loading overlay are named dialo
 
   // a step that never answers keeps the overlay up with its message and "Cancel"
   standIn.controls.fault('getQuestionnairesV2', 'hang');
-  await openMenu(page);
-  await page.locator('[data-test=menu-sync]').click();
+  await new Menu(page).choose('sync');
   await expect(page.locator('[data-test=loading-message]')).toHaveText('Synchronising Questionnaires....');
   await check('loading overlay', 'Synchronising Questionnaires....');
   const restarted = page.waitForEvent('load');
   await page.locator('[data-test=loading-cancel]').click();
   await restarted;
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+  await expect(title(page)).toHaveText('Varnel - Home');
 
   expect(found).toEqual([]);
 });
@@ -139,8 +128,8 @@ test('the outdated-version notice, which has no title, is a named dialog', async
 async function onCalls(page: Page, standIn: Parameters<typeof signIn>[1]) {
   await recordPresents(page);
   await signIn(page, standIn);
-  await syncNow(page);
-  await toCalls(page);
+  await new Menu(page).sync();
+  await new CallsList(page).open();
 }
 
 const detailsModal = (page: Page) => page.locator('ion-modal#varnel-call-details');
@@ -228,17 +217,7 @@ test('the preview, the signature screen and the remove-photo question are named 
   await expect(screen.locator('#S1')).toBeVisible();
   await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
   await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
-  const jpeg = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(64, 48);
-    c.getContext('2d')!.fillRect(0, 0, 64, 48);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await screen.locator('#S3Q2').getByRole('button', { name: 'Load Photo' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await new Questionnaire(page).loadPhoto(3, 2);
   await expect(screen.locator('#S3Q2').getByText('1 of (50) photos loaded')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
   await tapAndSettle(page, screen.getByRole('button', { name: /^Remove photo 1/ }));

@@ -1,25 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
+import { alertNamed, CallDetails, CallsList, Menu, title } from './pages';
+import { query, signIn, typeInQuestion } from './helpers';
 
-const title = (page: Page) => page.locator('[data-test=title]');
-const details = (page: Page) => page.locator('ion-modal [data-test=call-details]');
-const alertBox = (page: Page, header: string) => page.locator('ion-alert').filter({ hasText: header });
-
-async function toCalls(page: Page) {
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(title(page)).toHaveText('Varnel - Calls');
-}
-
-async function toHome(page: Page) {
-  await openMenu(page);
-  await page.locator('[data-test=menu-home]').click();
-  await expect(title(page)).toHaveText('Varnel - Home');
-}
+const details = (page: Page) => new CallDetails(page).root;
 
 const openDetails = async (page: Page, callID: number) => {
-  await page.locator(`tr.call[data-call="${callID}"] button.open-details`).first().click();
+  await new CallsList(page).tapDetails(callID);
   await expect(details(page)).toBeVisible();
 };
 
@@ -29,8 +16,7 @@ test.describe('at 390 × 844', () => {
   test('a sync step that fails stops the spinner and says what "Cancel" does', async ({ page, standIn }) => {
     await signIn(page, standIn);
     standIn.controls.fault('getCalls2', 'status500');
-    await openMenu(page);
-    await page.locator('[data-test=menu-sync]').click();
+    await new Menu(page).choose('sync');
 
     const overlay = page.locator('[data-test=loading]');
     await expect(page.locator('[data-test=loading-failed]')).toHaveText(
@@ -50,7 +36,7 @@ test.describe('at 390 × 844', () => {
     await expect(page.locator('[data-test=last-sync]')).toHaveText('No successful sync on this phone yet');
 
     // the next sync starts again from the first step and goes through
-    await syncNow(page);
+    await new Menu(page).sync();
     await expect(page.locator('[data-test=sync-done]')).toBeVisible();
   });
 
@@ -66,7 +52,7 @@ test.describe('at 390 × 844', () => {
       .prepare("update questionnaires set routeSection = '0', routeQSection = '0' where progID = 302")
       .run();
     await signIn(page, standIn);
-    await syncNow(page);
+    await new Menu(page).sync();
     await expect(page.locator('[data-test=sync-done]')).toHaveText(
       'Sync complete: your calls are up to date.',
     );
@@ -77,7 +63,7 @@ test.describe('at 390 × 844', () => {
     // said briefly: the note goes by itself
     await expect(page.locator('[data-test=sync-done]')).toBeHidden({ timeout: 20_000 });
 
-    await toCalls(page);
+    await new CallsList(page).open({ listed: false });
     // a call the service lists as complete was sent before: no mark
     await expect(page.locator('tr.call [data-test=to-upload]')).toHaveCount(0);
     await openDetails(page, 218311);
@@ -85,7 +71,7 @@ test.describe('at 390 × 844', () => {
     const screen = page.locator('.questionnaire-screen');
     await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
     await screen.getByRole('button', { name: 'End Questionnaire' }).click();
-    const done = alertBox(page, 'Questionnaire Completed!');
+    const done = alertNamed(page, 'Questionnaire Completed!');
     await done.getByRole('button', { name: 'OK' }).click();
     await expect(screen).toHaveCount(0);
 
@@ -94,22 +80,16 @@ test.describe('at 390 × 844', () => {
     await expect(mark).toHaveAccessibleName('Completed, waiting for upload');
     await expect(page.locator('tr.call [data-test=to-upload]')).toHaveCount(1);
 
-    await toHome(page);
+    await new Menu(page).home();
     await expect(page.locator('[data-test=waiting-upload]')).toHaveText(
       'Waiting for upload: 1 completed visit and 0 photos. Sync to send them.',
     );
 
-    await syncNow(page);
+    await new Menu(page).sync();
     await expect(page.locator('[data-test=waiting-upload]')).toHaveText('Nothing waiting for upload');
     expect(standIn.controls.results().filter((r) => r.callID === 218311)).toHaveLength(1);
   });
 });
-
-/** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
-async function query(page: Page, sql: string): Promise<unknown[]> {
-  await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate((s) => window.__varnelTest!.query(s, []), sql);
-}
 
 test.describe('at 360 × 640', () => {
   test.use({ viewport: { width: 360, height: 640 } });
@@ -119,17 +99,17 @@ test.describe('at 360 × 640', () => {
     standIn,
   }) => {
     await signIn(page, standIn);
-    await syncNow(page);
+    await new Menu(page).sync();
     // from here on every answer write fails as SQLite does when the storage is full
     await query(
       page,
       "create trigger full_phone before insert on responses begin select raise(abort, 'database or disk is full'); end",
     );
-    await toCalls(page);
+    await new CallsList(page).open({ listed: false });
     await openDetails(page, 218311);
     await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
     // the product grid's defaults cannot be stored either: one alert says so on opening
-    const defaults = alertBox(page, 'Answer not saved').filter({ hasText: 'default answers' });
+    const defaults = alertNamed(page, 'Answer not saved').filter({ hasText: 'default answers' });
     await expect(defaults).toContainText(
       "The default answers of section 2 were not saved because the phone's storage is full.",
     );
@@ -140,7 +120,7 @@ test.describe('at 360 × 640', () => {
     const yes = screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' });
     await yes.click();
 
-    const notSaved = alertBox(page, 'Answer not saved');
+    const notSaved = alertNamed(page, 'Answer not saved');
     await expect(notSaved).toContainText(
       "Your answer to Is the crisps aisle accessible? was not saved because the phone's storage is full.",
     );
@@ -181,15 +161,15 @@ test('range texts holding a link show as text in the "Invalid response!" alert',
     )
     .run('<a href="https://evil.example/">1</a>');
   await signIn(page, standIn);
-  await syncNow(page);
-  await toCalls(page);
+  await new Menu(page).sync();
+  await new CallsList(page).open({ listed: false });
   await openDetails(page, 218311);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
   const question = page.locator('.questionnaire-screen #S1Q1');
   await typeInQuestion(question.locator('input'), '99');
   await question.getByRole('button', { name: 'Next' }).click();
 
-  const refused = alertBox(page, 'Invalid response!');
+  const refused = alertNamed(page, 'Invalid response!');
   await expect(refused).toContainText(
     'The value needs to be between <a href="https://evil.example/">1</a> and 20.',
   );
@@ -223,13 +203,13 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     hostile(standIn);
     await signIn(page, standIn);
-    await syncNow(page);
+    await new Menu(page).sync();
 
     const messages = page.locator('[data-test=messages]');
     await expect(messages.getByText('Session expired')).toBeVisible();
     await expect(messages.locator('.service-html :is(form, input, button, [style])')).toHaveCount(0);
     // the menu button is still the one that takes the tap
-    await toCalls(page);
+    await new CallsList(page).open({ listed: false });
     await openDetails(page, 218302);
     await expect(details(page).locator('[data-test=description]')).toHaveText('Job description');
     await expect(details(page).locator('.service-html :is(form, input, button, [style])')).toHaveCount(0);

@@ -1,7 +1,6 @@
 import { test as base, expect } from '@playwright/test';
-import { serve } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
 import { createStandIn } from '../server/app';
+import { listen } from '../test/browser/serve';
 
 export type StandIn = ReturnType<typeof createStandIn> & {
   /** The stand-in's own origin, e.g. http://127.0.0.1:41234 */
@@ -10,9 +9,10 @@ export type StandIn = ReturnType<typeof createStandIn> & {
 
 /**
  * Every journey gets a fresh stand-in (in-memory database with the demo seed, serving the built app
- * from dist/) on its own port, and a fresh browser context: journeys run in parallel.
+ * from dist/, or `siteDir`) on its own port, and a fresh browser context: journeys run in parallel.
  */
 export const test = base.extend<{
+  siteDir: string;
   standIn: StandIn;
   consoleLog: string[];
   persistentStorage: boolean;
@@ -40,26 +40,14 @@ export const test = base.extend<{
     },
     { auto: true },
   ],
+  // the built app the stand-in serves; a journey that edits the app serves a copy instead
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-  standIn: async ({}, use) => {
-    const standIn = createStandIn({
-      dbFile: ':memory:',
-      staticDir: process.env.VARNEL_DIST ?? 'dist',
-      testMode: true,
-    });
-    const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
-    await new Promise<void>((resolve, reject) => {
-      if (server.listening) resolve();
-      server.once('listening', () => resolve());
-      server.once('error', reject);
-    });
-    const { port } = server.address() as AddressInfo;
-    await use({ ...standIn, url: `http://127.0.0.1:${port}` });
-    // A hanging request must not keep the server from closing.
-    standIn.close();
-    const closing = new Promise<void>((resolve) => server.close(() => resolve()));
-    if ('closeAllConnections' in server) server.closeAllConnections();
-    await closing;
+  siteDir: async ({}, use) => use(process.env.VARNEL_DIST ?? 'dist'),
+  standIn: async ({ siteDir }, use) => {
+    const standIn = createStandIn({ dbFile: ':memory:', staticDir: siteDir, testMode: true });
+    const served = await listen(standIn);
+    await use({ ...standIn, url: served.url });
+    await served.close();
   },
   // The page's console and uncaught errors, shown with a failed test's output.
   consoleLog: [

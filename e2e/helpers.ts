@@ -1,15 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-
-/** Types into an Ionic text field (the native input inside it). */
-export async function fillField(
-  page: Page,
-  placeholder: 'Username' | 'Password',
-  value: string,
-): Promise<void> {
-  const input = page.locator('ion-modal.varnel-login').getByPlaceholder(placeholder, { exact: true });
-  await input.fill(value);
-}
+import { CallsList } from './pages/calls';
+import { CallDetails } from './pages/details';
+import { LoginScreen } from './pages/login';
+import { Menu } from './pages/menu';
+import { Questionnaire } from './pages/questionnaire';
+import { alertNamed, title } from './pages/shell';
+import { stillness } from './settled';
 
 /**
  * Signs the stand-in's demo worker in from a first start: the login screen, "Login", "Yes" to the
@@ -20,17 +17,42 @@ export async function signIn(
   standIn: { url: string; demo: { userName: string; password: string } },
 ): Promise<void> {
   await page.goto(standIn.url + '/');
-  await fillField(page, 'Username', standIn.demo.userName);
-  await fillField(page, 'Password', standIn.demo.password);
-  await loginButton(page).click();
-  const alert = page.locator('ion-alert').filter({ hasText: 'New User Signed In!' });
-  await alert.getByRole('button', { name: 'Yes' }).click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+  await new LoginScreen(page).submit(standIn.demo.userName, standIn.demo.password);
+  await alertNamed(page, 'New User Signed In!').getByRole('button', { name: 'Yes' }).click();
+  await expect(title(page)).toHaveText('Varnel - Home');
 }
 
-export function loginButton(page: Page) {
-  return page.locator('ion-modal.varnel-login').getByRole('button', { name: 'Login', exact: true });
+/** Signs in from a first start, syncs the seeded calls onto the device and opens the calls list. */
+export async function openCallsList(page: Page, standIn: Parameters<typeof signIn>[1]): Promise<CallsList> {
+  await signIn(page, standIn);
+  await new Menu(page).sync();
+  const calls = new CallsList(page);
+  await calls.open();
+  return calls;
 }
+
+/**
+ * From the calls list: the call's details, then "Questions" (or its preview), to the questionnaire
+ * shown and at rest (the sheet slides in: a tap during its animation lands where the control was).
+ */
+export async function openQuestionnaire(
+  page: Page,
+  callID: number,
+  { preview = false }: { preview?: boolean } = {},
+): Promise<Questionnaire> {
+  await new CallsList(page).tapDetails(callID);
+  await new CallDetails(page).button(preview ? 'Preview Questions' : 'Questions').click();
+  const questionnaire = new Questionnaire(page);
+  await questionnaire.shown();
+  await stillness(page);
+  return questionnaire;
+}
+
+/** Opens the menu once the previous one has gone. */
+export const openMenu = (page: Page): Promise<void> => new Menu(page).open();
+
+/** Menu → Sync, then waits for the restarted app to show home again. */
+export const syncNow = (page: Page): Promise<void> => new Menu(page).sync();
 
 /**
  * Everything the browser keeps for the app's origin, as text: sessionStorage, localStorage, every
@@ -97,23 +119,6 @@ export function storedForms(text: string): string[] {
   return [text, utf8, utf16];
 }
 
-/** Opens the menu once the previous one has gone. */
-export async function openMenu(page: Page): Promise<void> {
-  const menu = page.locator('ion-popover [data-test=menu]');
-  await expect(menu).toBeHidden();
-  await page.locator('[data-test=menu-button]').click();
-  await expect(menu).toBeVisible();
-}
-
-/** Menu → Sync, then waits for the restarted app to show home again. */
-export async function syncNow(page: Page): Promise<void> {
-  await openMenu(page);
-  const restarted = page.waitForEvent('load', { timeout: 60_000 });
-  await page.locator('[data-test=menu-sync]').click();
-  await restarted;
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
-}
-
 /**
  * Types into a questionnaire field, then waits for the scroll that the soft keyboard's arrival starts
  * (to the field's question, then back 20 px) to end: a tap made while the page moves lands on
@@ -131,15 +136,59 @@ export async function typeInQuestion(field: Locator, value: string): Promise<voi
     .toBeGreaterThan(before);
 }
 
-/** Reads the app's own database through the test hooks. */
+/** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
 export async function query<T = Record<string, unknown>>(
   page: Page,
   sql: string,
-  params: (string | number)[] = [],
+  params: (string | number | null)[] = [],
 ): Promise<T[]> {
   await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate(async ([s, p]) => (await window.__varnelTest!.query(s, p)) as T[], [
-    sql,
-    params,
-  ] as const);
+  return page.evaluate(
+    async ([s, p]) => {
+      const hooks = window.__varnelTest;
+      if (!hooks) throw new Error('no test hooks: build the app with VARNEL_TEST_HOOKS=1');
+      return (await hooks.query(s, p)) as T[];
+    },
+    [sql, params] as const,
+  );
+}
+
+/**
+ * What completing a confirmed call's questionnaire leaves on the device, written straight to the
+ * database: the call marked complete, one answer, the given photos and, with `completedAt`, its
+ * completion time. Returns the call's id. ("returning": the hook reads rows back.)
+ */
+export async function completeACall(
+  page: Page,
+  { photos = ['photo-key1'], completedAt = false }: { photos?: string[]; completedAt?: boolean } = {},
+): Promise<number> {
+  const [call] = await query<{ CallID: number }>(
+    page,
+    "select CallID from calls where status = 'Confirmed' order by CallID limit 1",
+  );
+  expect(call).toBeDefined();
+  const id = call!.CallID;
+  await query(
+    page,
+    "update calls set status = 'QuestionnaireComplete', platform = 'web {}', GPS = 'Cannot find location' where CallID = ? returning CallID",
+    [id],
+  );
+  await query(
+    page,
+    "insert into responses values (?, 1, 1, 0, 'Is the display up?', 'TextChoice', 'Yes', '', '', '2026-12-23T09:00:00Z', 0, 0) returning callID",
+    [id],
+  );
+  for (const key of photos)
+    await query(
+      page,
+      "insert into photos values (?, 1, 2, ?, 'data:image/jpeg;base64,' || ?, 'Cannot find location') returning callID",
+      [id, key, key],
+    );
+  if (completedAt)
+    await query(
+      page,
+      "insert or replace into settings values ('completedAt:' || ?, ?) returning settingKey",
+      [id, new Date().toISOString()],
+    );
+  return id;
 }

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
-import { dumpStorage, openMenu, signIn, storedForms, syncNow } from './helpers';
+import { Menu } from './pages';
+import { dumpStorage, signIn, storedForms } from './helpers';
 
 test('home after a sync: greeting, reminder, messages newest first in alternating blocks, injected script never runs', async ({
   page,
@@ -16,7 +17,7 @@ test('home after a sync: greeting, reminder, messages newest first in alternatin
   // The first sign-in wiped the local data: no messages until a sync.
   await expect(home.locator('[data-test=message]')).toHaveCount(0);
 
-  await syncNow(page);
+  await new Menu(page).sync();
   const blocks = home.locator('[data-test=message]');
   await expect(blocks).toHaveCount(4);
   await expect(blocks.nth(0)).toContainText('The office is closed from 24 December');
@@ -38,16 +39,17 @@ test('home after a sync: greeting, reminder, messages newest first in alternatin
 
   const injected = await blocks.nth(1).innerHTML();
   expect(injected).not.toMatch(/onerror|<script/i);
-  await page.waitForTimeout(200);
+  // once the block's image has failed to load, an onerror handler left in it would have run
+  await expect
+    .poll(() => blocks.nth(1).evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
+    .toBe(true);
   expect(await page.evaluate(() => (window as { __varnelXss?: unknown }).__varnelXss)).toBeUndefined();
 
   // Back from calls, home is shown as it was, without a second read: the very same element.
   await home.evaluate((el) => (el.dataset.visit = 'first'));
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
+  await new Menu(page).choose('calls');
   await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-  await openMenu(page);
-  await page.locator('[data-test=menu-home]').click();
+  await new Menu(page).choose('home');
   await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
   await expect(blocks).toHaveCount(4);
   await expect(home).toHaveAttribute('data-visit', 'first');

@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { fillField, loginButton, openMenu, syncNow } from './helpers';
+import { alertNamed, LoginScreen, Menu } from './pages';
 
 /**
  * Button labels read as the screens write them, never upper-cased, in both of the kit's looks.
@@ -9,7 +9,6 @@ import { fillField, loginButton, openMenu, syncNow } from './helpers';
 test.use({ viewport: { width: 390, height: 844 } });
 
 const shows = (control: Locator, label: string) => expect(control).toHaveText(label, { useInnerText: true });
-const alertNamed = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 
 for (const mode of ['md', 'ios'] as const) {
   test(`labels are shown as written in the ${mode} look`, async ({ page, standIn }) => {
@@ -18,9 +17,9 @@ for (const mode of ['md', 'ios'] as const) {
     await expect(page.locator('html')).toHaveAttribute('mode', mode);
     await shows(page.locator('ion-button[data-test=login-button]'), 'Login');
 
-    await fillField(page, 'Username', standIn.demo.userName);
-    await fillField(page, 'Password', standIn.demo.password);
-    await loginButton(page).click();
+    await new LoginScreen(page).fill('Username', standIn.demo.userName);
+    await new LoginScreen(page).fill('Password', standIn.demo.password);
+    await new LoginScreen(page).button.click();
     const newUser = alertNamed(page, 'New User Signed In!');
     await shows(newUser.getByRole('button', { name: 'Yes', exact: true }), 'Yes');
     await shows(newUser.getByRole('button', { name: 'No', exact: true }), 'No');
@@ -28,10 +27,9 @@ for (const mode of ['md', 'ios'] as const) {
     await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
     await shows(page.locator('[data-test=menu-button]'), 'Menu');
 
-    await syncNow(page);
+    await new Menu(page).sync();
     await expect(page.locator('html')).toHaveAttribute('mode', mode);
-    await openMenu(page);
-    await page.locator('[data-test=menu-calls]').click();
+    await new Menu(page).choose('calls');
     await expect(page.locator('tr.call').first()).toBeVisible();
     const assigned = page
       .locator('tr.call')

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { CallDetails, CallsList } from './pages';
+import { openCallsList } from './helpers';
 
 const ORS = 'https://api.openrouteservice.org';
 const HERE = { latitude: 53.8008, longitude: -1.5491 };
@@ -63,15 +64,12 @@ async function fakeOrs(page: Page, notFound: string[] = []): Promise<Asked> {
   return asked;
 }
 
-const details = (page: Page) => page.locator('ion-modal [data-test=call-details]');
+const details = (page: Page) => new CallDetails(page).root;
 const maps = (page: Page) => page.locator('ion-modal [data-test=maps]');
 
 async function openCallDetails(page: Page, standIn: StandIn, callID: number) {
-  await signIn(page, standIn);
-  await syncNow(page);
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await page.locator(`tr.call[data-call="${callID}"] button.open-details`).first().click();
+  const calls = await openCallsList(page, standIn);
+  await calls.tapDetails(callID);
   await expect(details(page)).toBeVisible();
 }
 
@@ -150,7 +148,7 @@ test('a refused position hides "Get Directions"; a postcode not found shows no m
   await maps(page).getByRole('button', { name: 'Close' }).click();
   await details(page).getByRole('button', { name: 'Close' }).click();
 
-  await page.locator('tr.call[data-call="218304"] button.open-details').first().click();
+  await new CallsList(page).tapDetails(218304);
   // the plain system alert says why there is no map
   const said: string[] = [];
   page.once('dialog', (d) => void (said.push(d.message()), d.accept()));

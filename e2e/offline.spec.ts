@@ -2,12 +2,10 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
-import { serve } from '@hono/node-server';
 import { test as base, expect } from './fixtures';
-import { openMenu, signIn, syncNow, typeInQuestion } from './helpers';
-import { createStandIn } from '../server/app';
+import { CallDetails, CallsList, LoginScreen, Menu, Questionnaire, title } from './pages';
+import { signIn, typeInQuestion } from './helpers';
 import { chromiumOption } from '../scripts/chromium.mjs';
 
 /**
@@ -22,7 +20,7 @@ interface Site {
   publish(): void;
 }
 
-const test = base.extend<{ siteDir: string; site: Site }>({
+const test = base.extend<{ site: Site }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   siteDir: async ({}, use) => {
     const base = mkdtempSync(join(tmpdir(), 'varnel-offline-'));
@@ -34,21 +32,6 @@ const test = base.extend<{ siteDir: string; site: Site }>({
     });
     await use(dir);
     rmSync(base, { recursive: true, force: true });
-  },
-  standIn: async ({ siteDir }, use) => {
-    const standIn = createStandIn({ dbFile: ':memory:', staticDir: siteDir, testMode: true });
-    const server = serve({ fetch: standIn.app.fetch, port: 0, hostname: '127.0.0.1' });
-    await new Promise<void>((resolve, reject) => {
-      if (server.listening) resolve();
-      server.once('listening', () => resolve());
-      server.once('error', reject);
-    });
-    const { port } = server.address() as AddressInfo;
-    await use({ ...standIn, url: `http://127.0.0.1:${port}` });
-    standIn.close();
-    const closing = new Promise<void>((resolve) => server.close(() => resolve()));
-    if ('closeAllConnections' in server) server.closeAllConnections();
-    await closing;
   },
   site: async ({ context, siteDir }, use) => {
     const away = `${siteDir}-away`;
@@ -80,11 +63,9 @@ const test = base.extend<{ siteDir: string; site: Site }>({
 });
 test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
 
-const title = (page: Page) => page.locator('[data-test=title]');
-const loginModal = (page: Page) => page.locator('ion-modal.varnel-login');
-const details = (page: Page) => page.locator('ion-modal [data-test=call-details]');
-const questionnaire = (page: Page) => page.locator('.questionnaire-screen');
-const block = (page: Page, s: number, q: number) => questionnaire(page).locator(`#S${s}Q${q}`);
+const loginModal = (page: Page) => new LoginScreen(page).modal;
+const details = (page: Page) => new CallDetails(page).root;
+const block = (page: Page, s: number, q: number) => new Questionnaire(page).question(s, q);
 const updateOffer = (page: Page) =>
   page.locator('ion-alert').filter({ hasText: 'A new version of Varnel is ready' });
 const alreadyOpen = (page: Page) =>
@@ -98,31 +79,15 @@ async function installed(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-async function toCalls(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(title(page)).toHaveText('Varnel - Calls');
-  await expect(page.locator('tr.call').first()).toBeVisible();
-}
-
 const FESTIVE_NOW = { storeCode: 'HFH0087', callID: 218302 };
-
-async function openDetails(page: Page, callID: number): Promise<void> {
-  const link = page.locator(`tr.call[data-call="${callID}"] button.open-details`).first();
-  if (!(await link.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
-  await link.click();
-  await expect(details(page)).toBeVisible();
-  await expect(details(page).locator('[data-test=progName]')).not.toBeEmpty();
-}
 
 /** Finds the call through the list's search, as a worker would, and opens its questionnaire. */
 async function openQuestions(page: Page, call: { storeCode: string; callID: number }): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search calls' }).fill(call.storeCode);
   await expect(page.locator(`tr.call[data-call="${call.callID}"]`)).toBeVisible();
-  await openDetails(page, call.callID);
+  await new CallsList(page).openDetails(call.callID);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
-  await expect(questionnaire(page).locator('#S1')).toBeVisible();
-  await expect(page.locator('[data-test=loading]')).toBeHidden();
+  await new Questionnaire(page).shown();
 }
 
 /** Reloads as the browser does, and waits for the restarted app's first screen. */
@@ -133,7 +98,7 @@ async function reload(page: Page, screen: string): Promise<void> {
 
 async function signedInAndSynced(page: Page, standIn: Parameters<typeof signIn>[1]): Promise<void> {
   await signIn(page, standIn);
-  await syncNow(page);
+  await new Menu(page).sync();
   await installed(page);
 }
 
@@ -154,7 +119,7 @@ test('offline after a sign-in: the app starts where it was, signed in, and a vis
   expect(cached).toContain('/index.html');
   expect(cached.some((u) => u.endsWith('.wasm'))).toBe(true);
   expect(cached.filter((u) => /RESTful\.svc|\/attachments\/|\/member\//.test(u))).toEqual([]);
-  await toCalls(page);
+  await new CallsList(page).open();
   await site.offline();
 
   await reload(page, 'Varnel - Calls');
@@ -163,7 +128,7 @@ test('offline after a sign-in: the app starts where it was, signed in, and a vis
   await expect(page.locator('tr.call').first()).toBeVisible();
 
   // the call's stored brief opens without the network
-  await openDetails(page, 218301);
+  await new CallsList(page).openDetails(218301);
   const opened = context.waitForEvent('page');
   await details(page)
     .locator('[data-test=attachments] ion-item', { hasText: 'festive-drinks-brief.pdf' })
@@ -200,8 +165,7 @@ test('"Cancel" during a sync whose connection dropped restarts into a working ap
 }) => {
   await signedInAndSynced(page, standIn);
   standIn.controls.fault('getQuestionnairesV2', 'hang');
-  await openMenu(page);
-  await page.locator('[data-test=menu-sync]').click();
+  await new Menu(page).choose('sync');
   await expect(page.locator('[data-test=loading-message]')).toHaveText('Synchronising Questionnaires....');
   await site.offline();
 
@@ -213,7 +177,7 @@ test('"Cancel" during a sync whose connection dropped restarts into a working ap
   await expect(loginModal(page)).toBeHidden();
   await expect(alreadyOpen(page)).toHaveCount(0);
   // the restarted app works: its calls are there, still offline
-  await toCalls(page);
+  await new CallsList(page).open();
 });
 
 test('an update published during a questionnaire is offered only once it and the call are closed', async ({
@@ -223,7 +187,7 @@ test('an update published during a questionnaire is offered only once it and the
   site,
 }) => {
   await signedInAndSynced(page, standIn);
-  await toCalls(page);
+  await new CallsList(page).open();
   await openQuestions(page, FESTIVE_NOW);
 
   site.publish();
@@ -240,8 +204,8 @@ test('an update published during a questionnaire is offered only once it and the
   await block(page, 1, 1).getByRole('radio', { name: 'Yes' }).click();
   await expect(block(page, 1, 1).getByRole('radio', { name: 'Yes' })).toBeChecked();
   await expect(updateOffer(page)).toHaveCount(0);
-  await questionnaire(page).getByRole('button', { name: 'Close', exact: true }).first().click();
-  await expect(questionnaire(page)).toHaveCount(0);
+  await new Questionnaire(page).screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await expect(new Questionnaire(page).screen).toHaveCount(0);
   // the call's details are still open over the list
   await expect(details(page)).toBeVisible();
   await expect(updateOffer(page)).toHaveCount(0);
@@ -298,6 +262,6 @@ test.describe('where the browser will not keep the storage', () => {
     );
     await note.getByRole('button', { name: 'OK' }).click();
     await expect(note).toHaveCount(0);
-    await openMenu(page);
+    await new Menu(page).open();
   });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, query, signIn, syncNow, typeInQuestion } from './helpers';
-import { stillness } from './settled';
+import { CallsList } from './pages';
+import { openCallsList, openQuestionnaire, query, typeInQuestion } from './helpers';
 
 /** Demo calls whose visit day has come: every question-group type, and the product grid. */
 const FESTIVE = { callID: 218302 };
@@ -24,33 +24,7 @@ async function storedResponse(page: Page, callID: number, s: number, q: number, 
   return rows.map((r) => String(r.response));
 }
 
-async function toCalls(page: Page, standIn: Parameters<typeof signIn>[1]) {
-  await signIn(page, standIn);
-  await syncNow(page);
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-  await expect(page.locator('tr.call').first()).toBeVisible();
-}
-
-/** The call's row of the calls list, turning to the last page when it is not on the first. */
-async function callRow(page: Page, callID: number) {
-  const row = page.locator(`tr.call[data-call="${callID}"]`);
-  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
-  await expect(row).toBeVisible();
-  return row;
-}
-
-async function openQuestionnaire(page: Page, call: { callID: number }) {
-  await (await callRow(page, call.callID)).locator('button.open-details').first().click();
-  await page.getByRole('button', { name: 'Questions', exact: true }).click();
-  const screen = page.locator('.questionnaire-screen');
-  await expect(screen.locator('#S1')).toBeVisible();
-  await expect(page.locator('[data-test=loading]')).toBeHidden();
-  // the sheet slides in: a tap during its animation lands where the control was
-  await stillness(page);
-  return screen;
-}
+const callRow = (page: Page, callID: number) => new CallsList(page).reveal(callID);
 
 /** Arms a wait for the next modal to have finished coming in (the kit's present event). */
 async function nextPresent(page: Page): Promise<() => Promise<unknown>> {
@@ -142,8 +116,8 @@ for (const viewport of sizes) {
       page,
       standIn,
     }) => {
-      await toCalls(page, standIn);
-      const screen = await openQuestionnaire(page, FESTIVE);
+      await openCallsList(page, standIn);
+      const screen = (await openQuestionnaire(page, FESTIVE.callID)).screen;
       const call = FESTIVE.callID;
       await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
 
@@ -179,8 +153,8 @@ for (const viewport of sizes) {
     });
 
     test('a product-grid time from the wheels is stored for its product', async ({ page, standIn }) => {
-      await toCalls(page, standIn);
-      const screen = await openQuestionnaire(page, CRISPS);
+      await openCallsList(page, standIn);
+      const screen = (await openQuestionnaire(page, CRISPS.callID)).screen;
       const call = CRISPS.callID;
       const cell = (q: number, p: number) => screen.locator(`.pg-cell:has(> #S2Q${q}P${p})`);
 
@@ -209,7 +183,7 @@ for (const viewport of sizes) {
       page,
       standIn,
     }) => {
-      await toCalls(page, standIn);
+      await openCallsList(page, standIn);
       const seed = standIn.controls.calls() as unknown as {
         CallID: number;
         status: string;

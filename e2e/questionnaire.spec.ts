@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, query, signIn, syncNow, typeInQuestion } from './helpers';
+import { openCallsList, query, signIn, typeInQuestion } from './helpers';
+import { Menu } from './pages';
+import { inkOf, testJpeg } from './photos';
 import { stillness } from './settled';
 
 /** Demo calls whose visit day has come (Questions) or is still ahead (Preview Questions). */
@@ -11,12 +13,6 @@ const CRISPS_NOW = { storeCode: 'GRD0412', prog: 'Pennine Crisps Range Check', c
 test.use({ viewport: { width: 1280, height: 900 } });
 
 const idle = (page: Page) => page.evaluate(() => window.__varnelTest!.idle());
-
-async function toCalls(page: Page) {
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-}
 
 const callRow = (page: Page, storeCode: string, prog = 'Festive Drinks Audit') =>
   page.locator('[data-test=calls] tr').filter({ hasText: storeCode }).filter({ hasText: prog });
@@ -37,12 +33,6 @@ async function openQuestionnaire(
   // the sheet slides in: a tap during its animation lands where the control was
   await stillness(page);
   return screen;
-}
-
-async function startAt(page: Page, standIn: Parameters<typeof signIn>[1]) {
-  await signIn(page, standIn);
-  await syncNow(page);
-  await toCalls(page);
 }
 
 const block = (screen: Locator, s: number, q: number) => screen.locator(`#S${s}Q${q}`);
@@ -127,26 +117,8 @@ async function chooseToday(page: Page, trigger: Locator) {
 }
 
 /** A JPEG made in the page: a flat mid-grey picture with a mark that makes each one different. */
-async function makeJpeg(page: Page, width: number, height: number, mark: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ([w, h, m]) => {
-      const c = new OffscreenCanvas(w, h);
-      const g = c.getContext('2d')!;
-      g.fillStyle = 'rgb(128,128,128)';
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = 'rgb(20,90,200)';
-      g.fillRect(w / 2 - 200 + m * 40, h / 2 - 200, 400, 400);
-      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(bin);
-    },
-    [width, height, mark] as const,
-  );
-  return Buffer.from(b64, 'base64');
-}
+const makeJpeg = (page: Page, width: number, height: number, mark: number) =>
+  testJpeg(page, { width, height, mark, colour: 'rgb(128,128,128)', quality: 0.9 });
 
 /** Size of a stored photo and whether its stamp corner holds white text with a dark shadow. */
 async function inspectPhoto(page: Page, dataUrl: string) {
@@ -182,7 +154,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
 }) => {
   // a whole visit with two syncs takes most of a minute on a quiet machine
   test.slow();
-  await startAt(page, standIn);
+  await openCallsList(page, standIn);
   const screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
   const call = FESTIVE_NOW.callID;
   expect(await openQuestions(screen, [[1, 4]])).toEqual(['S1Q1']);
@@ -329,18 +301,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await page.mouse.up();
   await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
   await expect(block(screen, 5, 4).getByRole('img', { name: 'Signature for question 4' })).toBeVisible();
-  const inked = await block(screen, 5, 4)
-    .getByRole('img', { name: 'Signature for question 4' })
-    .evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 3; i < d.length; i += 4) if (d[i]! > 128) n++;
-      return { n, w: img.naturalWidth, h: img.naturalHeight };
-    });
+  const inked = await inkOf(block(screen, 5, 4).getByRole('img', { name: 'Signature for question 4' }));
   expect(inked).toMatchObject({ w: 1280, h: 180 });
   expect(inked.n).toBeGreaterThan(200);
 
@@ -376,7 +337,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   ]);
   expect(local.find((r) => r.sectionID === 1 && r.sectionQID === 2)?.response).toBe(String(9.5 * 3600));
   expect(local.find((r) => r.sectionID === 2 && r.sectionQID === 1)?.response).toBe('Cola~Ginger Beer');
-  await syncNow(page);
+  await new Menu(page).sync();
   const sent = standIn.controls.results().filter((r) => r.callID === call);
   expect(
     sent.map((r) => Object.fromEntries(responseColumns.split(', ').map((c) => [c, String(r[c])]))),
@@ -393,7 +354,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
 });
 
 test('reopening a partly answered questionnaire opens the same questions', async ({ page, standIn }) => {
-  await startAt(page, standIn);
+  await openCallsList(page, standIn);
   let screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
   await block(screen, 1, 1).getByRole('radio', { name: 'No' }).click();
   await expect.poll(() => isOpen(screen, 1, 4)).toBe(true);
@@ -433,7 +394,7 @@ test('a question locked by a route keeps its "Go to Section:" button, disabled l
   page,
   standIn,
 }) => {
-  await startAt(page, standIn);
+  await openCallsList(page, standIn);
   // the programme as the service might send it: "No" on the first question skips to section 3; the
   // stock question of section 2 already holds its routing answer
   await page.evaluate(
@@ -478,7 +439,7 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   page,
   standIn,
 }) => {
-  await startAt(page, standIn);
+  await openCallsList(page, standIn);
   const screen = await openQuestionnaire(page, CRISPS_NOW.storeCode, { prog: CRISPS_NOW.prog });
   const call = CRISPS_NOW.callID;
   const cell = (q: number, p: number) => screen.locator(`.pg-cell:has(> #S2Q${q}P${p})`);
@@ -559,7 +520,7 @@ test('the preview of a later call shows every type and stores the same defaults 
   page,
   standIn,
 }) => {
-  await startAt(page, standIn);
+  await openCallsList(page, standIn);
   let screen = await openQuestionnaire(page, FESTIVE_LATER.storeCode, { preview: true });
   for (const text of [
     'Select a Date',
@@ -652,7 +613,7 @@ test('the questionnaire, its preview and the signature screen have no serious ac
       );
     expect(unnamed).toEqual([]);
   }
-  await startAt(page, standIn);
+  await openCallsList(page, standIn);
   const calls = [
     { storeCode: FESTIVE_NOW.storeCode },
     { storeCode: CRISPS_NOW.storeCode, prog: CRISPS_NOW.prog },

@@ -1,16 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { LoginScreen, Menu, title } from './pages';
 import { signIn } from './helpers';
 
-const title = (page: Page) => page.locator('[data-test=title]');
-const login = (page: Page) => page.locator('ion-modal.varnel-login');
-const menu = (page: Page) => page.locator('ion-popover [data-test=menu]');
-
-async function openMenu(page: Page) {
-  await expect(menu(page)).toBeHidden();
-  await page.locator('[data-test=menu-button]').click();
-  await expect(menu(page)).toBeVisible();
-}
+const login = (page: Page) => new LoginScreen(page).modal;
+const menu = (page: Page) => new Menu(page).popover;
 
 function testHooks(page: Page) {
   return page.evaluate(() => {
@@ -37,7 +31,7 @@ test('a first start shows the login shell over an empty title, and sign-in leads
   await expect(login(page)).toBeVisible();
   await signIn(page, standIn);
   await expect(login(page)).toBeHidden();
-  await openMenu(page);
+  await new Menu(page).open();
   // What the app needs (its scripts, the wasm store, icons) is allowed by its own policy.
   expect(consoleLog.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
 });
@@ -62,7 +56,7 @@ test('"Sync" follows the connection, and coming back online loads the maps servi
   await expect(title(page)).toHaveText('Varnel - Home');
   expect((await testHooks(page)).mapsLoads).toBe(0);
 
-  await openMenu(page);
+  await new Menu(page).open();
   await expect(menu(page).getByText('Sync')).toHaveCount(0);
 
   await context.setOffline(true);
@@ -79,11 +73,11 @@ test('"Sync" follows the connection, and coming back online loads the maps servi
 
 test('the version item closes the menu and does nothing else', async ({ page, standIn }) => {
   await signIn(page, standIn);
-  await openMenu(page);
+  await new Menu(page).open();
   await menu(page).locator('[data-test=menu-calls]').click();
   await expect(title(page)).toHaveText('Varnel - Calls');
 
-  await openMenu(page);
+  await new Menu(page).open();
   await menu(page).getByText('v1.1.6', { exact: true }).click();
   await expect(menu(page)).toBeHidden();
   await expect(page).toHaveURL(standIn.url + '/calls');
@@ -97,7 +91,7 @@ test('a reload keeps the screen address and the signed-in worker, and keeps what
   standIn,
 }) => {
   await signIn(page, standIn);
-  await openMenu(page);
+  await new Menu(page).open();
   await menu(page).locator('[data-test=menu-calls]').click();
   await expect(title(page)).toHaveText('Varnel - Calls');
   await testHooks(page);
@@ -168,7 +162,7 @@ test('home is shown again as it was built; calls is built afresh on every visit'
       ),
     );
   const go = async (item: 'home' | 'calls', heading: string) => {
-    await openMenu(page);
+    await new Menu(page).open();
     await menu(page).locator(`[data-test=menu-${item}]`).click();
     await expect(title(page)).toHaveText(heading);
   };

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, query, signIn, syncNow, typeInQuestion } from './helpers';
-import { stillness } from './settled';
+import { openCallsList, openQuestionnaire, query, typeInQuestion } from './helpers';
+import { inkOf, testJpeg } from './photos';
 
 /** A crisps call whose day has come: "No" to its first question routes to the sign-off section. */
 const CRISPS = { callID: 218311 };
@@ -16,38 +16,15 @@ async function signatureRows(page: Page) {
 }
 
 /** From a first start to the crisps questionnaire with its signature question open. */
-async function toSignatureQuestion(page: Page, standIn: Parameters<typeof signIn>[1]) {
-  await signIn(page, standIn);
-  await syncNow(page);
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-  await expect(page.locator('tr.call').first()).toBeVisible();
-  const row = page.locator(`tr.call[data-call="${CRISPS.callID}"]`);
-  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
-  await row.locator('button.open-details').first().click();
-  await page.getByRole('button', { name: 'Questions', exact: true }).click();
-  const screen = page.locator('.questionnaire-screen');
-  await expect(screen.locator('#S1')).toBeVisible();
-  await expect(page.locator('[data-test=loading]')).toBeHidden();
-  // the sheet slides in: a tap during its animation lands where the control was
-  await stillness(page);
+async function toSignatureQuestion(page: Page, standIn: Parameters<typeof openCallsList>[1]) {
+  await openCallsList(page, standIn);
+  const { screen } = await openQuestionnaire(page, CRISPS.callID);
 
   await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
   await expect(screen.locator('#S3Q1')).not.toHaveClass(/locked/);
   await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
   await expect(screen.locator('#S3Q2')).not.toHaveClass(/locked/);
-  const jpeg = Buffer.from(
-    await page.evaluate(async () => {
-      const c = new OffscreenCanvas(64, 48);
-      const g = c.getContext('2d')!;
-      g.fillStyle = 'rgb(40,120,200)';
-      g.fillRect(0, 0, 64, 48);
-      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-      return btoa(String.fromCharCode(...bytes));
-    }),
-    'base64',
-  );
+  const jpeg = await testJpeg(page, { colour: 'rgb(40,120,200)' });
   await page
     .locator('#imageToLoadS3Q2')
     .setInputFiles({ name: 'display.jpg', mimeType: 'image/jpeg', buffer: jpeg });
@@ -115,17 +92,7 @@ async function draw(page: Page, pad: Locator, input: 'mouse' | 'touch') {
 }
 
 /** How many pixels of an image are inked. */
-const inkedPixels = (img: Locator) =>
-  img.evaluate(async (el: HTMLImageElement) => {
-    await el.decode();
-    const c = new OffscreenCanvas(el.naturalWidth, el.naturalHeight);
-    const g = c.getContext('2d')!;
-    g.drawImage(el, 0, 0);
-    const d = g.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 3; i < d.length; i += 4) if (d[i]! > 128) n++;
-    return n;
-  });
+const inkedPixels = async (img: Locator) => (await inkOf(img)).n;
 
 const cases = [
   { viewport: { width: 360, height: 640 }, input: 'mouse' as const },

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { storeWorker } from '../server/worker';
 import { test, expect, type StandIn } from './fixtures';
-import { dumpStorage, fillField, loginButton, openMenu, signIn, storedForms, syncNow } from './helpers';
+import { LoginScreen, Menu, title } from './pages';
+import { completeACall, dumpStorage, query, signIn, storedForms } from './helpers';
 
-const title = (page: Page) => page.locator('[data-test=title]');
-const loginModal = (page: Page) => page.locator('ion-modal.varnel-login');
 const alertBox = (page: Page) => page.locator('ion-alert');
 const serviceRequests = (page: Page, origin: string) => {
   const seen: string[] = [];
@@ -16,7 +15,7 @@ const serviceRequests = (page: Page, origin: string) => {
 
 async function signOut(page: Page) {
   await page.locator('[data-test=sign-out]').click();
-  await expect(loginModal(page)).toBeVisible();
+  await expect(new LoginScreen(page).modal).toBeVisible();
 }
 
 test('first sign-in, sign-out with the last values, offline sign-in without a request; no password kept in clear', async ({
@@ -36,7 +35,7 @@ test('first sign-in, sign-out with the last values, offline sign-in without a re
       });
   });
   await signIn(page, standIn);
-  await expect(loginModal(page)).toBeHidden();
+  await expect(new LoginScreen(page).modal).toBeHidden();
   expect(requests).toEqual(['/RESTful.svc/getUser', '/RESTful.svc/checkVersion']);
   expect(sent).toEqual([
     {
@@ -49,17 +48,13 @@ test('first sign-in, sign-out with the last values, offline sign-in without a re
 
   await signOut(page);
   await expect(title(page)).toHaveText('Varnel - Home');
-  await expect(loginModal(page).getByPlaceholder('Username', { exact: true })).toHaveValue(
-    standIn.demo.userName,
-  );
-  await expect(loginModal(page).getByPlaceholder('Password', { exact: true })).toHaveValue(
-    standIn.demo.password,
-  );
+  await expect(new LoginScreen(page).field('Username')).toHaveValue(standIn.demo.userName);
+  await expect(new LoginScreen(page).field('Password')).toHaveValue(standIn.demo.password);
 
   await context.setOffline(true);
   requests.length = 0;
-  await loginButton(page).click();
-  await expect(loginModal(page)).toBeHidden();
+  await new LoginScreen(page).button.click();
+  await expect(new LoginScreen(page).modal).toBeHidden();
   await expect(title(page)).toHaveText('Varnel - Home');
   await expect(alertBox(page)).toHaveCount(0);
   expect(requests).toEqual([]);
@@ -68,7 +63,7 @@ test('first sign-in, sign-out with the last values, offline sign-in without a re
   await context.setOffline(false);
   await page.reload();
   await expect(title(page)).toHaveText('Varnel - Home');
-  await expect(loginModal(page)).toBeHidden();
+  await expect(new LoginScreen(page).modal).toBeHidden();
 
   const dump = await dumpStorage(page, standIn.url);
   expect(dump).toContain(standIn.demo.userName);
@@ -85,13 +80,13 @@ test.describe('refusals', () => {
     standIn,
   }) => {
     await page.goto(standIn.url + '/');
-    await fillField(page, 'Username', standIn.demo.userName);
-    await fillField(page, 'Password', standIn.demo.password + 'x');
-    await loginButton(page).click();
+    await new LoginScreen(page).fill('Username', standIn.demo.userName);
+    await new LoginScreen(page).fill('Password', standIn.demo.password + 'x');
+    await new LoginScreen(page).button.click();
     const alert = alertBox(page).filter({ hasText: 'Login failed!' });
     await expect(alert).toContainText('Please check your credentials!');
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(loginModal(page)).toBeVisible();
+    await expect(new LoginScreen(page).modal).toBeVisible();
     await expect(page.locator('[data-test=loading]')).toHaveCount(0);
   });
 
@@ -101,13 +96,13 @@ test.describe('refusals', () => {
     standIn,
   }) => {
     await page.goto(standIn.url + '/');
-    await expect(loginModal(page)).toBeVisible();
+    await expect(new LoginScreen(page).modal).toBeVisible();
     // the start fetches the dialog's code once the login is up, as it would while a person types
     await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
     await context.setOffline(true);
-    await fillField(page, 'Username', standIn.demo.userName);
-    await fillField(page, 'Password', standIn.demo.password);
-    await loginButton(page).click();
+    await new LoginScreen(page).fill('Username', standIn.demo.userName);
+    await new LoginScreen(page).fill('Password', standIn.demo.password);
+    await new LoginScreen(page).button.click();
     await expect(alertBox(page).filter({ hasText: 'Login failed!' })).toContainText(
       'Please connect to the internet',
     );
@@ -121,22 +116,22 @@ test.describe('refusals', () => {
     // no service worker here, so a first visit that goes offline at once cannot fetch it
     await page.route(/\/assets\/ion-alert-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await page.goto(standIn.url + '/');
-    await expect(loginModal(page)).toBeVisible();
+    await expect(new LoginScreen(page).modal).toBeVisible();
     await context.setOffline(true);
-    await fillField(page, 'Username', standIn.demo.userName);
-    await fillField(page, 'Password', standIn.demo.password);
+    await new LoginScreen(page).fill('Username', standIn.demo.userName);
+    await new LoginScreen(page).fill('Password', standIn.demo.password);
     const dialog = page.waitForEvent('dialog');
-    await loginButton(page).click();
+    await new LoginScreen(page).button.click();
     const shown = await dialog;
     expect(shown.message()).toBe('Login failed!\nPlease connect to the internet');
     await shown.accept();
-    await expect(loginModal(page)).toBeVisible();
+    await expect(new LoginScreen(page).modal).toBeVisible();
     await expect(page.locator('[data-test=loading]')).toHaveCount(0);
   });
 
   test('untouched fields: "Enter Credentials!"', async ({ page, standIn }) => {
     await page.goto(standIn.url + '/');
-    await loginButton(page).click();
+    await new LoginScreen(page).button.click();
     await expect(alertBox(page).filter({ hasText: 'Enter Credentials!' })).toContainText(
       'Please enter username and password!',
     );
@@ -144,16 +139,16 @@ test.describe('refusals', () => {
 
   test('Enter in a field submits once', async ({ page, standIn }) => {
     await page.goto(standIn.url + '/');
-    await fillField(page, 'Password', standIn.demo.password);
-    await loginModal(page).getByPlaceholder('Password', { exact: true }).press('Enter');
+    await new LoginScreen(page).fill('Password', standIn.demo.password);
+    await new LoginScreen(page).field('Password').press('Enter');
     await expect(alertBox(page).filter({ hasText: 'Enter Credentials!' })).toBeVisible();
     await expect(alertBox(page)).toHaveCount(1);
     // a second submission's alert would still be there once the first is closed
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
     await expect(alertBox(page)).toHaveCount(0);
 
-    await fillField(page, 'Username', standIn.demo.userName);
-    await loginModal(page).getByPlaceholder('Username', { exact: true }).press('Enter');
+    await new LoginScreen(page).fill('Username', standIn.demo.userName);
+    await new LoginScreen(page).field('Username').press('Enter');
     await expect(alertBox(page).filter({ hasText: 'New User Signed In!' })).toBeVisible();
   });
 });
@@ -184,54 +179,6 @@ test('a service version of 117 shows the outdated notice over home; "Later" clos
   await expect(notice).toHaveCount(0);
 });
 
-/** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
-async function query<T = Record<string, unknown>>(
-  page: Page,
-  sql: string,
-  params: (string | number | null)[] = [],
-): Promise<T[]> {
-  await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate(
-    async ([s, p]) => {
-      const hooks = window.__varnelTest;
-      if (!hooks) throw new Error('no test hooks: build the app with VARNEL_TEST_HOOKS=1');
-      return (await hooks.query(s, p)) as T[];
-    },
-    [sql, params] as const,
-  );
-}
-
-/** What completing a call's questionnaire leaves behind: one answer, two photos, its completion time. */
-async function completeACall(page: Page): Promise<number> {
-  const [call] = await query<{ CallID: number }>(
-    page,
-    "select CallID from calls where status = 'Confirmed' order by CallID limit 1",
-  );
-  expect(call).toBeDefined();
-  const id = call!.CallID;
-  await query(
-    page,
-    "update calls set status = 'QuestionnaireComplete', platform = 'web {}', GPS = 'Cannot find location' where CallID = ? returning CallID",
-    [id],
-  );
-  await query(
-    page,
-    "insert into responses values (?, 1, 1, 0, 'Is the display up?', 'TextChoice', 'Yes', '', '', '2026-12-23T09:00:00Z', 0, 0) returning callID",
-    [id],
-  );
-  for (const key of ['photo-key1', 'photo-key2'])
-    await query(
-      page,
-      "insert into photos values (?, 1, 2, ?, 'data:image/jpeg;base64,' || ?, 'Cannot find location') returning callID",
-      [id, key, key],
-    );
-  await query(page, "insert or replace into settings values ('completedAt:' || ?, ?) returning settingKey", [
-    id,
-    new Date().toISOString(),
-  ]);
-  return id;
-}
-
 const unsentRows = async (page: Page, id: number) => [
   (await query(page, 'select callID from responses where callID = ?', [id])).length,
   (await query(page, 'select callID from photos where callID = ?', [id])).length,
@@ -252,26 +199,25 @@ test.describe('whose unsent work the device holds', () => {
     standIn,
   }) => {
     await signIn(page, standIn);
-    await syncNow(page);
-    const id = await completeACall(page);
+    await new Menu(page).sync();
+    const id = await completeACall(page, { photos: ['photo-key1', 'photo-key2'], completedAt: true });
 
     // the agency has changed the password: the next upload is refused
     setWorker(standIn, standIn.demo.userName, 'changed-at-the-office');
-    await openMenu(page);
-    await page.locator('[data-test=menu-sync]').click();
+    await new Menu(page).choose('sync');
     const refused = alertBox(page).filter({ hasText: 'Authentication Failed!' });
     await expect(refused).toContainText('Please re-login with correct credentials!');
     const restarted = page.waitForEvent('load');
     await refused.getByRole('button', { name: 'OK' }).click();
     await restarted;
 
-    await expect(loginModal(page)).toBeVisible();
-    await expect(loginModal(page).getByPlaceholder('Username', { exact: true })).toHaveValue('');
-    await fillField(page, 'Username', standIn.demo.userName);
-    await fillField(page, 'Password', 'changed-at-the-office');
-    await loginButton(page).click();
+    await expect(new LoginScreen(page).modal).toBeVisible();
+    await expect(new LoginScreen(page).field('Username')).toHaveValue('');
+    await new LoginScreen(page).fill('Username', standIn.demo.userName);
+    await new LoginScreen(page).fill('Password', 'changed-at-the-office');
+    await new LoginScreen(page).button.click();
     await expect(title(page)).toHaveText('Varnel - Home');
-    await expect(loginModal(page)).toBeHidden();
+    await expect(new LoginScreen(page).modal).toBeHidden();
     await expect(alertBox(page)).toHaveCount(0);
     expect(await unsentRows(page, id)).toEqual([1, 2]);
     const [stored] = await query<{ settingValue: string }>(
@@ -287,15 +233,15 @@ test.describe('whose unsent work the device holds', () => {
   }) => {
     setWorker(standIn, 'sam.cover', 'cover-pass', 31337);
     await signIn(page, standIn);
-    await syncNow(page);
-    const id = await completeACall(page);
+    await new Menu(page).sync();
+    const id = await completeACall(page, { photos: ['photo-key1', 'photo-key2'], completedAt: true });
     await page.locator('[data-test=sign-out]').click();
-    await expect(loginModal(page)).toBeVisible();
+    await expect(new LoginScreen(page).modal).toBeVisible();
 
     const asSam = async () => {
-      await fillField(page, 'Username', 'sam.cover');
-      await fillField(page, 'Password', 'cover-pass');
-      await loginButton(page).click();
+      await new LoginScreen(page).fill('Username', 'sam.cover');
+      await new LoginScreen(page).fill('Password', 'cover-pass');
+      await new LoginScreen(page).button.click();
       const question = alertBox(page).filter({ hasText: 'New User Signed In!' });
       await question.getByRole('button', { name: 'Yes' }).click();
       const warning = alertBox(page).filter({ hasText: 'Delete Unsent Work?' });
@@ -308,12 +254,12 @@ test.describe('whose unsent work the device holds', () => {
 
     await (await asSam()).getByRole('button', { name: 'Keep' }).click();
     await expect(alertBox(page)).toHaveCount(0);
-    await expect(loginModal(page)).toBeVisible();
+    await expect(new LoginScreen(page).modal).toBeVisible();
     expect(await unsentRows(page, id)).toEqual([1, 2]);
 
     await (await asSam()).getByRole('button', { name: 'Delete' }).click();
     await expect(title(page)).toHaveText('Varnel - Home');
-    await expect(loginModal(page)).toBeHidden();
+    await expect(new LoginScreen(page).modal).toBeHidden();
     await expect.poll(() => unsentRows(page, id)).toEqual([0, 0]);
     expect(await query(page, 'select CallID from calls')).toEqual([]);
   });
@@ -329,9 +275,9 @@ test.describe('a service that does not answer the sign-in', () => {
     await page.clock.install();
     standIn.controls.fault('getUser', 'hang');
     await page.goto(standIn.url + '/');
-    await fillField(page, 'Username', standIn.demo.userName);
-    await fillField(page, 'Password', standIn.demo.password);
-    await loginButton(page).click();
+    await new LoginScreen(page).fill('Username', standIn.demo.userName);
+    await new LoginScreen(page).fill('Password', standIn.demo.password);
+    await new LoginScreen(page).button.click();
     const overlay = page.locator('[data-test=loading]');
     await expect(overlay.locator('[data-test=loading-message]')).toHaveText(
       'Please wait while you are authenticated...',
@@ -345,13 +291,11 @@ test.describe('a service that does not answer the sign-in', () => {
     await cancel.click();
     await expect(overlay).toBeHidden();
     await expect(alertBox(page)).toHaveCount(0);
-    await expect(loginModal(page).getByPlaceholder('Username', { exact: true })).toHaveValue(
-      standIn.demo.userName,
-    );
+    await expect(new LoginScreen(page).field('Username')).toHaveValue(standIn.demo.userName);
 
     // the service answers again: the same Login goes through
     standIn.controls.fault('getUser', null);
-    await loginButton(page).click();
+    await new LoginScreen(page).button.click();
     await alertBox(page)
       .filter({ hasText: 'New User Signed In!' })
       .getByRole('button', { name: 'Yes' })

@@ -1,26 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
-
-const title = (page: Page) => page.locator('[data-test=title]');
-const loading = (page: Page) => page.locator('[data-test=loading]');
-
-/** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
-async function query<T = Record<string, unknown>>(
-  page: Page,
-  sql: string,
-  params: (string | number | null)[] = [],
-): Promise<T[]> {
-  await page.waitForFunction(() => !!window.__varnelTest);
-  return page.evaluate(
-    async ([s, p]) => {
-      const hooks = window.__varnelTest;
-      if (!hooks) throw new Error('no test hooks: build the app with VARNEL_TEST_HOOKS=1');
-      return (await hooks.query(s, p)) as T[];
-    },
-    [sql, params] as const,
-  );
-}
+import { LoginScreen, Menu, loading, title } from './pages';
+import { completeACall, query, signIn } from './helpers';
 
 /** The files in the browser build's briefs directory, name → size. */
 function briefs(page: Page): Promise<Record<string, number>> {
@@ -41,9 +22,9 @@ test('a sync from the menu restarts on home, still signed in, with the calls and
   standIn,
 }) => {
   await signIn(page, standIn);
-  await syncNow(page);
+  await new Menu(page).sync();
   await expect(title(page)).toHaveText('Varnel - Home');
-  await expect(page.locator('ion-modal.varnel-login')).toBeHidden();
+  await expect(new LoginScreen(page).modal).toBeHidden();
   await expect(loading(page)).toBeHidden();
 
   // the service lists the worker's calls but the rejected ones and the completed ones it has results for
@@ -70,8 +51,7 @@ test('a sync from the menu restarts on home, still signed in, with the calls and
   expect(head).toBe('%PDF-');
 
   // and the worker sees them in the calls list
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
+  await new Menu(page).choose('calls');
   await expect(title(page)).toHaveText('Varnel - Calls');
   const shown = page.locator('tr.call');
   await expect(shown.first()).toBeVisible();
@@ -84,31 +64,10 @@ test("a completed call's answers reach the service and its local data goes with 
   consoleLog,
 }) => {
   await signIn(page, standIn);
-  await syncNow(page);
-  const [call] = await query<{ CallID: number; progID: number }>(
-    page,
-    "select CallID, progID from calls where status = 'Confirmed' order by CallID limit 1",
-  );
-  expect(call).toBeDefined();
-  const id = call!.CallID;
-  // what completing the questionnaire leaves behind ("returning": the hook reads rows back)
-  await query(
-    page,
-    "update calls set status = 'QuestionnaireComplete', platform = 'web {}', GPS = 'Cannot find location' where CallID = ? returning CallID",
-    [id],
-  );
-  await query(
-    page,
-    "insert into responses values (?, 1, 1, 0, 'Is the display up?', 'TextChoice', 'Yes', '', '', '2026-12-23T09:00:00Z', 0, 0) returning callID",
-    [id],
-  );
-  await query(
-    page,
-    "insert into photos values (?, 1, 2, 'photo-key1', 'data:image/jpeg;base64,photo-key1', 'Cannot find location') returning callID",
-    [id],
-  );
+  await new Menu(page).sync();
+  const id = await completeACall(page);
 
-  await syncNow(page);
+  await new Menu(page).sync();
   expect(
     standIn.controls
       .results()
@@ -132,15 +91,14 @@ test("a completed call's answers reach the service and its local data goes with 
 test('"Cancel" during a hung step restarts the app', async ({ page, standIn }) => {
   await signIn(page, standIn);
   standIn.controls.fault('getQuestionnairesV2', 'hang');
-  await openMenu(page);
-  await page.locator('[data-test=menu-sync]').click();
+  await new Menu(page).choose('sync');
   await expect(page.locator('[data-test=loading-message]')).toHaveText('Synchronising Questionnaires....');
   const restarted = page.waitForEvent('load');
   await page.locator('[data-test=loading-cancel]').click();
   await restarted;
   await expect(title(page)).toHaveText('Varnel - Home');
   await expect(loading(page)).toBeHidden();
-  await expect(page.locator('ion-modal.varnel-login')).toBeHidden();
+  await expect(new LoginScreen(page).modal).toBeHidden();
 });
 
 test('"Reset Varnel" with "CONFIRM" ends on the login screen with empty tables', async ({
@@ -148,11 +106,10 @@ test('"Reset Varnel" with "CONFIRM" ends on the login screen with empty tables',
   standIn,
 }) => {
   await signIn(page, standIn);
-  await syncNow(page);
+  await new Menu(page).sync();
   expect((await query(page, 'select CallID from calls')).length).toBeGreaterThan(0);
 
-  await openMenu(page);
-  await page.locator('[data-test=menu-reset]').click();
+  await new Menu(page).choose('reset');
   const prompt = page.locator('ion-alert').filter({ hasText: 'Reset Varnel' });
   await expect(prompt).toContainText('Please enter "confirm" in the box below.');
   await prompt.getByPlaceholder('Please type confirm here').fill('confirm ');
@@ -165,7 +122,7 @@ test('"Reset Varnel" with "CONFIRM" ends on the login screen with empty tables',
   await again.getByRole('button', { name: 'Reset' }).click();
   await restarted;
 
-  await expect(page.locator('ion-modal.varnel-login')).toBeVisible();
+  await expect(new LoginScreen(page).modal).toBeVisible();
   await page.evaluate(() => window.__varnelTest?.idle());
   for (const table of [
     'calls',

@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { CallsList, Menu } from './pages';
+import { signIn } from './helpers';
 import { opened, recordPresents } from './settled';
 
 /** On a tablet the long screens open as full-height sheets, and store codes stay whole. */
@@ -30,9 +31,8 @@ test('the call details and the questionnaire open as full-height sheets; store c
 }) => {
   await recordPresents(page);
   await signIn(page, standIn);
-  await syncNow(page);
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
+  await new Menu(page).sync();
+  await new Menu(page).choose('calls');
   await expect(page.locator('tr.call').first()).toBeVisible();
 
   // every store code on one line: its text makes a single line box
@@ -49,9 +49,7 @@ test('the call details and the questionnaire open as full-height sheets; store c
   expect(lines.length).toBeGreaterThan(0);
   expect(lines.filter((l) => !l.endsWith(': 1'))).toEqual([]);
 
-  const link = page.locator(`tr.call[data-call="${FESTIVE_NOW}"] button.open-details`).first();
-  if (!(await link.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
-  await opened(page, () => link.click());
+  await opened(page, () => new CallsList(page).tapDetails(FESTIVE_NOW));
   const details = page.locator('ion-modal#varnel-call-details');
   expect(await sheet(details)).toEqual({ top: 0, left: 0, ...TABLET });
   expect(await endReachable(details, details.locator('[data-test=previous-calls]'))).toBe(true);

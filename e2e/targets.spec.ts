@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { fillField, loginButton, openMenu, syncNow } from './helpers';
+import { openCallsList } from './helpers';
+import { LoginScreen, Menu, Questionnaire } from './pages';
 import { stillness } from './settled';
 
 /**
@@ -140,28 +141,9 @@ async function onCallsList(page: Page, standIn: StandIn) {
     await stillness(page);
     bad.push(...(await offenders(root)).map((o) => `${where}: ${o}`));
   };
-  await page.goto(standIn.url + '/');
-  await fillField(page, 'Username', standIn.demo.userName);
-  await fillField(page, 'Password', standIn.demo.password);
-  await loginButton(page).click();
-  await page
-    .locator('ion-alert')
-    .filter({ hasText: 'New User Signed In!' })
-    .getByRole('button', { name: 'Yes' })
-    .click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
-  await syncNow(page);
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-
-  await expect(page.locator('tr.call').first()).toBeVisible();
-  const openCall = async (callID: number) => {
-    const link = page.locator(`tr.call[data-call="${callID}"] button.open-details`).first();
-    // the call may be on the second page
-    if (!(await link.isVisible())) await page.getByRole('button', { name: 'Last', exact: true }).click();
-    await link.click();
-  };
+  const calls = await openCallsList(page, standIn);
+  // the call may be on the second page
+  const openCall = (callID: number) => calls.tapDetails(callID);
   const details = page.locator('ion-modal#varnel-call-details');
   const screen = page.locator('.questionnaire-screen');
   return { bad, measure, openCall, details, screen };
@@ -197,20 +179,20 @@ for (const { mode, ...size } of [
 
       await page.goto(standIn.url + '/');
       const login = page.locator('ion-modal.varnel-login');
-      await expect(loginButton(page)).toBeVisible();
+      await expect(new LoginScreen(page).button).toBeVisible();
       await measure('login', login);
-      await fillField(page, 'Username', standIn.demo.userName);
-      await fillField(page, 'Password', standIn.demo.password);
-      await loginButton(page).click();
+      await new LoginScreen(page).fill('Username', standIn.demo.userName);
+      await new LoginScreen(page).fill('Password', standIn.demo.password);
+      await new LoginScreen(page).button.click();
       const newUser = page.locator('ion-alert').filter({ hasText: 'New User Signed In!' });
       await expect(newUser.getByRole('button', { name: 'Yes' })).toBeVisible();
       await measure('new-user question', newUser.locator('.alert-wrapper'));
       await newUser.getByRole('button', { name: 'Yes' }).click();
       await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
-      await syncNow(page);
+      await new Menu(page).sync();
       await measure('home', appPage(page));
 
-      await openMenu(page);
+      await new Menu(page).open();
       await measure('menu', page.locator('ion-popover [data-test=menu]'));
       await page.locator('[data-test=menu-calls]').click();
       await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
@@ -320,17 +302,7 @@ for (const { mode, ...size } of [
         .poll(async () => Number((await screen.getAttribute('data-scrolls')) ?? 0))
         .toBeGreaterThan(scrolls);
       await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
-      const jpeg = await page.evaluate(async () => {
-        const c = new OffscreenCanvas(64, 48);
-        c.getContext('2d')!.fillRect(0, 0, 64, 48);
-        const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-        return btoa(String.fromCharCode(...bytes));
-      });
-      const chooser = page.waitForEvent('filechooser');
-      await screen.locator('#S3Q2').getByRole('button', { name: 'Load Photo' }).click();
-      await (
-        await chooser
-      ).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+      await new Questionnaire(page).loadPhoto(3, 2);
       const photoQ = screen.locator('#S3Q2');
       await expect(photoQ.getByText('1 of (50) photos loaded')).toBeVisible();
       await expect(page.locator('[data-test=loading]')).toBeHidden();
