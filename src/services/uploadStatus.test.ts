@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Tx } from '../core/db';
 import { syncVarnel } from '../sync/driver';
-import { callRecord, syncContext } from '../testing/syncKit';
+import { callRecord, noWait, syncContext } from '../testing/syncKit';
 import { readUploadStatus, recordCompletion, takeSyncEnded } from './uploadStatus';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;
-const noWait = { wait: () => Promise.resolve() };
 
 /** Calls 1 and 2 completed on the device (1 with two photos), 3 accepted; the service lists all three. */
 async function device(t: Ctx) {

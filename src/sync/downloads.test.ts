@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { callRecord, questionRecord, syncContext } from '../testing/syncKit';
+import { callRecord, noWait, questionRecord, syncContext } from '../testing/syncKit';
 import { syncVarnelAttachments } from './syncVarnelAttachments';
 import { syncVarnelCalls } from './syncVarnelCalls';
 import { syncVarnelMessages } from './syncVarnelMessages';
 import { syncVarnelQairs } from './syncVarnelQairs';
 import { syncVersion } from './syncVersion';
 
-const noWait = { wait: () => Promise.resolve() };
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
 
 async function rows(t: Awaited<ReturnType<typeof syncContext>>, sql: string) {

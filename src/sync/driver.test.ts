@@ -9,11 +9,10 @@ import { nodeDriver } from '../store/node';
 import { createDb } from '../store/queue';
 import type { Tx } from '../core/db';
 import { cancelSync, resetVarnel, syncVarnel } from './driver';
-import { callRecord, questionRecord, syncContext, type Fault } from '../testing/syncKit';
+import { callRecord, noWait, questionRecord, syncContext, type Fault } from '../testing/syncKit';
 import type { Operation } from '../protocol/operations';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;
-const noWait = { wait: () => Promise.resolve() };
 const messages = (t: Ctx) =>
   t.events.filter((e) => e.kind === 'message').map((e) => (e as { text: string }).text);
 const all = (t: Ctx, sql: string) => t.db.transaction((tx) => tx.all(sql));

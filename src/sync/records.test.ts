@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { callFields, questionnaireFields } from '../protocol/records';
-import { callRecord, questionRecord, syncContext } from '../testing/syncKit';
+import { callRecord, noWait, questionRecord, syncContext } from '../testing/syncKit';
 import { syncVarnelCalls } from './syncVarnelCalls';
 import { syncVarnelQairs } from './syncVarnelQairs';
-
-const noWait = { wait: () => Promise.resolve() };
 
 describe('records as the service sends them', () => {
   // the unit tests' fake service must answer with what the stand-in answers with

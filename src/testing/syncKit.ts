@@ -135,6 +135,9 @@ export function fakeService() {
   };
 }
 
+/** Step options that retry at once: the tests do not sit out the retry pauses. */
+export const noWait = { wait: () => Promise.resolve() };
+
 export const USER = { accessToken: 4711, userName: 'jo.field', userPass: "pa'ss word" };
 
 /**
