@@ -11,7 +11,8 @@ import { isAbsolute, posix, relative, sep } from 'node:path';
 // reaches any other is reported, whatever its form (static, `export … from`, dynamic `import()`,
 // type-only, `import('…').T`, a worker's `new URL('…', import.meta.url)`). Relative specifiers are resolved against the importing file, so a
 // path's depth or spelling (`../platform/x`, `./../platform/x`) changes nothing. Packages are left
-// to `no-restricted-imports`. Tests and src/testing/ are exempt: they wire layers together.
+// to `no-restricted-imports`. Tests and src/testing/ are exempt: they wire layers together. The
+// stand-in in server/ may take only src/protocol/ from the app.
 const root = import.meta.dirname;
 
 /** The store's own logic; every other file in src/store/ is a driver or test support. */
@@ -84,9 +85,14 @@ const isTest = (path) => /\.test\.ts$/.test(path) || path.startsWith('src/testin
 function breach(from, spec) {
   if (!spec.startsWith('.') || isTest(from)) return null;
   const layer = layerOf(from);
-  if (layer === 'outside' || layer === 'testing') return null;
   const target = resolved(posix.normalize(posix.join(posix.dirname(from), spec.replace(/\?.*$/, ''))));
   const to = layerOf(target);
+  // the stand-in plays a separate service: it shares only what both sides must agree on
+  if (from.startsWith('server/'))
+    return to === 'outside' || to === 'protocol'
+      ? null
+      : `server/ imports from src/ only src/protocol/: ${spec} is ${to}/`;
+  if (layer === 'outside' || layer === 'testing') return null;
   const isDomain = domainLayers.includes(layer);
   if (isDomain && target.endsWith('.vue'))
     return `${layer} is domain code and imports no view: ${spec} is a .vue file`;
@@ -216,7 +222,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
     plugins: { layers },
     rules: { 'layers/imports': 'error' },
   },

@@ -88,6 +88,11 @@ describe('each layer imports only the layers below it', () => {
     ['src/screens/calls/probe.ts', '../../store/node', true],
     ['src/components/probe.ts', '../testing/context', true],
     ['src/app/probe.ts', '../store/node', false],
+    ['src/app/probe.ts', '../../server/app', true],
+    ['server/probe.ts', '../src/protocol/operations', false],
+    ['server/probe.ts', '../src/store/schema', true],
+    ['server/seed/probe.ts', '../../src/core/errors', true],
+    ['server/probe.ts', './db', false],
     // tests and test support wire layers together
     ['src/questionnaire/probe.test.ts', '../platform/fake', false],
     ['src/testing/probe.ts', '../platform/fake', false],
