@@ -1,6 +1,7 @@
 import { savepointSql } from './savepoint';
 import type { Driver, SqlValue } from '../core/db';
-import { alreadyOpenText, noStorageText, rowsOf, type RequestBody, type WorkerReply } from './wasmProtocol';
+import { alreadyOpenText, noStorageText, type RequestBody, type WorkerReply } from './wasmProtocol';
+import { rowsOf } from './wasmRows';
 
 export { alreadyOpenText, noStorageText };
 

@@ -1,5 +1,5 @@
 import type { savepointSql } from './savepoint';
-import type { Row, SqlValue } from '../core/db';
+import type { SqlValue } from '../core/db';
 
 /** The statements without values the driver sends: transaction and savepoint control. */
 export type ControlSql = 'begin' | 'commit' | 'rollback' | (typeof savepointSql)[keyof typeof savepointSql];
@@ -22,19 +22,6 @@ export interface ResultSet {
   columns: string[];
   distinct: SqlValue[];
   cells: Uint32Array;
-}
-
-/** The rows of a result set as the driver hands them out: objects keyed by column, in column order. */
-export function rowsOf({ columns = [], distinct = [], cells }: Partial<ResultSet>): Row[] {
-  const rows: Row[] = [];
-  const n = columns.length;
-  if (!cells || n === 0) return rows;
-  for (let at = 0; at < cells.length; at += n) {
-    const row: Row = {};
-    for (let i = 0; i < n; i++) row[columns[i]!] = distinct[cells[at + i]!] ?? null;
-    rows.push(row);
-  }
-  return rows;
 }
 
 export type WorkerReply =

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../core/db';
-import { rowsOf } from './wasmProtocol';
+import { rowsOf } from './wasmRows';
 import { type Api, Statements } from './wasmStatements';
 
 // The worker's statement path on SQLite's own wasm build, in memory: what crosses to the page and
