@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { alertNamed, CallDetails, CallsList, Menu, title } from './pages';
+import { alertNamed, CallDetails, CallsList, HomeScreen, Menu, title } from './pages';
 import { query, signIn, typeInQuestion } from './helpers';
 
 const details = (page: Page) => new CallDetails(page).root;
@@ -59,7 +59,7 @@ test.describe('at 390 × 844', () => {
     await expect(page.locator('[data-test=last-sync]')).toHaveText(
       /^Last successful sync: \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
     );
-    await expect(page.locator('[data-test=waiting-upload]')).toHaveText('Nothing waiting for upload');
+    await expect(new HomeScreen(page).waitingUpload).toHaveText('Nothing waiting for upload');
     // said briefly: the note goes by itself
     await expect(page.locator('[data-test=sync-done]')).toBeHidden({ timeout: 20_000 });
 
@@ -81,12 +81,12 @@ test.describe('at 390 × 844', () => {
     await expect(page.locator('tr.call [data-test=to-upload]')).toHaveCount(1);
 
     await new Menu(page).home();
-    await expect(page.locator('[data-test=waiting-upload]')).toHaveText(
+    await expect(new HomeScreen(page).waitingUpload).toHaveText(
       'Waiting for upload: 1 completed visit and 0 photos. Sync to send them.',
     );
 
     await new Menu(page).sync();
-    await expect(page.locator('[data-test=waiting-upload]')).toHaveText('Nothing waiting for upload');
+    await expect(new HomeScreen(page).waitingUpload).toHaveText('Nothing waiting for upload');
     expect(standIn.controls.results().filter((r) => r.callID === 218311)).toHaveLength(1);
   });
 });

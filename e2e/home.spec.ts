@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { Menu } from './pages';
+import { HomeScreen, Menu, title } from './pages';
 import { dumpStorage, signIn, storedForms } from './helpers';
 
 test('home after a sync: greeting, reminder, messages newest first in alternating blocks, injected script never runs', async ({
@@ -8,17 +8,18 @@ test('home after a sync: greeting, reminder, messages newest first in alternatin
   consoleLog,
 }) => {
   await signIn(page, standIn);
-  const home = page.locator('[data-test=home]');
+  const homeScreen = new HomeScreen(page);
+  const home = homeScreen.root;
   await expect(home).toContainText("Welcome to Varnel, Mirrowan Field Marketing's Call Management System.");
   const reminder = home.getByText('Please remember to synchronise your calls');
   await expect(reminder).toHaveCSS('font-weight', '700');
   await expect(reminder).toHaveCSS('color', 'rgb(64, 64, 107)');
   await expect(home.locator('.varnel-logo')).toBeVisible();
   // The first sign-in wiped the local data: no messages until a sync.
-  await expect(home.locator('[data-test=message]')).toHaveCount(0);
+  await expect(homeScreen.messages).toHaveCount(0);
 
   await new Menu(page).sync();
-  const blocks = home.locator('[data-test=message]');
+  const blocks = homeScreen.messages;
   await expect(blocks).toHaveCount(4);
   await expect(blocks.nth(0)).toContainText('The office is closed from 24 December');
   await expect(blocks.nth(1)).toContainText('Pennine Crisps range check briefs');
@@ -48,9 +49,8 @@ test('home after a sync: greeting, reminder, messages newest first in alternatin
   // Back from calls, home is shown as it was, without a second read: the very same element.
   await home.evaluate((el) => (el.dataset.visit = 'first'));
   await new Menu(page).choose('calls');
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-  await new Menu(page).choose('home');
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+  await expect(title(page)).toHaveText('Varnel - Calls');
+  await new Menu(page).home();
   await expect(blocks).toHaveCount(4);
   await expect(home).toHaveAttribute('data-visit', 'first');
 

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { alertNamed, LoginScreen, Menu } from './pages';
+import { alertNamed, LoginScreen, Menu, title } from './pages';
 
 /**
  * Button labels read as the screens write them, never upper-cased, in both of the kit's looks.
@@ -24,7 +24,7 @@ for (const mode of ['md', 'ios'] as const) {
     await shows(newUser.getByRole('button', { name: 'Yes', exact: true }), 'Yes');
     await shows(newUser.getByRole('button', { name: 'No', exact: true }), 'No');
     await newUser.getByRole('button', { name: 'Yes' }).click();
-    await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+    await expect(title(page)).toHaveText('Varnel - Home');
     await shows(page.locator('[data-test=menu-button]'), 'Menu');
 
     await new Menu(page).sync();

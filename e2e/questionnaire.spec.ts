@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openCallsList, query, signIn, typeInQuestion } from './helpers';
-import { Menu } from './pages';
+import { Menu, title } from './pages';
 import { inkOf, testJpeg } from './photos';
 import { stillness } from './settled';
 
@@ -513,7 +513,7 @@ test('the questionnaire address alone leads back to the calls', async ({ page, s
   const notice = page.locator('[data-test=questionnaire-address]');
   await expect(notice).toContainText('The questionnaire opens from a call');
   await notice.getByRole('button', { name: 'Calls' }).click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
+  await expect(title(page)).toHaveText('Varnel - Calls');
 });
 
 test('the preview of a later call shows every type and stores the same defaults as the questionnaire', async ({

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { openCallsList } from './helpers';
-import { LoginScreen, Menu, Questionnaire } from './pages';
+import { LoginScreen, Menu, Questionnaire, title } from './pages';
 import { stillness } from './settled';
 
 /**
@@ -188,14 +188,14 @@ for (const { mode, ...size } of [
       await expect(newUser.getByRole('button', { name: 'Yes' })).toBeVisible();
       await measure('new-user question', newUser.locator('.alert-wrapper'));
       await newUser.getByRole('button', { name: 'Yes' }).click();
-      await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Home');
+      await expect(title(page)).toHaveText('Varnel - Home');
       await new Menu(page).sync();
       await measure('home', appPage(page));
 
       await new Menu(page).open();
       await measure('menu', page.locator('ion-popover [data-test=menu]'));
       await page.locator('[data-test=menu-calls]').click();
-      await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
+      await expect(title(page)).toHaveText('Varnel - Calls');
       const first = page.locator('tr.call').first();
       await first.getByRole('button', { name: 'Show details' }).click();
       await expect(page.locator('tr.details-row')).toBeVisible();
