@@ -68,6 +68,40 @@ describe('the worker reading rows for the page', () => {
     expect(rows[3]!.d).toStrictEqual(new Uint8Array([1]));
   });
 
+  it('reads every text of a column right when it equals, nearly equals or differs from the one above', () => {
+    const long = 'L'.repeat(80);
+    const column: SqlValue[] = [
+      'Option 1',
+      'Option 1',
+      'Option 2',
+      '',
+      '',
+      null,
+      'Option 2',
+      5,
+      'Option 2',
+      'Café',
+      'Café',
+      'Cafe',
+      long,
+      long,
+      `${long}x`,
+      'a'.repeat(64),
+      'a'.repeat(64),
+      `${'a'.repeat(63)}b`,
+      new Uint8Array([79]),
+      'O',
+    ];
+    db.exec('create table seq (k integer, v, w text)');
+    // a second column with its own texts, so one column's bytes never stand in for another's
+    column.forEach((v, k) =>
+      stmts.run('insert into seq values (?, ?, ?)', [k, v, k % 2 ? 'Option 1' : 'Option 2']),
+    );
+    expect(read('select v, w from seq order by k')).toStrictEqual(
+      column.map((v, k) => ({ v, w: k % 2 ? 'Option 1' : 'Option 2' })),
+    );
+  });
+
   it('gives no rows for a statement that returns none, and the same columns for a later one', () => {
     expect(read('select 1 as x where 0')).toEqual([]);
     expect(read('select 1 as x, 2 as y')).toEqual([{ x: 1, y: 2 }]);

@@ -223,6 +223,11 @@ export class Statements {
       // times: each distinct value crosses to the page once, the cells name it by its place.
       const distinct: SqlValue[] = [];
       const seen = new Map<string | number | null, number>();
+      // Most texts equal the one above them (a question's options, a section's rows): each column's
+      // last short text is kept as bytes, and a text with the same bytes is not decoded again.
+      const lastAt = new Int32Array(n).fill(-1);
+      const lastLen = new Int32Array(n);
+      const lastBytes = new Uint8Array(n * shortText);
       let cells = new Uint32Array(Math.max(n * 64, 1));
       let k = 0;
       while (rc === ROW) {
@@ -232,7 +237,29 @@ export class Statements {
           cells = more;
         }
         for (let i = 0; i < n; i++) {
-          const v = this.column(p, i);
+          let v: SqlValue;
+          let keep = -1;
+          const type = c.sqlite3_column_type!(p, i);
+          if (type === TEXT) {
+            const ptr = c.sqlite3_column_text!(p, i);
+            const len = c.sqlite3_column_bytes!(p, i);
+            if (len <= shortText) {
+              const heap = this.api.wasm.heap8u();
+              const base = i * shortText;
+              if (lastAt[i]! >= 0 && lastLen[i] === len) {
+                let j = 0;
+                while (j < len && heap[ptr + j] === lastBytes[base + j]) j++;
+                if (j === len) {
+                  cells[k++] = lastAt[i]!;
+                  continue;
+                }
+              }
+              lastBytes.set(heap.subarray(ptr, ptr + len), base);
+              lastLen[i] = len;
+              keep = i;
+            }
+            v = len === 0 ? '' : this.text(this.api.wasm.heap8u(), ptr, len);
+          } else v = this.column(p, i, type);
           let at: number | undefined;
           // -0 would meet 0 in the map; blobs and big integers are rare and kept apart
           if (typeof v === 'string' || v === null || (typeof v === 'number' && !Object.is(v, -0))) {
@@ -242,6 +269,7 @@ export class Statements {
               seen.set(v, at);
             }
           } else at = distinct.push(v) - 1;
+          lastAt[i] = keep === i ? at : -1;
           cells[k++] = at;
         }
         rc = c.sqlite3_step!(p);
@@ -253,9 +281,10 @@ export class Statements {
     }
   }
 
-  private column(p: number, i: number): SqlValue {
+  /** A value of any type but text (read where its bytes are compared). */
+  private column(p: number, i: number, type: number): SqlValue {
     const c = this.c;
-    switch (c.sqlite3_column_type!(p, i)) {
+    switch (type) {
       case INTEGER: {
         // exact whenever it is a safe integer; beyond that only a bigint holds it
         const d = c.sqlite3_column_double!(p, i);
@@ -263,11 +292,6 @@ export class Statements {
       }
       case FLOAT:
         return c.sqlite3_column_double!(p, i);
-      case TEXT: {
-        const at = c.sqlite3_column_text!(p, i);
-        const len = c.sqlite3_column_bytes!(p, i);
-        return len === 0 ? '' : this.text(this.api.wasm.heap8u(), at, len);
-      }
       case BLOB: {
         const len = c.sqlite3_column_bytes!(p, i);
         const at = c.sqlite3_column_blob!(p, i);
