@@ -5,12 +5,16 @@
  * query, the build, the walk, the defaults (tree and their stored rows) and the total, `openRatio` =
  * total / query, and how often the walk examined each question; then `wasmOpenMs` and
  * `wasmOpenRatio` (the 4× round), with the spread over rounds.
+ *
+ * The wasm figures come from a private window, whose file pool lives in the browser's process so
+ * that every write is a message to it; `wasmDisk4x` and `wasmDiskOpenMs` repeat the 4× round with a
+ * profile on disk, as the installed app runs.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { nodeDriver } from '../src/store/node';
@@ -51,28 +55,39 @@ async function buildPage(): Promise<string> {
   return outDir;
 }
 
+async function roundsOn(page: Page, url: string, full: boolean) {
+  const cdp = await probe(page);
+  await page.goto(url);
+  await page.waitForFunction(() => 'questionnaireTest' in window);
+  const atFull: QuestionnaireFigures[] = [];
+  const slow: QuestionnaireFigures[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (full) atFull.push(await page.evaluate(() => window.questionnaireTest.bench()));
+    await cdp.throttle(4);
+    slow.push(await page.evaluate(() => window.questionnaireTest.bench()));
+    await cdp.throttle(1);
+  }
+  return { full: atFull, slow, workerThrottle: cdp.workerThrottle() };
+}
+
 async function wasmFigures() {
   const dir = await buildPage();
   const server = await serveDir(dir);
-  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+  const url = `${server.url}/questionnaire.html`;
+  const profile = mkdtempSync(join(tmpdir(), 'varnel-qbench-profile-'));
   try {
-    const page = await browser.newPage();
-    const cdp = await probe(page);
-    await page.goto(`${server.url}/questionnaire.html`);
-    await page.waitForFunction(() => 'questionnaireTest' in window);
-    const full: QuestionnaireFigures[] = [];
-    const slow: QuestionnaireFigures[] = [];
-    for (let r = 0; r < rounds; r++) {
-      full.push(await page.evaluate(() => window.questionnaireTest.bench()));
-      await cdp.throttle(4);
-      slow.push(await page.evaluate(() => window.questionnaireTest.bench()));
-      await cdp.throttle(1);
-    }
-    return { full, slow, workerThrottle: cdp.workerThrottle() };
+    const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+    const inPrivate = await roundsOn(await browser.newPage(), url, true).finally(() => browser.close());
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: requireChromium(),
+      headless: true,
+    });
+    const onDisk = await roundsOn(await context.newPage(), url, false).finally(() => context.close());
+    return { ...inPrivate, disk: onDisk.slow };
   } finally {
-    await browser.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -90,6 +105,7 @@ const summary = (xs: QuestionnaireFigures[]) => ({
   openRatioRounds: pick(xs, (x) => x.openRatio),
 });
 const slow = summary(wasm.slow);
+const disk = summary(wasm.disk);
 console.log(
   JSON.stringify({
     bench: 'questionnaire',
@@ -105,6 +121,9 @@ console.log(
     wasmOpenSpreadMs: round2(spread(slow.totalRoundsMs)),
     wasmOpenRatio: slow.openRatio,
     wasmOpenRatioSpread: round2(spread(slow.openRatioRounds)),
+    wasmDisk4x: disk,
+    wasmDiskOpenMs: disk.totalMs,
+    wasmDiskOpenSpreadMs: round2(spread(disk.totalRoundsMs)),
     goals: { wasmOpenMs: 300, wasmOpenRatio: 2 },
   }),
 );
