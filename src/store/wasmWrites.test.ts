@@ -17,14 +17,16 @@ function fileClass() {
       out.set(part);
       return part.length;
     }
-    write(buffer: ArrayBufferView, options?: { at?: number }): number {
+    write(buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }): number {
       this.calls.push(`write ${options?.at}+${buffer.byteLength}`);
       if (this.failNextWrite) {
         this.failNextWrite = false;
         throw new Error('QuotaExceededError');
       }
       const at = options?.at ?? 0;
-      const src = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      const src = ArrayBuffer.isView(buffer)
+        ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+        : new Uint8Array(buffer);
       if (at + src.length > this.data.length) {
         const grown = new Uint8Array(at + src.length);
         grown.set(this.data);
@@ -72,7 +74,7 @@ describe('coalesced writes of a sync access handle', () => {
     expect(h.write(heap.subarray(8, 16), { at: 104 })).toBe(8);
     // SQLite reuses its heap at once: what was written must not change with it
     heap.fill(0);
-    expect(h.write(bytes(7, 7, 7, 7), { at: 112 })).toBe(4);
+    expect(h.write(bytes(7, 7, 7, 7).buffer, { at: 112 })).toBe(4);
     expect(h.calls).toEqual([]);
     h.flush();
     expect(h.calls).toEqual(['write 100+16', 'flush']);

@@ -12,7 +12,7 @@
 /** The part of a sync access handle that SQLite's file pool uses. */
 export interface AccessHandle {
   read: (this: AccessHandle, buffer: ArrayBufferView, options?: { at?: number }) => number;
-  write: (this: AccessHandle, buffer: ArrayBufferView, options?: { at?: number }) => number;
+  write: (this: AccessHandle, buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }) => number;
   getSize: (this: AccessHandle) => number;
   truncate: (this: AccessHandle, size: number) => void;
   flush: (this: AccessHandle) => void;
@@ -62,7 +62,9 @@ export function coalesceWrites(proto: AccessHandle): void {
       writeOut(this);
       return write.call(this, buffer, options);
     }
-    const src = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const src = ArrayBuffer.isView(buffer)
+      ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+      : new Uint8Array(buffer);
     let p = pending.get(this);
     if (p && p.length > 0 && at !== p.at + p.length) writeOut(this);
     if (!p) pending.set(this, (p = { at, bytes: new Uint8Array(Math.max(keptRoom, src.length)), length: 0 }));
