@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { CallDetails, CallsList } from './pages';
+import { CallDetails, CallsList, Questionnaire } from './pages';
 import { openCallsList, query } from './helpers';
 import { testJpeg } from './photos';
 import { opened, recordPresents } from './settled';
@@ -312,7 +312,7 @@ test('a position that arrives after "Questions" was tapped still reaches the que
   // a crisps range check due today: "No" to the first question routes straight to the photo's section
   await openDetails(page, 218311);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
-  const screen = page.locator('.questionnaire-screen');
+  const screen = new Questionnaire(page).screen;
   await expect(screen.locator('#S1')).toBeVisible();
   await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
   await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();

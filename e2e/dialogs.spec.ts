@@ -133,7 +133,7 @@ async function onCalls(page: Page, standIn: Parameters<typeof signIn>[1]) {
 }
 
 const detailsModal = (page: Page) => page.locator('ion-modal#varnel-call-details');
-const questionnaireScreen = (page: Page) => page.locator('.questionnaire-screen');
+const questionnaireScreen = (page: Page) => new Questionnaire(page).screen;
 
 test('the calls list, its questions, the day picker and the call details are named dialogs without faults', async ({
   page,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { alertNamed, CallDetails, CallsList, HomeScreen, Menu, title } from './pages';
+import { alertNamed, CallDetails, CallsList, HomeScreen, Menu, Questionnaire, title } from './pages';
 import { query, signIn, typeInQuestion } from './helpers';
 
 const details = (page: Page) => new CallDetails(page).root;
@@ -68,7 +68,7 @@ test.describe('at 390 × 844', () => {
     await expect(page.locator('tr.call [data-test=to-upload]')).toHaveCount(0);
     await openDetails(page, 218311);
     await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
-    const screen = page.locator('.questionnaire-screen');
+    const screen = new Questionnaire(page).screen;
     await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
     await screen.getByRole('button', { name: 'End Questionnaire' }).click();
     const done = alertNamed(page, 'Questionnaire Completed!');
@@ -116,7 +116,7 @@ test.describe('at 360 × 640', () => {
     await defaults.getByRole('button', { name: 'OK' }).click();
     await expect(defaults).toBeHidden();
 
-    const screen = page.locator('.questionnaire-screen');
+    const screen = new Questionnaire(page).screen;
     const yes = screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' });
     await yes.click();
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openCallsList, query, signIn, typeInQuestion } from './helpers';
-import { Menu, title } from './pages';
+import { Menu, Questionnaire, title } from './pages';
 import { inkOf, testJpeg } from './photos';
 import { stillness } from './settled';
 
@@ -27,7 +27,7 @@ async function openQuestionnaire(
   await page
     .getByRole('button', { name: opts.preview ? 'Preview Questions' : 'Questions', exact: true })
     .click();
-  const screen = page.locator('.questionnaire-screen');
+  const screen = new Questionnaire(page).screen;
   await expect(screen.locator('#S1')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
   // the sheet slides in: a tap during its animation lands where the control was
@@ -311,7 +311,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
     `Please remember to synchronise to complete the call.${call}`,
   );
   await answerAlert(page, 'Questionnaire Completed!');
-  await expect(page.locator('.questionnaire-screen')).toHaveCount(0);
+  await expect(new Questionnaire(page).screen).toHaveCount(0);
   await expect(page.locator('[data-test=call-details]')).toHaveCount(0);
   await expect(callRow(page, FESTIVE_NOW.storeCode).locator('[data-col=status]')).toHaveText(
     'QuestionnaireComplete',
@@ -373,9 +373,9 @@ test('reopening a partly answered questionnaire opens the same questions', async
   await idle(page);
 
   await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
-  await expect(page.locator('.questionnaire-screen')).toHaveCount(0);
+  await expect(new Questionnaire(page).screen).toHaveCount(0);
   await page.getByRole('button', { name: 'Questions', exact: true }).click();
-  screen = page.locator('.questionnaire-screen');
+  screen = new Questionnaire(page).screen;
   await expect(screen.locator('#S1')).toBeVisible();
   await expect(block(screen, 1, 1).getByRole('radio', { name: 'No' })).toBeChecked();
   await expect(block(screen, 1, 4).locator('textarea')).toHaveValue('Closed for stocktake');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { LoginScreen, Menu, title } from './pages';
-import { signIn } from './helpers';
+import { query, signIn } from './helpers';
 
 const login = (page: Page) => new LoginScreen(page).modal;
 const menu = (page: Page) => new Menu(page).popover;
@@ -103,9 +103,7 @@ test('a reload keeps the screen address and the signed-in worker, and keeps what
   await expect(title(page)).toHaveText('Varnel - Calls');
   await expect(page).toHaveURL(standIn.url + '/calls');
   await expect(login(page)).toBeHidden();
-  const rows = await page.evaluate(() =>
-    window.__varnelTest!.query("select settingValue from settings where settingKey = 'journey'"),
-  );
+  const rows = await query(page, "select settingValue from settings where settingKey = 'journey'");
   expect(rows).toEqual([{ settingValue: 'kept' }]);
 });
 
@@ -114,9 +112,7 @@ test('signing out shows the login over the current screen', async ({ page, stand
   await page.locator('[data-test=sign-out]').click();
   await expect(login(page)).toBeVisible();
   await expect(page).toHaveURL(standIn.url + '/home');
-  await expect(
-    page.locator('ion-modal.varnel-login').getByPlaceholder('Username', { exact: true }),
-  ).toHaveValue(standIn.demo.userName);
+  await expect(new LoginScreen(page).field('Username')).toHaveValue(standIn.demo.userName);
 });
 
 test('the expenses screen, reached by its address, sums what the device holds', async ({ page, standIn }) => {

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { CallsList, Menu } from './pages';
+import { CallsList, Menu, Questionnaire } from './pages';
 import { signIn } from './helpers';
 import { opened, recordPresents } from './settled';
 
@@ -55,7 +55,7 @@ test('the call details and the questionnaire open as full-height sheets; store c
   expect(await endReachable(details, details.locator('[data-test=previous-calls]'))).toBe(true);
 
   await opened(page, () => details.getByRole('button', { name: 'Questions', exact: true }).click());
-  const questionnaire = page.locator('ion-modal.show-modal', { has: page.locator('.questionnaire-screen') });
+  const questionnaire = page.locator('ion-modal.show-modal', { has: new Questionnaire(page).screen });
   await expect(questionnaire.locator('#S1')).toBeVisible();
   expect(await sheet(questionnaire)).toEqual({ top: 0, left: 0, ...TABLET });
   expect(await endReachable(questionnaire, questionnaire.locator('#bottom'))).toBe(true);

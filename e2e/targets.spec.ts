@@ -145,7 +145,7 @@ async function onCallsList(page: Page, standIn: StandIn) {
   // the call may be on the second page
   const openCall = (callID: number) => calls.tapDetails(callID);
   const details = page.locator('ion-modal#varnel-call-details');
-  const screen = page.locator('.questionnaire-screen');
+  const screen = new Questionnaire(page).screen;
   return { bad, measure, openCall, details, screen };
 }
 
@@ -178,7 +178,7 @@ for (const { mode, ...size } of [
       };
 
       await page.goto(standIn.url + '/');
-      const login = page.locator('ion-modal.varnel-login');
+      const login = new LoginScreen(page).modal;
       await expect(new LoginScreen(page).button).toBeVisible();
       await measure('login', login);
       await new LoginScreen(page).fill('Username', standIn.demo.userName);
@@ -232,7 +232,7 @@ for (const { mode, ...size } of [
       await measure('call details', details);
 
       await details.getByRole('button', { name: 'Questions', exact: true }).click();
-      const screen = page.locator('.questionnaire-screen');
+      const screen = new Questionnaire(page).screen;
       await expect(screen.locator('#S1')).toBeVisible();
       await expect(page.locator('[data-test=loading]')).toBeHidden();
       await measure('questionnaire', topModal(page));
