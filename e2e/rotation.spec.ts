@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type StandIn } from './fixtures';
-import { openMenu, signIn, syncNow } from './helpers';
+import { test, expect } from './fixtures';
+import { openCallsList } from './helpers';
 
 // A phone or tablet: the browser reports the screen's orientation and fires its change when the phone turns.
 test.use({ timezoneId: 'Europe/London', isMobile: true, hasTouch: true });
@@ -8,15 +8,6 @@ test.use({ timezoneId: 'Europe/London', isMobile: true, hasTouch: true });
 const table = (page: Page) => page.locator('#callsTable');
 const headers = (page: Page) => page.locator('#callsTable thead th[data-col]');
 const orientation = (page: Page) => page.evaluate(() => screen.orientation.type);
-
-async function callsList(page: Page, standIn: StandIn) {
-  await signIn(page, standIn);
-  await syncNow(page);
-  await openMenu(page);
-  await page.locator('[data-test=menu-calls]').click();
-  await expect(page.locator('[data-test=title]')).toHaveText('Varnel - Calls');
-  await expect(page.locator('tr.call').first()).toBeVisible();
-}
 
 // Columns show as far as they fit; the wide-only ones need more than 768 px.
 const threeColumns = [/Programme/, /Address/, /Scheduled Date/];
@@ -31,7 +22,7 @@ for (const { portrait, landscape, ...phone } of [
     standIn,
   }) => {
     await page.setViewportSize(phone);
-    await callsList(page, standIn);
+    await openCallsList(page, standIn);
     await expect(table(page)).toHaveAttribute('style', `width: ${phone.width - 10}px;`);
     await expect(headers(page)).toHaveText(portrait);
 
