@@ -48,12 +48,6 @@ export async function openQuestionnaire(
   return questionnaire;
 }
 
-/** Opens the menu once the previous one has gone. */
-export const openMenu = (page: Page): Promise<void> => new Menu(page).open();
-
-/** Menu → Sync, then waits for the restarted app to show home again. */
-export const syncNow = (page: Page): Promise<void> => new Menu(page).sync();
-
 /**
  * Everything the browser keeps for the app's origin, as text: sessionStorage, localStorage, every
  * IndexedDB store (values serialised, binary as latin1) and the bytes of every OPFS file. The page is
