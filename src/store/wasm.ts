@@ -60,12 +60,15 @@ function worker() {
 export function wasmDriver(file = 'varnel.db'): Driver {
   const send = (body: RequestBody) => worker().post({ ...body, file });
   const params = (p?: readonly SqlValue[]) => p ?? [];
+  // the patience is the start's, not each open's: every queued transaction opens again after a
+  // refusal, and waiting anew for each would keep the worker from the message for many seconds
+  let patienceEnds: number | undefined;
   return {
     name: 'wasm',
     async open() {
       // A reload starts this page while the last one's worker may still hold the files for a moment:
       // wait for it rather than tell the worker of another tab at once.
-      const deadline = Date.now() + openPatienceMs;
+      const deadline = (patienceEnds ??= Date.now() + openPatienceMs);
       for (let pause = 50; ; pause = Math.min(pause * 2, 400)) {
         try {
           await send({ op: 'open' });
