@@ -18,9 +18,6 @@ export function isOperation(name: string): name is Operation {
 /** Where the operations live under the server root: serverURL ends in it. */
 export const SERVICE_PATH = '/RESTful.svc/';
 
-/** What getUser carries: the name and password typed on the login screen, in this order. */
-export const signInFields = ['uName', 'uPass'] as const;
-
 /** The credentials every other operation with a body starts with, in this order. */
 export const credentialFields = ['uName', 'uPass', 'userID'] as const;
 
@@ -31,9 +28,6 @@ export const ownFields = {
   uploadPhotosV1: 'Photos',
 } as const;
 export type OwnField = (typeof ownFields)[keyof typeof ownFields];
-
-/** Sent with no body at all (and so no content type). */
-export const bodiless: readonly Operation[] = ['checkVersion'];
 
 /** The content type of every request with a body; the body is JSON all the same. */
 export const REQUEST_TYPE = 'application/x-www-form-urlencoded';

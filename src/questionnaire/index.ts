@@ -1,7 +1,7 @@
 /**
  * The questionnaire's contract with the screens, and the only module of this folder they import
  * (README.md says how it is used). No Vue, no DOM in here. Tests and the store reach the engine's
- * own modules (engine, responses, questionnaireSvc, recordingView) directly.
+ * own modules (engine, responses, questionnaireSvc) directly; tests take the recording view from src/testing.
  */
 export type {
   Answer,

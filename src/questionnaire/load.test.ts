@@ -13,7 +13,7 @@ import {
 import { openQuestionnaire } from '../../test/fixtures/questionnaire/harness';
 import { testContext } from '../testing/context';
 import { createQuestionnaireEngine } from './engine';
-import { recordingView } from './recordingView';
+import { recordingView } from '../testing/recordingView';
 import { insertCall, insertQuestionnaireRows } from '../../test/fixtures/questionnaire/builder';
 
 const four = (s: string) => group(s, choice('q1'), choice('q2'), choice('q3'), choice('q4'));

@@ -13,7 +13,7 @@ import { openAnchors, rowKeys, storedRows } from '../../test/fixtures/questionna
 import { fakeCamera } from '../platform/cameraFake';
 import { testContext } from '../testing/context';
 import { createQuestionnaireScreen, type QuestionnaireScreen, type QuestionRef } from './index';
-import { recordingView } from './recordingView';
+import { recordingView } from '../testing/recordingView';
 import type { CallHeader, PhotoList, Questionnaire } from './types';
 
 const callID = 41;

@@ -277,8 +277,6 @@ export function createPhotoHandlers(deps: PhotoDeps) {
   };
 }
 
-export type PhotoHandlers = ReturnType<typeof createPhotoHandlers>;
-
 interface PendingShot extends PhotoTarget {
   gps: string;
 }

@@ -93,5 +93,3 @@ export function createSignatureHandlers(deps: SignatureDeps) {
     },
   };
 }
-
-export type SignatureHandlers = ReturnType<typeof createSignatureHandlers>;

@@ -95,7 +95,6 @@ export const DataTypes = [
   'Signature',
   'FreeText',
 ] as const;
-export type DataType = (typeof DataTypes)[number];
 
 /** The device position handed over by the call details, or the failure text. */
 export type Position = { coords: { latitude: number; longitude: number } } | 'Cannot find location';
@@ -136,7 +135,7 @@ export interface ResponseRow {
 
 /**
  * What the engine asks of the questionnaire screen. The screen implements it over the DOM and the
- * shell; tests use `recordingView()`.
+ * shell; tests use `recordingView()` (`src/testing/recordingView.ts`).
  */
 export interface QuestionnaireView {
   /** Remembers the anchor the next scroll goes to, without moving. */

@@ -169,8 +169,6 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
   };
 }
 
-export type CallsCtrl = ReturnType<typeof createCallsCtrl>;
-
 /** Wraps actions so that, while one of them runs, a tap on any of them does nothing. */
 function oneTapAtATime() {
   let busy = false;

@@ -72,5 +72,3 @@ export function ionicCallsUi(): CallsUi & { dismissMaps(): Promise<void> } {
   };
   return ui;
 }
-
-export type IonicCallsUi = ReturnType<typeof ionicCallsUi>;

@@ -1,5 +1,5 @@
 import type { AlertOptions } from '../core/shell';
-import type { QuestionnaireView } from './types';
+import type { QuestionnaireView } from '../questionnaire/types';
 
 export type ViewEvent =
   | { kind: 'anchor'; anchor: string }
