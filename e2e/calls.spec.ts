@@ -312,8 +312,10 @@ test('a position that arrives after "Questions" was tapped still reaches the que
   // a crisps range check due today: "No" to the first question routes straight to the photo's section
   await openDetails(page, 218311);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
-  const screen = new Questionnaire(page).screen;
+  const questionnaire = new Questionnaire(page);
+  const screen = questionnaire.screen;
   await expect(screen.locator('#S1')).toBeVisible();
+  await questionnaire.atRest();
   await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
   await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
 

@@ -68,7 +68,9 @@ test.describe('at 390 × 844', () => {
     await expect(page.locator('tr.call [data-test=to-upload]')).toHaveCount(0);
     await openDetails(page, 218311);
     await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
-    const screen = new Questionnaire(page).screen;
+    const questionnaire = new Questionnaire(page);
+    const screen = questionnaire.screen;
+    await questionnaire.atRest();
     await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
     await screen.getByRole('button', { name: 'End Questionnaire' }).click();
     const done = alertNamed(page, 'Questionnaire Completed!');
@@ -165,6 +167,7 @@ test('range texts holding a link show as text in the "Invalid response!" alert',
   await new CallsList(page).open({ listed: false });
   await openDetails(page, 218311);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
+  await new Questionnaire(page).atRest();
   const question = page.locator('.questionnaire-screen #S1Q1');
   await typeInQuestion(question.locator('input'), '99');
   await question.getByRole('button', { name: 'Next' }).click();

@@ -44,6 +44,7 @@ export async function openQuestionnaire(
   await new CallDetails(page).button(preview ? 'Preview Questions' : 'Questions').click();
   const questionnaire = new Questionnaire(page);
   await questionnaire.shown();
+  if (!preview) await questionnaire.atRest();
   await stillness(page);
   return questionnaire;
 }

@@ -87,7 +87,9 @@ async function openQuestions(page: Page, call: { storeCode: string; callID: numb
   await expect(page.locator(`tr.call[data-call="${call.callID}"]`)).toBeVisible();
   await new CallsList(page).openDetails(call.callID);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
-  await new Questionnaire(page).shown();
+  const questionnaire = new Questionnaire(page);
+  await questionnaire.shown();
+  await questionnaire.atRest();
 }
 
 /** Reloads as the browser does, and waits for the restarted app's first screen. */

@@ -232,9 +232,11 @@ for (const { mode, ...size } of [
       await measure('call details', details);
 
       await details.getByRole('button', { name: 'Questions', exact: true }).click();
-      const screen = new Questionnaire(page).screen;
+      const questionnaire = new Questionnaire(page);
+      const screen = questionnaire.screen;
       await expect(screen.locator('#S1')).toBeVisible();
       await expect(page.locator('[data-test=loading]')).toBeHidden();
+      await questionnaire.atRest();
       await measure('questionnaire', topModal(page));
 
       // a choice's whole row takes the tap, at its far end too
@@ -287,6 +289,7 @@ for (const { mode, ...size } of [
       await details.getByRole('button', { name: 'Questions', exact: true }).click();
       await expect(screen.locator('#S1')).toBeVisible();
       await expect(page.locator('[data-test=loading]')).toBeHidden();
+      await new Questionnaire(page).atRest();
       await stillness(page);
       await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
       const grid = screen.locator('.pg-section').first();

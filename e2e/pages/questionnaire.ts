@@ -25,6 +25,14 @@ export class Questionnaire {
     await expect(loading(this.page)).toBeHidden();
   }
 
+  /**
+   * The opening's own scroll (to the first open question, or to the top) has ended: a tap made
+   * while it runs lands on whatever moves under the finger. The screen counts its finished scrolls.
+   */
+  async atRest(): Promise<void> {
+    await expect(this.screen).toHaveAttribute('data-scrolls', /\d+/);
+  }
+
   /** "Load Photo" on a photo question, a small JPEG chosen in the file chooser. */
   async loadPhoto(s: number, q: number, name = 'shelf.jpg'): Promise<void> {
     const jpeg = await testJpeg(this.page);
