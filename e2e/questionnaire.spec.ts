@@ -167,7 +167,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await expect(block(screen, 1, 3).locator('ion-button')).toHaveText('Select a date');
   await chooseToday(page, block(screen, 1, 3).getByRole('button'));
   await expect(block(screen, 1, 3).locator('ion-button')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
-  await block(screen, 1, 4).locator('textarea').pressSequentially('Sue B');
+  await typeInQuestion(block(screen, 1, 4).locator('textarea'), 'Sue B', { keystrokes: true });
   await expect.poll(() => isOpen(screen, 2, 1)).toBe(true);
 
   // section 2: multiple choice, a refused and an accepted number, choices

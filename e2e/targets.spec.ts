@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { openCallsList } from './helpers';
+import { openCallsList, typeInQuestion } from './helpers';
 import { LoginScreen, Menu, Questionnaire, title } from './pages';
 import { stillness } from './settled';
 
@@ -255,7 +255,7 @@ for (const { mode, ...size } of [
       await measure('date picker', date);
       await date.getByRole('button', { name: 'Today', exact: true }).click();
       await expect(date).toHaveCount(0);
-      await screen.locator('#S1Q4 textarea').pressSequentially('Sue B');
+      await typeInQuestion(screen.locator('#S1Q4 textarea'), 'Sue B', { keystrokes: true });
       await expect(screen.locator('#S2Q1')).not.toHaveClass(/locked/);
       expect(await farEndsMissed(screen)).toEqual([]);
       const cola = screen.locator('#S2Q1 ion-checkbox', { hasText: 'Cola' });
