@@ -113,6 +113,7 @@ test.describe('refusals', () => {
     context,
     standIn,
   }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
     // no service worker here, so a first visit that goes offline at once cannot fetch it
     await page.route(/\/assets\/ion-alert-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await page.goto(standIn.url + '/');
