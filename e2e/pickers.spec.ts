@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { CallsList } from './pages';
+import { CallsList, Questionnaire } from './pages';
 import { openCallsList, openQuestionnaire, query, typeInQuestion } from './helpers';
 
 /** Demo calls whose visit day has come: every question-group type, and the product grid. */
@@ -82,6 +82,8 @@ const two = (n: number) => String(n).padStart(2, '0');
  * two away from where the wheel stands, waits for each wheel to come to rest on it, then taps "Set".
  */
 async function pickTimeOnWheels(page: Page, trigger: Locator, hour: number, minute: number) {
+  // the answer before may have started a scroll that would carry the trigger from under the tap
+  await new Questionnaire(page).atRest();
   const presented = await nextPresent(page);
   await trigger.click();
   const picker = page.locator('ion-modal.time-picker-modal.show-modal');
@@ -131,6 +133,7 @@ for (const viewport of sizes) {
       await expect(block(screen, 1, 3)).not.toHaveClass(/locked/);
 
       // date: a tap on a day of the calendar (not today) closes the picker and answers at once
+      await new Questionnaire(page).atRest();
       const presented = await nextPresent(page);
       await block(screen, 1, 3).getByRole('button', { name: 'Select a date' }).click();
       const picker = page.locator('ion-modal.picker-modal.show-modal');

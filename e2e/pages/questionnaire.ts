@@ -26,11 +26,13 @@ export class Questionnaire {
   }
 
   /**
-   * The opening's own scroll (to the first open question, or to the top) has ended: a tap made
-   * while it runs lands on whatever moves under the finger. The screen counts its finished scrolls.
+   * The opening's own scroll (to the first open question, or to the top) has ended, and no scroll an
+   * answer started is under way: a tap made while the page moves lands on whatever slides under the
+   * finger. The screen counts its finished scrolls and those under way.
    */
   async atRest(): Promise<void> {
     await expect(this.screen).toHaveAttribute('data-scrolls', /\d+/);
+    await expect(this.screen).toHaveAttribute('data-scrolling', '0');
   }
 
   /** "Load Photo" on a photo question, a small JPEG chosen in the file chooser. */
