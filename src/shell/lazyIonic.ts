@@ -10,6 +10,9 @@ export const lazyIonicTags = [
   'ion-radio-group',
   'ion-footer',
   'ion-label',
+  'ion-input',
+  'ion-item',
+  'ion-list',
 ] as const;
 
 let defined: Promise<void> | undefined;
@@ -24,6 +27,9 @@ export function defineLazyIonic(): Promise<void> {
     import('@ionic/core/components/ion-radio-group.js'),
     import('@ionic/core/components/ion-footer.js'),
     import('@ionic/core/components/ion-label.js'),
+    import('@ionic/core/components/ion-input.js'),
+    import('@ionic/core/components/ion-item.js'),
+    import('@ionic/core/components/ion-list.js'),
   ])
     .then((modules) => modules.forEach((m) => m.defineCustomElement()))
     .catch((err: unknown) => {
@@ -35,8 +41,8 @@ export function defineLazyIonic(): Promise<void> {
 
 /**
  * Defined on first use by the shell's dialogs and notes (the alert is fetched soon after the first
- * screen) and by the header's menu (`MenuPopover.vue`, which defines the label too); the tab bar is
- * used nowhere. A screen that starts to use one of these must define it.
+ * screen) and by the header's menu (`MenuPopover.vue`, which defines the label, item and list too);
+ * the tab bar is used nowhere. A screen that starts to use one of these must define it.
  */
 export const onDemandIonicTags = ['ion-alert', 'ion-toast', 'ion-popover', 'ion-tab-bar'] as const;
 
