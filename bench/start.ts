@@ -25,12 +25,6 @@ const LATENCY_MS = 150;
 const BYTES_PER_S = (1.6 * 1000 * 1000) / 8;
 const CPU_SLOWDOWN = 4;
 
-declare global {
-  interface Window {
-    __loginUsableAt?: number;
-  }
-}
-
 /**
  * Notes, per frame, the first moment the login's user name field can be typed into. A text, not a
  * function: the TypeScript loader would add helpers to a function's source that the page lacks.
@@ -58,6 +52,23 @@ async function slowDown(cdp: CDPSession, on: boolean, offline = false) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
 }
 
+/**
+ * The page's note of the usable field, read through the protocol. Playwright's own waiting compiles
+ * its page-side helper script in the page, which at 4x took some 60 ms out of the start being timed.
+ */
+async function loginUsableAt(cdp: CDPSession): Promise<number> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: 'window.__loginUsableAt',
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error('the login field did not become usable in 120 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Opens the app in a new tab of the context; the time to the usable field and the bytes fetched before it. */
 async function timedVisit(
   context: BrowserContext,
@@ -77,8 +88,7 @@ async function timedVisit(
   await slowDown(cdp, true, opts.offline);
   await page.addInitScript({ content: watchLoginField });
   await page.goto(url + '/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__loginUsableAt !== undefined, null, { timeout: 120_000 });
-  const ms = await page.evaluate(() => window.__loginUsableAt!);
+  const ms = await loginUsableAt(cdp);
   // the protocol's timestamps are seconds on the same clock as each other, not as the page's
   const usableAt = navigationStart + ms / 1000;
   const bytes = finished.filter((f) => f.at <= usableAt).reduce((n, f) => n + f.bytes, 0);
