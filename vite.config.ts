@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/app/csp';
 import { resolve } from 'node:path';
 import { precompress } from './server/precompress';
+import { compileHint } from './scripts/compileHint';
 import { lazyIonicTags, onDemandIonicTags } from './src/shell/lazyIonic';
 import { offlineExcluded } from './src/shell/offlineRules';
 
@@ -93,6 +94,7 @@ export default defineConfig(({ command, mode }) => {
       csp(env, release, command === 'serve'),
       lazyIonic(),
       lazyCameraWeb(),
+      compileHint(),
       VitePWA({
         // src/shell/offline.ts registers the worker itself and offers a new version only between visits
         injectRegister: false,
