@@ -1,6 +1,6 @@
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
-type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
+type Bundle = Rolldown.OutputBundle;
 
 /** V8's note that every function in the file runs on load; at the very top of the file or nowhere. */
 export const hint = '//# allFunctionsCalledOnLoad\n';
