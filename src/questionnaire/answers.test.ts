@@ -103,22 +103,55 @@ describe('question-group answers', () => {
 
   const ranged = (from: string, to: string) =>
     questionnaire(group('A', q('Integer', 'n', opt('', { range: [from, to] })), choice('next')));
-  it.each<{ name: string; from: string; to: string; value: number; accepted: boolean }>([
-    { name: 'the lower bound is accepted', from: '5', to: '10', value: 5, accepted: true },
-    { name: 'the upper bound is accepted', from: '5', to: '10', value: 10, accepted: true },
-    { name: 'below the range is refused', from: '5', to: '10', value: 4, accepted: false },
-    { name: 'above the range is refused', from: '5', to: '10', value: 11, accepted: false },
-    { name: 'bounds with blanks are read as numbers', from: ' 5 ', to: ' 10', value: 7, accepted: true },
-    { name: 'an empty lower bound accepts every number', from: '', to: '', value: -300, accepted: true },
-    { name: 'zero is a number like any other', from: '0', to: '3', value: 0, accepted: true },
-  ])('"Integer": $name', async ({ from, to, value, accepted }) => {
+  const between = (from: string, to: string) =>
+    `Please check your response!  <br>The value needs to be between <b>${from}</b> and <b>${to}</b>.`;
+  const wholeOnly = 'Please check your response!  <br>The value needs to be a whole number.';
+  it.each<{
+    name: string;
+    from: string;
+    to: string;
+    value: number | string;
+    stored?: string;
+    refusal?: string;
+  }>([
+    { name: 'the lower bound is accepted', from: '5', to: '10', value: 5, stored: '5' },
+    { name: 'the upper bound is accepted', from: '5', to: '10', value: 10, stored: '10' },
+    { name: 'below the range is refused', from: '5', to: '10', value: 4, refusal: between('5', '10') },
+    { name: 'above the range is refused', from: '5', to: '10', value: 11, refusal: between('5', '10') },
+    { name: 'bounds with blanks are read as numbers', from: ' 5 ', to: ' 10', value: 7, stored: '7' },
+    { name: 'an empty lower bound accepts every number', from: '', to: '', value: -300, stored: '-300' },
+    { name: 'zero is a number like any other', from: '0', to: '3', value: 0, stored: '0' },
+    { name: 'typed digits are the number they spell', from: '0', to: '50', value: ' 007 ', stored: '7' },
+    { name: 'a minus the range allows', from: '-5', to: '5', value: '-3', stored: '-3' },
+    {
+      name: 'a minus the range does not allow',
+      from: '0',
+      to: '10',
+      value: '-3',
+      refusal: between('0', '10'),
+    },
+    { name: 'a decimal in range is refused', from: '1', to: '5', value: '2.5', refusal: between('1', '5') },
+    { name: 'a decimal number is refused', from: '1', to: '5', value: 2.5, refusal: between('1', '5') },
+    { name: 'an exponent is refused', from: '1', to: '50', value: '1e1', refusal: between('1', '50') },
+    { name: 'a plus sign is refused', from: '1', to: '5', value: '+3', refusal: between('1', '5') },
+    { name: 'without a range a decimal is refused', from: '', to: '', value: '2.5', refusal: wholeOnly },
+    { name: 'without a range a hex number is refused', from: '', to: '', value: '0x10', refusal: wholeOnly },
+    {
+      name: 'digits beyond exact storage are refused',
+      from: '',
+      to: '',
+      value: '99999999999999999999',
+      refusal: wholeOnly,
+    },
+  ])('"Integer": $name', async ({ from, to, value, stored, refusal }) => {
     const o = await openQuestionnaire(ranged(from, to));
     const question = o.question(1, 1);
     question.response = value;
     o.engine.inputInteger(question, callID, 1);
     await o.settle();
-    if (accepted) {
-      expect(rowKeys(await o.rows())).toEqual([`S1Q1P1=${value}`]);
+    if (stored !== undefined) {
+      expect(rowKeys(await o.rows())).toEqual([`S1Q1P1=${stored}`]);
+      expect(question.response).toBe(Number(stored));
       expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2']);
       expect(o.view.alerts()).toEqual([]);
     } else {
@@ -126,11 +159,7 @@ describe('question-group answers', () => {
       expect(o.openQuestions()).toEqual(['S1Q1']);
       expect(question.response).toBe(value);
       expect(o.view.alerts()).toEqual([
-        {
-          header: 'Invalid response!',
-          message: `Please check your response!  <br>The value needs to be between <b>${from}</b> and <b>${to}</b>.`,
-          buttons: [{ text: '<b>OK</b>' }],
-        },
+        { header: 'Invalid response!', message: refusal, buttons: [{ text: '<b>OK</b>' }] },
       ]);
     }
   });

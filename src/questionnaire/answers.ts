@@ -4,6 +4,7 @@ import { ok, tell, write, type Core } from './core';
 import { nextQ } from './routing';
 import { isOpen } from './treeOps';
 import type { Answer, Question } from './types';
+import { wholeNumber } from './values';
 
 /** Row values of a question-group answer. */
 function row(
@@ -30,6 +31,16 @@ function row(
 /** The range texts come from the service: escaped, so only the alert's own <br> and <b> are markup. */
 export function rangeRefusal(first: Answer | undefined): string {
   return `Please check your response!  <br>The value needs to be between <b>${escapeHtml(first?.rangeFrom)}</b> and <b>${escapeHtml(first?.rangeTo)}</b>.`;
+}
+
+/**
+ * A refused number. Without a range the range text would read "between  and ", so an answer that is
+ * not a whole number is told what is wanted instead.
+ */
+export function integerRefusal(first: Answer | undefined): string {
+  return !first || first.rangeFrom === ''
+    ? 'Please check your response!  <br>The value needs to be a whole number.'
+    : rangeRefusal(first);
 }
 
 /** Bounds inclusive; an empty lower bound accepts every number. */
@@ -90,11 +101,14 @@ export function inputInteger(core: Core, question: Question, callID: number, sec
   // the Next button is disabled while the field holds no number
   if (!Number.isFinite(n)) return;
   const first = question.Answers[0];
-  if (!inRange(n, first)) {
-    tell(core, ok('Invalid response!', rangeRefusal(first)));
+  const whole = wholeNumber(question.response);
+  if (Number.isNaN(whole) || !inRange(whole, first)) {
+    tell(core, ok('Invalid response!', integerRefusal(first)));
     return;
   }
-  write(core, row(question, callID, sectionID, String(n), first));
+  // the field shows the number as stored ("007" becomes 7), so what is seen is what is kept
+  question.response = whole;
+  write(core, row(question, callID, sectionID, String(whole), first));
   question.routeSectionID = first?.routeSection ?? '';
   question.routeQuestionID = first?.routeQSection ?? '';
   if (first) nextQ(core, sectionID, question, first, callID);

@@ -92,8 +92,12 @@ export interface QuestionnaireScreen {
   choose(ref: QuestionRef, option: number): void;
   /** A multiple-choice option ticked or unticked. */
   toggle(ref: QuestionRef, option: number): void;
-  /** The number field's content as it is typed (NaN while it holds none); entered by `enterNumber`. */
-  typeNumber(ref: QuestionRef, value: number): void;
+  /**
+   * The number field's content as it is typed: its text, kept as the worker wrote it so that "2.5" or
+   * "1e1" is refused when entered rather than read as another number (NaN or blank text: none).
+   * Entered by `enterNumber`.
+   */
+  typeNumber(ref: QuestionRef, value: number | string): void;
   /** The number typed is entered: the Next button, or leaving a product grid's field. */
   enterNumber(ref: QuestionRef): void;
   enterDate(ref: QuestionRef, day: string | null | undefined): void;
@@ -215,7 +219,7 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
     },
     typeNumber(ref, value) {
       const q = groupQuestion(ref) ?? gridQuestion(ref)?.pq;
-      if (q) q.response = value;
+      if (q) q.response = typeof value === 'string' && value.trim() === '' ? Number.NaN : value;
     },
     enterNumber(ref) {
       const q = groupQuestion(ref);

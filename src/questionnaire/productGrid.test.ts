@@ -226,6 +226,33 @@ describe('refused product-grid numbers', () => {
     expect(o.engine.state.validAnswer).toBe(true);
   });
 
+  it.each<{ typed: string; range?: [number, number]; kept?: string }>([
+    { typed: '3', range: [1, 5], kept: '3' },
+    { typed: '-2', kept: '-2' },
+    { typed: '2.5', range: [1, 5] },
+    { typed: '1e1', range: [1, 50] },
+    { typed: '2.5' },
+    { typed: 'abc' },
+  ])(
+    'typed "$typed" (range $range): only a whole number in range is stored',
+    async ({ typed, range, kept }) => {
+      const o = await gridOf(1, [num('n', range ? { range } : {}), num('m')]);
+      enter(o, 1, 1, typed);
+      await o.settle();
+      const pq = o.productQuestion(2, 1, 1);
+      if (kept !== undefined) {
+        expect(await stored(o)).toEqual([`S2Q1P1=${kept}`]);
+        expect(pq.response).toBe(Number(kept));
+        expect(o.view.alerts()).toEqual([]);
+      } else {
+        expect(await stored(o)).toEqual([]);
+        expect(pq.response).toBe('');
+        expect(o.engine.state.validAnswer).toBe(false);
+        expect(o.view.alerts()).toHaveLength(1);
+      }
+    },
+  );
+
   it('an empty field is accepted without a lower bound and stores no response', async () => {
     const o = await gridOf(1, [num('n'), num('m')]);
     enter(o, 1, 1, '');

@@ -1,4 +1,4 @@
-import { inRange, numberOf, rangeRefusal } from './answers';
+import { inRange, integerRefusal, numberOf } from './answers';
 import { anchors } from './anchors';
 import { later, ok, refreshSoon, scrollTo, tell, tree, write, type Core } from './core';
 import type { Tx } from '../core/db';
@@ -7,6 +7,7 @@ import { openSectionStart } from './routing';
 import { afterProduct, productStep } from './rule';
 import { isGrid, isGroup, isOpen, lock, open } from './treeOps';
 import type { Product, ProductAnswer, ProductQuestion, Section } from './types';
+import { lacksAnswer, wholeNumber } from './values';
 import { missing } from './walk';
 
 function row(
@@ -61,17 +62,19 @@ export function inputIntegerProductGrid(
   if (!isOpen(question)) return;
   const s = section.sectionID;
   const first = question.Answers[0];
-  const n = numberOf(question.response);
-  const empty = !Number.isFinite(n);
-  const accepted = empty ? !first || first.rangeFrom === '' : inRange(n, first);
+  const r = question.response;
+  const empty = lacksAnswer(typeof r === 'string' ? r.trim() : r);
+  const whole = wholeNumber(r);
+  const accepted = empty ? !first || first.rangeFrom === '' : !Number.isNaN(whole) && inRange(whole, first);
   if (!accepted) {
     const anchor = anchors.productQuestion(s, question.questionID, product.productSeqID);
-    tell(core, ok('Invalid response!', rangeRefusal(first)), () => scrollTo(core, anchor));
+    tell(core, ok('Invalid response!', integerRefusal(first)), () => scrollTo(core, anchor));
     question.response = '';
     core.state.validAnswer = false;
     return;
   }
-  write(core, row(question, product, callID, s, empty ? null : String(n), null));
+  if (!empty) question.response = whole;
+  write(core, row(question, product, callID, s, empty ? null : String(whole), null));
   core.state.validAnswer = true;
   if (first) nextQProductGrid(core, s, question, callID, product, first, section);
 }

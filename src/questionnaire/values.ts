@@ -31,6 +31,19 @@ export function leadingInt(text: string): number {
   return m ? Number(m[1]) : NaN;
 }
 
+/**
+ * An Integer answer: a whole number written in digits, with an optional leading minus (the range
+ * decides whether a negative one is taken). Blanks around it are ignored. Anything else ("2.5", "1e1",
+ * "+3", a number too large to store exactly) is NaN, so it is refused rather than stored as something
+ * the worker did not write.
+ */
+export function wholeNumber(v: ResponseValue | undefined): number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : NaN;
+  if (typeof v !== 'string' || !/^\s*-?\d+\s*$/.test(v)) return NaN;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : NaN;
+}
+
 /** An option's text read as a number: blanks around it ignored, empty text reading as 0. */
 export function readNumber(text: string): number {
   return Number(text);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DataType } from '../../protocol/replies';
 import {
   checkDateForDisplay,
   isChecked,
@@ -33,6 +34,8 @@ describe('questionnaire display rules', () => {
     [0, false],
     ['0', false],
     ['', true],
+    ['  ', true],
+    ['2.5', false],
     [Number.NaN, true],
     [undefined, true],
     ['abc', true],
@@ -61,7 +64,7 @@ describe('questionnaire display rules', () => {
     expect([Number.NaN, null, undefined, 0, '12'].map(numberText)).toEqual(['', '', '', '0', '12']);
   });
 
-  it.each([
+  it.each<{ dataType: DataType; routeSectionID: number | string; response: string; shows: boolean }>([
     { dataType: 'TextChoice', routeSectionID: 3, response: 'Yes', shows: true },
     { dataType: 'TextChoice', routeSectionID: '0', response: 'No', shows: false },
     { dataType: 'TextChoice', routeSectionID: '', response: 'No', shows: false },

@@ -36,9 +36,13 @@ export function showDate(response: Response): string {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
 }
 
-/** True when the field holds no valid number. */
+/**
+ * True when the field holds no number at all; blanks are none, not 0. Whether it is a whole number
+ * in range is the answer's own check, which tells the worker why it is refused.
+ */
 export function validateNumber(value: Response): boolean {
-  if (value === null || value === undefined || value === '') return true;
+  if (value === null || value === undefined) return true;
+  if (typeof value === 'string' && value.trim() === '') return true;
   return Number.isNaN(typeof value === 'number' ? value : Number(value));
 }
 
