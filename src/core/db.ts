@@ -25,6 +25,11 @@ export interface Driver {
    * queue runs several queued transactions inside one BEGIN … COMMIT, each still all-or-nothing.
    */
   savepoint?(step: SavepointStep): Promise<void>;
+  /**
+   * Outside any transaction: rewrites the file without the free space deleted rows leave and empties
+   * the journal, so nothing deleted can be read back from the files.
+   */
+  compact?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,5 +70,11 @@ export interface Db {
   open?(): Promise<void>;
   /** Resolves once every transaction issued so far has ended (committed or rolled back). */
   idle(): Promise<void>;
+  /**
+   * Queues the driver's compaction behind every transaction issued so far (after a wipe, so that the
+   * deleted rows leave no bytes in the database file or its journal). Rejects with "SQL error" when
+   * it fails; the data is the same either way.
+   */
+  compact(): Promise<void>;
   close(): Promise<void>;
 }

@@ -27,6 +27,9 @@ export function deferredDriver(name: string, load: () => Promise<Driver>): Drive
       if (!driver.savepoint) throw new Error(`the ${name} driver has no savepoints`);
       await driver.savepoint(step);
     },
+    async compact() {
+      await (await d()).compact?.();
+    },
     close: async () => (await d()).close(),
   };
 }

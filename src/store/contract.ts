@@ -1,6 +1,7 @@
 import type { ExpectStatic } from 'vitest';
 import type { ContractCase, ContractEnv } from './contractKit';
 import { schemaCases } from './contractSchema';
+import { spaceCases } from './contractSpace';
 import { statementCases } from './contractStatements';
 import { transactionCases } from './contractTransactions';
 import { valueCases } from './contractValues';
@@ -13,6 +14,7 @@ export const contractCases: readonly ContractCase[] = [
   ...statementCases,
   ...valueCases,
   ...transactionCases,
+  ...spaceCases,
 ];
 
 /** Runs every case on fresh databases; returns the failures by name (empty when all passed). */

@@ -11,6 +11,11 @@ export interface ContractEnv {
   db: Db;
   /** Closes `db` and opens the same file again. */
   reopen: () => Promise<Db>;
+  /**
+   * Where the runner can make the files' storage run out of room (and give it back): from then on no
+   * file may grow. Without it the cases let SQLite's page limit stand in for a full disk.
+   */
+  space?: { setFull(full: boolean): Promise<void> };
 }
 export interface ContractCase {
   name: string;

@@ -20,6 +20,8 @@ export function nodeDriver(file = ':memory:'): Driver {
         conn = new Database(file);
         if (file !== ':memory:') conn.pragma('journal_mode = WAL');
         conn.pragma('synchronous = FULL');
+        // a deleted row's bytes are overwritten, not left in free space for anyone reading the file
+        conn.pragma('secure_delete = ON');
       }
       return Promise.resolve();
     },
@@ -51,6 +53,16 @@ export function nodeDriver(file = ':memory:'): Driver {
     savepoint(step) {
       try {
         c().exec(savepointSql[step]);
+        return Promise.resolve();
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    },
+    compact() {
+      try {
+        c().exec('vacuum');
+        // the write-ahead log still holds earlier copies of the pages: emptied to nothing
+        if (file !== ':memory:') c().pragma('wal_checkpoint(TRUNCATE)');
         return Promise.resolve();
       } catch (err) {
         return Promise.reject(err as Error);

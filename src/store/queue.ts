@@ -6,6 +6,8 @@ type Work<T> = (tx: Tx) => Promise<T> | T;
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 interface Item {
   work: Work<unknown>;
+  /** Runs outside any transaction, never grouped with others. */
+  alone?: () => Promise<void>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -47,11 +49,21 @@ export function createDb(driver: Driver): Db {
         first.reject(err);
         continue;
       }
-      if (savepoint) await runGroup(first, savepoint);
+      if (first.alone) settle(first, await outside(first.alone));
+      else if (savepoint) await runGroup(first, savepoint);
       else settle(first, await runAlone(first.work));
     }
     // no await since the check above, so nothing can have been queued unseen
     pumping = undefined;
+  }
+
+  async function outside(work: () => Promise<void>): Promise<Outcome> {
+    try {
+      await work();
+      return { ok: true, value: undefined };
+    } catch (err) {
+      return { ok: false, error: err };
+    }
   }
 
   async function runAlone(work: Work<unknown>): Promise<Outcome> {
@@ -86,18 +98,19 @@ export function createDb(driver: Driver): Db {
     for (
       let item: Item | undefined = first;
       item;
-      item = done.length < groupLimit ? waiting.shift() : undefined
+      item = done.length < groupLimit && !waiting[0]?.alone ? waiting.shift() : undefined
     ) {
-      let outcome: Outcome;
+      let outcome: Outcome | undefined;
       try {
         await step('set');
         outcome = await attempt(item.work);
         if (!outcome.ok) await step('undo');
         await step('release');
       } catch (err) {
-        // SQLite rolled the whole transaction back on its own (full disk, I/O error): the savepoint is gone
-        broken = err;
-        outcome = { ok: false, error: err };
+        // SQLite rolled the whole transaction back on its own (full disk, I/O error): the savepoint is
+        // gone, and the statement's own failure is the one to tell
+        broken = outcome && !outcome.ok ? outcome.error : err;
+        outcome = { ok: false, error: broken };
       }
       done.push([item, outcome]);
       if (broken !== undefined) break;
@@ -194,13 +207,21 @@ export function createDb(driver: Driver): Db {
     else item.reject(sqlError(outcome.error));
   }
 
+  function enqueue<T>(item: Omit<Item, 'resolve' | 'reject'>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      waiting.push({ ...item, resolve, reject });
+      // the work starts on a later tick, never inside the caller's own call
+      pumping ??= Promise.resolve().then(pump);
+    });
+  }
+
   return {
     transaction<T>(work: Work<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        waiting.push({ work, resolve, reject });
-        // the work starts on a later tick, never inside the caller's own call
-        pumping ??= Promise.resolve().then(pump);
-      });
+      return enqueue<T>({ work });
+    },
+    compact() {
+      const run = driver.compact?.bind(driver) ?? (() => Promise.resolve());
+      return enqueue<void>({ work: () => undefined, alone: run });
     },
     open,
     idle,

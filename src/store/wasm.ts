@@ -16,10 +16,17 @@ let released = false;
 /** How long an open waits for the page before a reload to let go of the files before refusing. */
 export const openPatienceMs = 5000;
 
+let makeWorker = () => new Worker(new URL('./wasm.worker.ts', import.meta.url), { type: 'module' });
+
+/** For test pages: the worker to start instead (one that wraps this one), before any database is opened. */
+export function useWasmWorker(make: () => Worker): void {
+  makeWorker = make;
+}
+
 function worker() {
   if (channel) return channel;
   if (released) throw new Error('Varnel is restarting');
-  const w = new Worker(new URL('./wasm.worker.ts', import.meta.url), { type: 'module' });
+  const w = makeWorker();
   current = w;
   const waiting = new Map<number, Pending>();
   let nextId = 1;
@@ -99,6 +106,9 @@ export function wasmDriver(file = 'varnel.db'): Driver {
     },
     async savepoint(step) {
       await send({ op: 'exec', sql: savepointSql[step] });
+    },
+    async compact() {
+      await send({ op: 'compact' });
     },
     async close() {
       await send({ op: 'close' });

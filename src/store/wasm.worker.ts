@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { type Api, Statements } from './wasmStatements';
-import { noStorageText, type WorkerReply, type WorkerRequest } from './wasmProtocol';
-import { type AccessHandle, coalesceWrites } from './wasmWrites';
+import { noStorageText, storeFullText, type WorkerReply, type WorkerRequest } from './wasmProtocol';
+import { type AccessHandle, coalesceWrites, quotaFailureCount } from './wasmWrites';
 
 // SQLite runs here, off the screen's thread, on the OPFS pool of sync access handles.
 interface WorkerScope {
@@ -70,6 +70,8 @@ async function open(file: string): Promise<void> {
     // this VFS cannot do WAL; a rollback journal with full syncs keeps each commit on disk
     db.exec('pragma journal_mode = truncate');
     db.exec('pragma synchronous = full');
+    // a deleted row's bytes are overwritten, not left in free space for anyone reading the file
+    db.exec('pragma secure_delete = on');
   } catch (err) {
     db.close();
     throw err;
@@ -114,6 +116,10 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
       stmts.run(req.sql, []);
       return { id, ok: true };
     }
+    case 'compact':
+      // the journal is cut back to nothing when the vacuum commits (journal_mode truncate)
+      conn(file).db.exec('vacuum');
+      return { id, ok: true };
     case 'close':
       close(file);
       return { id, ok: true };
@@ -133,13 +139,16 @@ scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
   chain = chain.then(async () => {
     let reply: WorkerReply;
+    const refusals = quotaFailureCount();
     try {
       reply = await handle(req);
     } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
       reply = {
         id: req.id,
         ok: false,
-        message: err instanceof Error ? err.message : String(err),
+        // the file pool reports every failure as an I/O error; a full disk is named as such
+        message: quotaFailureCount() > refusals ? `${storeFullText} (${message})` : message,
         alreadyOpen: err instanceof AlreadyOpen,
       };
     }

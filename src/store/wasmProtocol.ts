@@ -10,6 +10,7 @@ export type RequestBody =
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'all'; sql: string; params: readonly SqlValue[] }
   | { op: 'exec'; sql: ControlSql }
+  | { op: 'compact' }
   | { op: 'close' }
   | { op: 'remove' };
 export type WorkerRequest = RequestBody & { id: number; file: string };
@@ -27,6 +28,9 @@ export interface ResultSet {
 export type WorkerReply =
   | ({ id: number; ok: true; changes?: number } & Partial<ResultSet>)
   | { id: number; ok: false; message: string; alreadyOpen?: boolean };
+
+/** A statement that failed because the browser would not give the file more room. */
+export const storeFullText = 'SQLITE_FULL: database or disk is full';
 
 /** Shown by the shell when the browser's file pool is held by another tab. */
 export const alreadyOpenText = 'Varnel is already open in another tab. Close it and reload.';

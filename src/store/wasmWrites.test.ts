@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type AccessHandle, coalesceLimit, coalesceWrites } from './wasmWrites';
 
+const quotaError = () =>
+  Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
 /** A file in memory with the handle's methods; `calls` records what reached the "disk". */
 function fileClass() {
   return class FakeHandle implements AccessHandle {
@@ -8,6 +11,8 @@ function fileClass() {
     calls: string[] = [];
     durable = new Uint8Array(0);
     failNextWrite = false;
+    /** While set, the file may not grow: the origin's quota is used up. */
+    full = false;
     closed = false;
     read(buffer: ArrayBufferView, options?: { at?: number }): number {
       this.calls.push('read');
@@ -24,6 +29,7 @@ function fileClass() {
         throw new Error('QuotaExceededError');
       }
       const at = options?.at ?? 0;
+      if (this.full && at + buffer.byteLength > this.data.length) throw quotaError();
       const src = ArrayBuffer.isView(buffer)
         ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
         : new Uint8Array(buffer);
@@ -41,6 +47,7 @@ function fileClass() {
     }
     truncate(size: number): void {
       this.calls.push(`truncate ${size}`);
+      if (this.full && size > this.data.length) throw quotaError();
       const next = new Uint8Array(size);
       next.set(this.data.subarray(0, size));
       this.data = next;
@@ -63,6 +70,7 @@ function coalesced() {
 }
 
 const bytes = (...xs: number[]) => new Uint8Array(xs);
+const ones = (n: number): number[] => new Array<number>(n).fill(1);
 
 describe('coalesced writes of a sync access handle', () => {
   it('writes a journal record (number, page, checksum) as one write, before the flush', () => {
@@ -123,19 +131,47 @@ describe('coalesced writes of a sync access handle', () => {
     expect(h.calls.slice(1)).toEqual([`write ${coalesceLimit}+4096`, 'flush']);
   });
 
-  it('reports a write that fails at the flush, does not write it again, and still closes', () => {
+  it('keeps a write that fails at the flush, and writes it at the next flush that can', () => {
     const h = coalesced();
     h.write(bytes(1, 2), { at: 0 });
     h.failNextWrite = true;
     expect(() => h.flush()).toThrow('QuotaExceededError');
-    // the flush itself never ran: nothing reached the disk
+    // the flush itself never ran, and the bytes are still what a read sees
     expect(h.calls).toEqual(['write 0+2']);
+    const seen = new Uint8Array(2);
+    expect(h.read(seen, { at: 0 })).toBe(2);
+    expect([...seen]).toEqual([1, 2]);
     h.flush();
-    expect(h.calls).toEqual(['write 0+2', 'flush']);
+    expect([...h.durable]).toEqual([1, 2]);
     h.write(bytes(3), { at: 0 });
     h.failNextWrite = true;
     expect(() => h.close()).toThrow('QuotaExceededError');
     expect(h.closed).toBe(true);
+  });
+
+  it('on a full disk holds what it could not write, refuses to grow the file, and takes writes inside it', () => {
+    const h = coalesced();
+    h.write(new Uint8Array(16).fill(1), { at: 0 });
+    h.flush();
+    h.full = true;
+    h.write(bytes(2, 2, 2, 2), { at: 16 });
+    expect(() => h.flush(), 'the flush of a longer file').toThrow('quota');
+    expect(h.getSize(), 'the size SQLite sees').toBe(20);
+    expect(() => h.write(bytes(3), { at: 20 }), 'a write beyond the held bytes').toThrow('quota');
+    expect(() => h.write(bytes(3), { at: 18 }), 'a write past the file on disk').toThrow('quota');
+    // a rollback writes the old pages back in place, then cuts the file to its old length
+    h.write(bytes(4, 4), { at: 2 });
+    const seen = new Uint8Array(24);
+    expect(h.read(seen, { at: 0 })).toBe(20);
+    expect([...seen.subarray(0, 20)]).toEqual([1, 1, 4, 4, ...ones(12), 2, 2, 2, 2]);
+    h.truncate(16);
+    h.flush();
+    expect([...h.durable]).toEqual([1, 1, 4, 4, ...ones(12)]);
+    // room again: the next transaction grows the file as before
+    h.full = false;
+    h.write(bytes(5), { at: 16 });
+    h.flush();
+    expect(h.durable.length).toBe(17);
   });
 
   it('holds the writes of each handle apart', () => {
@@ -154,12 +190,25 @@ describe('coalesced writes of a sync access handle', () => {
     expect(a.calls).toEqual(['write 0+2', 'flush']);
   });
 
-  it('leaves the same bytes as plain writes after any run of operations', () => {
+  it.each([
+    ['with room to spare', false],
+    ['on a disk that is full now and then', true],
+  ])('leaves the same bytes as plain writes after any run of operations, %s', (_name, fills) => {
     // a small generator with a fixed seed, so a failure repeats
     let seed = 13;
     const next = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed % n;
+    };
+    // what the coalesced handle took must always read as a plain file that took the same
+    const taken = (op: () => void) => {
+      try {
+        op();
+        return true;
+      } catch (err) {
+        expect((err as Error).name, 'only a full disk refuses').toBe('QuotaExceededError');
+        return false;
+      }
     };
     for (let round = 0; round < 200; round++) {
       const Plain = fileClass();
@@ -167,14 +216,15 @@ describe('coalesced writes of a sync access handle', () => {
       const fast = coalesced();
       let end = 0;
       for (let step = 0; step < 40; step++) {
-        const kind = next(10);
+        const kind = next(fills ? 11 : 10);
         if (kind < 6) {
           // mostly appends, as a journal grows, with some rewrites in place
           const at = next(3) === 0 ? next(end + 1) : end;
           const data = Uint8Array.from({ length: 1 + next(9) }, () => next(256));
-          plain.write(data, { at });
-          fast.write(data, { at });
-          end = Math.max(end, at + data.length);
+          if (taken(() => fast.write(data, { at }))) {
+            plain.write(data, { at });
+            end = Math.max(end, at + data.length);
+          }
         } else if (kind === 6) {
           const a = new Uint8Array(8);
           const b = new Uint8Array(8);
@@ -185,15 +235,20 @@ describe('coalesced writes of a sync access handle', () => {
           expect(fast.getSize()).toBe(plain.getSize());
         } else if (kind === 8) {
           const size = next(end + 1);
-          plain.truncate(size);
-          fast.truncate(size);
-          end = size;
+          if (taken(() => fast.truncate(size))) {
+            plain.truncate(size);
+            end = size;
+          }
+        } else if (kind === 9) {
+          if (taken(() => fast.flush())) {
+            plain.flush();
+            expect(fast.durable).toEqual(plain.durable);
+          }
         } else {
-          plain.flush();
-          fast.flush();
-          expect(fast.durable).toEqual(plain.durable);
+          fast.full = !fast.full;
         }
       }
+      fast.full = false;
       plain.flush();
       fast.flush();
       expect(fast.durable).toEqual(plain.durable);
