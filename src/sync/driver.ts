@@ -14,7 +14,6 @@ import { confirmUnsentLoss } from './unsentWork';
 import { uploadPhotos } from './uploadPhotos';
 import { uploadResults } from './uploadResults';
 import { recordSync, recordUpload } from '../services/uploadStatus';
-import { clearSyncFailure, recordSyncFailure } from '../services/syncFailure';
 
 export type Step = (ctx: AppContext, options?: StepOptions) => Promise<string>;
 
@@ -37,8 +36,6 @@ export interface SyncStopped {
 
 interface Run {
   cancelled: boolean;
-  /** The step under way, for home to name if the worker cancels it. */
-  step?: string;
   /** Settles when the chain has ended, stopped or seen the cancel (tests and the shell may await it). */
   done: Promise<SyncStopped | undefined>;
 }
@@ -73,19 +70,11 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<S
   for (const step of steps) {
     if (run.cancelled) return;
     const started = now();
-    run.step = step.name;
     try {
       await step.run(ctx, options);
     } catch (err) {
       ctx.log.warn('syncVarnel', `stopped at ${step.name}: ${describe(err)}`);
-      if (run.cancelled) return undefined;
-      // home says so after the restart "Cancel" makes, until a sync succeeds
-      recordSyncFailure(ctx.platform.runStore, {
-        at: new Date().toISOString(),
-        step: step.name,
-        cancelled: false,
-      });
-      return { stoppedAt: step.name };
+      return run.cancelled ? undefined : { stoppedAt: step.name };
     }
     ctx.log.info('syncVarnel', `${step.name} ${(now() - started).toFixed(1)} ms`);
     if (step.name === 'uploadPhotos') await recorded(ctx, 'recordUpload', () => recordUpload(ctx.db, begun));
@@ -100,7 +89,6 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<S
   }
   if (run.cancelled) return;
   await recorded(ctx, 'recordSync', () => recordSync(ctx.db, ctx.platform.runStore, new Date()));
-  clearSyncFailure(ctx.platform.runStore);
   overlay.hide();
   ctx.shell.restart();
 }
@@ -117,12 +105,6 @@ async function recorded(ctx: AppContext, what: string, work: () => Promise<unkno
 /** The overlay's "Cancel": starts the app again at once, whatever step is under way. */
 export function cancelSync(ctx: AppContext): void {
   const run = runs.get(ctx);
-  if (run && !run.cancelled && run.step)
-    recordSyncFailure(ctx.platform.runStore, {
-      at: new Date().toISOString(),
-      step: run.step,
-      cancelled: true,
-    });
   if (run) run.cancelled = true;
   ctx.shell.overlay.hide();
   ctx.shell.restart();
@@ -161,8 +143,6 @@ export async function resetVarnel(ctx: AppContext): Promise<void> {
     ctx.log.error('resetVarnel', describe(err));
     return;
   }
-  // nothing is left that an earlier failed sync could have kept
-  clearSyncFailure(ctx.platform.runStore);
   await compactAfterWipe(ctx, 'resetVarnel');
   ctx.shell.showLogin();
   ctx.shell.restart();
