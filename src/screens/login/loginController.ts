@@ -11,6 +11,7 @@ import {
   type AuthenticationSvc,
 } from '../../services/authenticationSvc';
 import { settings, wipeOrder } from '../../store/schema';
+import { compactAfterWipe } from '../../sync/compactAfterWipe';
 import { confirmUnsentLoss } from '../../sync/unsentWork';
 
 /** How long a sign-in waits for the service before the worker may give it up. */
@@ -93,6 +94,8 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
       await ctx.db.transaction(async (tx) => {
         for (const table of wipeOrder) await tx.run(`delete from ${table}`);
       });
+      // the previous worker's rows leave no bytes in the file before the new one's work goes in
+      await compactAfterWipe(ctx, 'new user wipe');
       return true;
     } catch (err) {
       log.error('new user wipe', messageOf(err));
