@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { VarnelError } from '../core/errors';
+import { messageOf, VarnelError, type Cause } from '../core/errors';
 import { fakeHttp, reply } from '../platform/fake';
 import type { HttpReply } from '../core/ports';
 import { calls, photos } from '../store/schema';
 import type { Operation } from '../protocol/operations';
-import { declaredRows, parseD, requestRecord, servicePost } from './servicePost';
+import { ask, declaredRows, requestRecord, servicePost } from './servicePost';
 
 const URL = 'https://service.test/RESTful.svc/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -101,33 +101,40 @@ describe('servicePost replies', () => {
     await expect(servicePost(http, URL, 'getMessages', {})).resolves.toBe('1');
   });
 
-  it.each<{ kind: string; answer: () => HttpReply }>([
-    { kind: '500 with a JSON body', answer: () => ({ status: 500, body: '{"d":"[]"}' }) },
-    { kind: '302', answer: () => ({ status: 302, body: '{"d":"[]"}' }) },
-    { kind: 'non-JSON body', answer: () => ({ status: 200, body: '<html>oops</html>' }) },
-    { kind: 'JSON array body', answer: () => ({ status: 200, body: '[{"d":"[]"}]' }) },
-    { kind: 'JSON null body', answer: () => ({ status: 200, body: 'null' }) },
-    { kind: 'empty body', answer: () => ({ status: 200, body: '' }) },
+  it.each<{ kind: string; answer: () => HttpReply; what: Cause }>([
+    { kind: '500 with a JSON body', answer: () => ({ status: 500, body: '{"d":"[]"}' }), what: 'badReply' },
+    { kind: '302', answer: () => ({ status: 302, body: '{"d":"[]"}' }), what: 'badReply' },
+    { kind: 'non-JSON body', answer: () => ({ status: 200, body: '<html>oops</html>' }), what: 'badReply' },
+    { kind: 'JSON array body', answer: () => ({ status: 200, body: '[{"d":"[]"}]' }), what: 'badReply' },
+    { kind: 'JSON null body', answer: () => ({ status: 200, body: 'null' }), what: 'badReply' },
+    { kind: 'empty body', answer: () => ({ status: 200, body: '' }), what: 'badReply' },
     {
       kind: 'no connection',
       answer: () => {
         throw new TypeError('Failed to fetch');
       },
+      what: 'unreachable',
     },
-  ])('fails with "Wrong credentials." on $kind', async ({ answer }) => {
+  ])('fails with "Wrong credentials." on $kind, saying it was $what', async ({ answer, what }) => {
     const { http } = fakeHttp({ getCalls2: answer });
     const err = await servicePost(http, URL, 'getCalls2', {}).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(VarnelError);
-    expect((err as VarnelError).reason).toBe('Wrong credentials.');
+    expect(err).toMatchObject({ reason: 'Wrong credentials.', what });
   });
 });
 
-describe('parseD', () => {
-  it('parses JSON text a second time', () => {
-    expect(parseD('checkVersion', '116')).toBe(116);
-    expect(parseD('getCalls2', '[]')).toEqual([]);
-  });
-  it.each([['not json'], [42], [null], [[1]]])('fails on %j', (d) => {
-    expect(() => parseD('getCalls2', d)).toThrow(VarnelError);
+describe('ask', () => {
+  it("reads d as the operation's reply; a d of the wrong shape is a bad reply that names the record", async () => {
+    const { http } = fakeHttp({
+      getMessages: () => reply('[{"msgID":3,"msg":"hi"}]'),
+      getCalls2: () => reply('[{"CallID":1},[2]]'),
+    });
+    await expect(ask(http, URL, 'getMessages', requestRecord(creds))).resolves.toEqual({
+      records: [{ msgID: 3, msg: 'hi' }],
+      leftOut: [],
+    });
+    const err = await ask(http, URL, 'getCalls2', requestRecord(creds)).catch((e: unknown) => e);
+    expect(err).toMatchObject({ reason: 'Wrong credentials.', what: 'badReply' });
+    expect(messageOf(err)).toBe('getCalls2: record 2: a list is not a record');
   });
 });

@@ -3,12 +3,14 @@ import type { HttpTransport } from '../core/ports';
 import type { Table } from '../store/schema';
 import type { Row } from '../core/db';
 import { credentialFields, REQUEST_TYPE, type Operation, type OwnField } from '../protocol/operations';
+import { parseReply, refusalText, type Replies } from '../protocol/replies';
 
 /**
  * One exchange with the service: POST of the compact JSON record to serverURL + operation. Only the
  * form content type is set (a simple request: no pre-flight); checkVersion goes with no body at all.
- * Succeeds with the reply's `d` as received; any other outcome fails with "Wrong credentials.".
- * No time-out and no retry of its own.
+ * Succeeds with the reply's `d` as received; fails as unreachable when no reply arrives, and as a
+ * bad reply on a status outside 200-299 or a body that is no JSON object. No time-out and no retry
+ * of its own.
  */
 export async function servicePost(
   http: HttpTransport,
@@ -24,31 +26,33 @@ export async function servicePost(
         ? await http.post(url, null, {})
         : await http.post(url, toJson(record), { 'Content-Type': REQUEST_TYPE });
   } catch (err) {
-    throw new VarnelError('Wrong credentials.', `${operation}: no reply`, { cause: err });
+    throw new VarnelError('unreachable', `${operation}: no reply`, { cause: err });
   }
   if (reply.status < 200 || reply.status > 299) {
-    throw new VarnelError('Wrong credentials.', `${operation}: status ${reply.status}`);
+    throw new VarnelError('badReply', `${operation}: status ${reply.status}`);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.body);
   } catch {
-    throw new VarnelError('Wrong credentials.', `${operation}: reply is not JSON`);
+    throw new VarnelError('badReply', `${operation}: reply is not JSON`);
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new VarnelError('Wrong credentials.', `${operation}: reply is not a JSON object`);
+    throw new VarnelError('badReply', `${operation}: reply is not a JSON object`);
   }
   return (parsed as { d?: unknown }).d;
 }
 
-/** Decodes a `d` that holds JSON text (the second parse). */
-export function parseD(operation: Operation, d: unknown): unknown {
-  if (typeof d !== 'string') throw new VarnelError('Wrong credentials.', `${operation}: d is not text`);
-  try {
-    return JSON.parse(d);
-  } catch {
-    throw new VarnelError('Wrong credentials.', `${operation}: d does not parse`);
-  }
+/** One exchange, its `d` read as the operation's reply; a `d` of the wrong shape is a bad reply. */
+export async function ask<O extends Operation>(
+  http: HttpTransport,
+  serverURL: string,
+  operation: O,
+  record: Readonly<Record<string, unknown>> | null,
+): Promise<Replies[O]> {
+  const read = parseReply(operation, await servicePost(http, serverURL, operation, record));
+  if (!read.ok) throw new VarnelError('badReply', `${operation}: ${refusalText(read.refusal)}`);
+  return read.value;
 }
 
 /** The credentials, in the order they go out, followed by the operation's own field where it has one. */

@@ -112,7 +112,7 @@ async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
           sectionQID: question.questionID,
           productSeqID: 0,
           questionText: question.questionText,
-          dataType: 'Photo',
+          dataType: 'Photo' as const,
         };
         writeResponse(o.db, o.log, {
           ...row,

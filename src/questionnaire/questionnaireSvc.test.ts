@@ -152,8 +152,8 @@ describe('returnQuestionnaire builds the tree', () => {
     const section = tree.sections[s - 1]!;
     const question =
       section.sectionType === 'ProductGrid'
-        ? (section as ProductGridSection).Questions[p - 1]!.productQuestions[qn - 1]!
-        : (section as QuestionGroupSection).Questions[qn - 1]!;
+        ? section.Questions[p - 1]!.productQuestions[qn - 1]!
+        : section.Questions[qn - 1]!;
     expect(question.response).toEqual(expected);
     expect(question.lockedQuestion).toBe('false');
     if (section.sectionType === 'QuestionGroup') {
@@ -264,6 +264,17 @@ describe('damaged questionnaire data is refused', () => {
       name: 'two section types in one section',
       edit: where((r) => r.sectionID === 1 && r.sectionQID === 2, { sectionType: 'ProductGrid' }),
       fault: /two types/,
+    },
+    {
+      // stored by an earlier version: the download now refuses them
+      name: 'a section of no known type',
+      edit: where((r) => r.sectionID === 2, { sectionType: 'Grid' }),
+      fault: /section type is unknown/,
+    },
+    {
+      name: 'a question of no known data type',
+      edit: where((r) => r.sectionID === 2 && r.sectionQID === 2, { dataType: 'Barcode' }),
+      fault: /data type is unknown/,
     },
   ])('$name', async ({ edit, fault }) => {
     const { svc } = await setup(spec, edit(rowsOf(spec)));

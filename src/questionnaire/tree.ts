@@ -12,6 +12,7 @@ import type {
   Section,
 } from './types';
 import { emptyDate, leadingInt, LOCKED, OPEN, storedDate } from './values';
+import { isDataType, isSectionType, type DataType, type SectionType } from '../protocol/replies';
 
 export type BuildResult = { ok: true; tree: Questionnaire } | { ok: false; progID: SqlValue; fault: string };
 
@@ -22,7 +23,7 @@ function stored(row: Row): string | null {
   return r === null || r === undefined ? null : String(r);
 }
 
-function typedResponse(grid: boolean, dataType: string, s: string | null): ResponseValue {
+function typedResponse(grid: boolean, dataType: DataType, s: string | null): ResponseValue {
   if (dataType === 'Integer') return s === null ? NaN : leadingInt(s);
   if (!grid && dataType === 'Date') return s === null ? emptyDate() : storedDate(s);
   return s;
@@ -39,7 +40,7 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
   let curQ = 0;
   let curP = 0;
   let curA = 0;
-  let sectionType = '';
+  let sectionType: SectionType | undefined;
   let groupProduct: SqlValue = null;
   let section: Section | undefined;
   let question: Question | undefined;
@@ -67,17 +68,20 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
       curS = s;
       curQ = 0;
       curP = 0;
-      sectionType = text(row.sectionType);
+      const type = text(row.sectionType);
+      if (!isSectionType(type)) return fail('a section type is unknown');
+      sectionType = type;
       firstOfSection = true;
       groupProduct = p;
-      section = {
+      const opened: Section = {
         Questions: [],
         sectionID: s,
-        sectionType,
+        sectionType: type,
         sectionText: text(row.sectionText),
         sectionDesc: text(row.sectionDesc),
       };
-      sections.push(section);
+      section = opened;
+      sections.push(opened);
     } else {
       firstOfSection = false;
       if (text(row.sectionType) !== sectionType) return fail('a section has rows of two types');
@@ -91,14 +95,16 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
           return fail(curQ === 0 ? 'questions do not start at 1' : 'a question number is missing');
         curQ = q;
         curA = 0;
+        const dataType = text(row.dataType);
+        if (!isDataType(dataType)) return fail('a data type is unknown');
         const answer = stored(row);
         const has = answer !== null;
         question = {
           Answers: [],
           questionID: q,
           questionText: text(row.questionText),
-          dataType: text(row.dataType),
-          response: typedResponse(false, text(row.dataType), answer),
+          dataType,
+          response: typedResponse(false, dataType, answer),
           productSeqID: p,
           productDesc: text(row.productDesc),
           lockedQuestion: has ? OPEN : LOCKED,
@@ -126,13 +132,15 @@ export function buildTree(rows: readonly Row[], callID: number | null): BuildRes
           return fail(curQ === 0 ? 'questions do not start at 1' : 'a question number is missing');
         curQ = q;
         curA = 0;
+        const dataType = text(row.dataType);
+        if (!isDataType(dataType)) return fail('a data type is unknown');
         const answer = stored(row);
         pq = {
           Answers: [],
           questionID: q,
           questionText: text(row.questionText),
-          dataType: text(row.dataType),
-          response: typedResponse(true, text(row.dataType), answer),
+          dataType,
+          response: typedResponse(true, dataType, answer),
           lockedQuestion: answer !== null ? OPEN : LOCKED,
         };
         product!.productQuestions.push(pq);

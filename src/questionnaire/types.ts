@@ -6,6 +6,7 @@ import type { Logger } from '../core/logger';
 import type { AlertOptions } from '../core/shell';
 import type { DeviceInfo, PersistentStore } from '../core/ports';
 import type { Db } from '../core/db';
+import type { DataType } from '../protocol/replies';
 
 /** A question's lock as the tree keeps it: 'true' is locked. Screens ask `isOpen` instead. */
 export type LockedFlag = 'true' | 'false';
@@ -36,7 +37,7 @@ export interface Question {
   Answers: Answer[];
   questionID: number;
   questionText: string;
-  dataType: string;
+  dataType: DataType;
   response: ResponseValue;
   productSeqID: number;
   productDesc: string;
@@ -49,7 +50,7 @@ export interface ProductQuestion {
   Answers: ProductAnswer[];
   questionID: number;
   questionText: string;
-  dataType: string;
+  dataType: DataType;
   response: ResponseValue;
   lockedQuestion: LockedFlag;
 }
@@ -73,28 +74,12 @@ export interface ProductGridSection extends SectionBase {
   Questions: Product[];
   sectionType: 'ProductGrid';
 }
-/** A section of a type the app does not know: shown with its heading, holding nothing. */
-export interface OtherSection extends SectionBase {
-  Questions: never[];
-  sectionType: string;
-}
-export type Section = QuestionGroupSection | ProductGridSection | OtherSection;
+export type Section = QuestionGroupSection | ProductGridSection;
 
 export interface Questionnaire {
   callID: number | null;
   sections: Section[];
 }
-
-export const DataTypes = [
-  'TextChoice',
-  'MultiChoice',
-  'Integer',
-  'Date',
-  'Time',
-  'Photo',
-  'Signature',
-  'FreeText',
-] as const;
 
 /** The device position handed over by the call details, or the failure text. */
 export type Position = { coords: { latitude: number; longitude: number } } | 'Cannot find location';
@@ -124,7 +109,7 @@ export interface ResponseRow {
   sectionQID: number;
   productSeqID: number;
   questionText: string;
-  dataType: string;
+  dataType: DataType;
   response: string | number | null;
   productDesc: string;
   imageFileName: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reasonOf } from '../core/errors';
+import { reasonOf, type Cause } from '../core/errors';
 import { testContext } from '../testing/context';
 import { fakeConnection, fakeHttp, memoryAsyncStore, memoryStore, reply } from '../platform/fake';
 import type { HttpReply } from '../core/ports';
@@ -98,21 +98,24 @@ describe('login', () => {
     },
   );
 
-  it.each<{ name: string; getUser: () => HttpReply }>([
-    { name: 'null userID', getUser: accepted(null) },
-    { name: 'no first record', getUser: () => reply([]) },
-    { name: 'status 500', getUser: () => ({ status: 500, body: '{"d":[{"userID":1}]}' }) },
+  it.each<{ name: string; getUser: () => HttpReply; what: Cause }>([
+    { name: 'null userID', getUser: accepted(null), what: 'refused' },
+    { name: 'no first record', getUser: () => reply([]), what: 'badReply' },
+    { name: 'a userID of no kind', getUser: accepted({ id: 1 }), what: 'badReply' },
+    { name: 'status 500', getUser: () => ({ status: 500, body: '{"d":[{"userID":1}]}' }), what: 'badReply' },
     {
       name: 'no connection',
       getUser: () => {
         throw new Error('dropped');
       },
+      what: 'unreachable',
     },
-  ])('online, refused by $name: "Wrong credentials.", nothing stored', async ({ getUser }) => {
+  ])('online, failed by $name: "Wrong credentials." ($what), nothing stored', async ({ getUser, what }) => {
     for (const stored of [undefined, ['ann', 'secret', 7] as [string, string, number]]) {
       const s = await setup({ getUser, ...(stored ? { stored } : {}) });
       const before = await s.userRows();
-      expect(await s.fail('bob', 'pw')).toBe('Wrong credentials.');
+      const err = await s.auth.login('bob', 'pw').catch((e: unknown) => e);
+      expect(err).toMatchObject({ reason: 'Wrong credentials.', what });
       expect(await s.userRows()).toEqual(before);
       expect(s.runStore.data.size).toBe(0);
     }
@@ -195,11 +198,12 @@ describe('the run record', () => {
 
   it('readCredentials takes name and token from the run record and the password from the protected store', async () => {
     const s = await setup({ online: false, stored: ['ann', 'secret', 7] });
-    expect(await readCredentials(s.ctx).catch(reasonOf)).toBe('Wrong credentials.');
+    const noCredentials = { reason: 'Wrong credentials.', what: 'noCredentials' };
+    expect(await readCredentials(s.ctx).catch((e: unknown) => e)).toMatchObject(noCredentials);
     await s.auth.login('ann', 'secret');
     expect(await readCredentials(s.ctx)).toEqual({ uName: 'ann', uPass: 'secret', userID: 7 });
     s.prot.data.clear();
-    expect(await readCredentials(s.ctx).catch(reasonOf)).toBe('Wrong credentials.');
+    expect(await readCredentials(s.ctx).catch((e: unknown) => e)).toMatchObject(noCredentials);
   });
 });
 

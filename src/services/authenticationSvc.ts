@@ -3,7 +3,8 @@ import { VarnelError } from '../core/errors';
 import type { UserInfo } from '../core/state';
 import { settings } from '../store/schema';
 import type { Tx } from '../core/db';
-import { parseD, servicePost } from '../exchange/servicePost';
+import { ask, servicePost } from '../exchange/servicePost';
+import { parseReply, refusalText } from '../protocol/replies';
 
 /** Key of the run's store entry and of the `settings` row. */
 const USER_KEY = 'userInfo';
@@ -57,12 +58,12 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
     return servicePost(platform.http, state.serverURL, 'getUser', { uName: userName, uPass: password });
   }
 
-  function accessTokenOf(d: unknown): unknown {
-    const first: unknown = Array.isArray(d) ? d[0] : undefined;
-    const id =
-      first !== null && typeof first === 'object' ? (first as { userID?: unknown }).userID : undefined;
-    if (id === null || id === undefined) throw new VarnelError('Wrong credentials.', 'getUser: no userID');
-    return id;
+  /** Only a null userID is the service refusing; a reply of another shape is a bad reply. */
+  function accessTokenOf(d: unknown): number | string {
+    const read = parseReply('getUser', d);
+    if (!read.ok) throw new VarnelError('badReply', `getUser: ${refusalText(read.refusal)}`);
+    if (read.value.userID === null) throw new VarnelError('refused', 'getUser: no userID');
+    return read.value.userID;
   }
 
   return {
@@ -90,7 +91,7 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
           state.newUserSignedIn = owner !== null && owner !== userName;
           return record;
         }
-        if (!platform.connection.isOnline()) throw new VarnelError('Connect to internet', 'login: offline');
+        if (!platform.connection.isOnline()) throw new VarnelError('offline', 'login: offline');
         const d = await getUser(userName, password);
         stillWanted();
         const accessToken = accessTokenOf(d);
@@ -99,7 +100,7 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
         return { accessToken, userName, userPass: password };
       }
 
-      if (!platform.connection.isOnline()) throw new VarnelError('Connect to internet', 'login: offline');
+      if (!platform.connection.isOnline()) throw new VarnelError('offline', 'login: offline');
       const d = await getUser(userName, password);
       stillWanted();
       if (owner !== null) state.newUserSignedIn = owner !== userName;
@@ -131,9 +132,9 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
       try {
         stored = await readStoredUser(ctx);
       } catch (err) {
-        throw new VarnelError('Not found', `getUserInfoSQL: ${describe(err)}`, { cause: err });
+        throw new VarnelError('notFound', `getUserInfoSQL: ${describe(err)}`, { cause: err });
       }
-      if (!stored) throw new VarnelError('Not found', 'getUserInfoSQL: no stored record');
+      if (!stored) throw new VarnelError('notFound', 'getUserInfoSQL: no stored record');
       const record: UserInfo = {
         accessToken: stored.accessToken,
         userName: stored.userName,
@@ -147,18 +148,18 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
 
 /**
  * The credentials for a request, read afresh: name and token from the run's store, the password from
- * the protected store. Fails with "Wrong credentials." when nobody is signed in for this run.
+ * the protected store. Fails (no credentials) when nobody is signed in for this run or no password is stored.
  */
 export async function readCredentials(ctx: AppContext): Promise<Credentials> {
   const run = readRunRecord(ctx);
-  if (!run) throw new VarnelError('Wrong credentials.', 'nobody signed in');
+  if (!run) throw new VarnelError('noCredentials', 'nobody signed in');
   let uPass: string | null;
   try {
     uPass = await ctx.platform.protected.get(PASSWORD_ENTRY);
   } catch (err) {
-    throw new VarnelError('Wrong credentials.', `protected store: ${describe(err)}`, { cause: err });
+    throw new VarnelError('noCredentials', `protected store: ${describe(err)}`, { cause: err });
   }
-  if (uPass === null) throw new VarnelError('Wrong credentials.', 'no stored password');
+  if (uPass === null) throw new VarnelError('noCredentials', 'no stored password');
   return { uName: run.userName, uPass, userID: run.accessToken };
 }
 
@@ -239,18 +240,16 @@ function userNameOf(text: string | null | undefined): string | null {
 
 /** Asks the service for the current version and keeps it as "AppVersion". */
 export async function checkVersion(ctx: AppContext): Promise<void> {
-  const d = await servicePost(ctx.platform.http, ctx.state.serverURL, 'checkVersion', null);
-  const version = parseD('checkVersion', d);
+  const { version } = await ask(ctx.platform.http, ctx.state.serverURL, 'checkVersion', null);
   await saveAppVersion(ctx, version);
 }
 
 /** Stores the announced version as "AppVersion", replacing any earlier one. */
-export async function saveAppVersion(ctx: AppContext, version: unknown): Promise<void> {
-  const text = typeof version === 'string' ? version : JSON.stringify(version);
+export async function saveAppVersion(ctx: AppContext, version: string): Promise<void> {
   await ctx.db.transaction((tx) =>
     tx.run(`insert or replace into ${S} (settingKey, settingValue) values (?, ?)`, [
       APP_VERSION_KEY,
-      text ?? '',
+      version,
     ]),
   );
 }

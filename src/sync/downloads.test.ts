@@ -108,11 +108,11 @@ describe('calls download', () => {
     const warning = t.log.lines.find((l) => l.startsWith('warn syncVarnelCalls'));
     expect(warning).toContain('5 of 208 calls not stored');
     for (const part of [
-      'record 2 (CallID null',
-      'record 3 (CallID "abc"',
-      'record 5 (CallID 5.5',
-      'record 6 (CallID {"id":6}',
-      'record 207 (CallID 1 repeats record 1)',
+      'record 2: CallID: null is no call number',
+      'record 3: CallID: "abc" is no call number',
+      'record 5: CallID: 5.5 is no call number',
+      'record 6: CallID: {"id":6} is no call number',
+      'record 207: CallID: 1 repeats record 1',
     ])
       expect(warning).toContain(part);
   });
@@ -237,7 +237,9 @@ describe('messages download', () => {
       { msgID: 2, msg: 'kept' },
       { msgID: 3, msg: 'new' },
     ]);
-    expect(t.log.lines).toContain('warn syncVarnelMessages: message 2 not stored');
+    expect(t.log.lines.filter((l) => l.startsWith('warn syncVarnelMessages'))).toEqual([
+      'warn syncVarnelMessages: message 2 not stored: record 2: msgID: null is no message number',
+    ]);
     expect(t.overlay.message).toBe('Synchronising Messages....');
   });
 });

@@ -35,11 +35,14 @@ describe('records as the service sends them', () => {
     },
   ])('every field of a $what is stored in its column', async ({ fields, load }) => {
     const t = await syncContext();
-    const record = Object.fromEntries(fields.map((f, i) => [f, i + 1]));
+    // each field its own value; the two typed by a closed list take one of theirs
+    const own = (f: string, i: number) =>
+      f === 'dataType' ? 'Signature' : f === 'sectionType' ? 'ProductGrid' : i + 1;
+    const record = Object.fromEntries(fields.map((f, i) => [f, own(f, i)]));
     const [row] = await load(t, record);
     const byColumn = new Map(Object.entries(row ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
     expect(fields.map((f) => String(byColumn.get(f.toLowerCase())))).toEqual(
-      fields.map((_f, i) => String(i + 1)),
+      fields.map((f, i) => String(own(f, i))),
     );
   });
 });

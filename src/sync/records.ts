@@ -2,25 +2,9 @@ import type { AppContext } from '../core/context';
 import { messageOf, VarnelError } from '../core/errors';
 import type { Table } from '../store/schema';
 import type { Row, SqlValue, Tx } from '../core/db';
-import { parseD } from '../exchange/servicePost';
-import type { Operation } from '../protocol/operations';
 
 /** Rows per insert statement: few statements for a long list, each well inside SQLite's limits. */
 export const BATCH = 200;
-
-export type ServiceRecord = Readonly<Record<string, unknown>>;
-
-/** The second parse of a list reply: an array of records, or a failed exchange. */
-export function recordsOf(operation: Operation, d: unknown): ServiceRecord[] {
-  const value = parseD(operation, d);
-  if (
-    !Array.isArray(value) ||
-    !value.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))
-  ) {
-    throw new VarnelError('Wrong credentials.', `${operation}: d is not a list of records`);
-  }
-  return value as ServiceRecord[];
-}
 
 /**
  * A record value as the column stores it. Null and missing fields are NULL. A number bound for a
@@ -35,18 +19,18 @@ export function columnValue(type: 'integer' | 'text', value: unknown): SqlValue 
 }
 
 /** Where each column of a table comes from in a service record. */
-export type FieldMap = readonly { column: string; field: string }[];
+export type FieldMap<R> = readonly { column: string; field: keyof R & string }[];
 
 /**
  * Writes the records 200 to a statement, in reply order, inside the caller's transaction: a failing
  * statement fails the transaction and nothing of the replacement stays. The next batch is prepared
  * and issued while the database still writes the one before, so neither side waits on the other.
  */
-export async function writeBatches(
+export async function writeBatches<R extends object>(
   tx: Tx,
   table: Table,
-  fields: FieldMap,
-  records: readonly ServiceRecord[],
+  fields: FieldMap<R>,
+  records: readonly R[],
   mode: 'insert' | 'insert or replace',
 ): Promise<void> {
   const types = fields.map((f) => table.columns.find((c) => c.name === f.column)?.type ?? 'text');

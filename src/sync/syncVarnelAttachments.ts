@@ -1,13 +1,9 @@
 import type { AppContext } from '../core/context';
 import { readCredentials } from '../services/authenticationSvc';
 import { attachments } from '../store/schema';
-import { recordsOf, writeBatches } from './records';
-import { requestRecord, servicePost } from '../exchange/servicePost';
-
-/** The file name of an `att` path: the text after its last "/". */
-export function fileNameOf(att: unknown): string | null {
-  return typeof att === 'string' ? att.slice(att.lastIndexOf('/') + 1) : null;
-}
+import { writeBatches } from './records';
+import { ask, requestRecord } from '../exchange/servicePost';
+import { listedFileName } from '../protocol/briefs';
 
 /**
  * Replaces the attachment list. The delete and the inserts share one transaction, cut into as many
@@ -17,15 +13,15 @@ export function fileNameOf(att: unknown): string | null {
 export async function syncVarnelAttachments(ctx: AppContext): Promise<string> {
   ctx.shell.overlay.setMessage('Synchronising Attachment List....');
   const credentials = await readCredentials(ctx);
-  const d = await servicePost(
+  const reply = await ask(
     ctx.platform.http,
     ctx.state.serverURL,
     'getAttachments',
     requestRecord(credentials),
   );
-  const records = recordsOf('getAttachments', d).map((r) => ({
+  const records = reply.records.map((r) => ({
     progName: r.progName,
-    filename: fileNameOf(r.att),
+    filename: listedFileName(r.att),
   }));
   await ctx.db.transaction(async (tx) => {
     await tx.run(`delete from ${attachments.name}`);

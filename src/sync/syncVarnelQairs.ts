@@ -1,12 +1,13 @@
 import type { AppContext } from '../core/context';
 import { readCredentials } from '../services/authenticationSvc';
 import { questionnaires } from '../store/schema';
-import { realWait, recordsOf, writeBatches, type FieldMap, type StepOptions } from './records';
-import { requestRecord, servicePost } from '../exchange/servicePost';
+import { realWait, writeBatches, type FieldMap, type StepOptions } from './records';
+import { ask, requestRecord } from '../exchange/servicePost';
 import { questionnaireFields } from '../protocol/records';
+import type { QuestionnaireRecord } from '../protocol/replies';
 
 // the table names its columns as the record names its fields
-const fields: FieldMap = questionnaireFields.map((field) => ({ field, column: field }));
+const fields: FieldMap<QuestionnaireRecord> = questionnaireFields.map((field) => ({ field, column: field }));
 const now = () => globalThis.performance.now();
 
 /**
@@ -17,13 +18,12 @@ export async function syncVarnelQairs(ctx: AppContext, options: StepOptions = {}
   const started = now();
   ctx.shell.overlay.setMessage('Synchronising Questionnaires....');
   const credentials = await readCredentials(ctx);
-  const d = await servicePost(
+  const { records } = await ask(
     ctx.platform.http,
     ctx.state.serverURL,
     'getQuestionnairesV2',
     requestRecord(credentials),
   );
-  const records = recordsOf('getQuestionnairesV2', d);
   const received = now();
   const written = ctx.db
     .transaction((tx) => writeBatches(tx, questionnaires, fields, records, 'insert or replace'))

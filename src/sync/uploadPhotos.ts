@@ -3,7 +3,7 @@ import { readCredentials } from '../services/authenticationSvc';
 import { calls, photos } from '../store/schema';
 import type { Row } from '../core/db';
 import { selectForUpload } from './records';
-import { requestRecord, servicePost } from '../exchange/servicePost';
+import { ask, requestRecord } from '../exchange/servicePost';
 import { photoFields, type PhotoField } from '../protocol/records';
 
 /**
@@ -29,7 +29,7 @@ export async function uploadPhotos(ctx: AppContext): Promise<string> {
     ctx.shell.overlay.setMessage(
       `Uploading photos for CallID: ${String(first.callID)}, Section: ${String(first.sectionID)}, Question: ${String(first.sectionQID)}`,
     );
-    await servicePost(
+    await ask(
       ctx.platform.http,
       ctx.state.serverURL,
       'uploadPhotosV1',

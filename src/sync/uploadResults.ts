@@ -3,8 +3,7 @@ import { messageOf, VarnelError } from '../core/errors';
 import { clearRunRecord, readCredentials, removeStoredUser } from '../services/authenticationSvc';
 import { calls, responses } from '../store/schema';
 import { selectForUpload } from './records';
-import { declaredRows, requestRecord, servicePost } from '../exchange/servicePost';
-import { REFUSED } from '../protocol/operations';
+import { ask, declaredRows, requestRecord } from '../exchange/servicePost';
 import { resultFields } from '../protocol/records';
 
 /** Sends every answer of every completed call; the service may refuse the credentials here. */
@@ -19,16 +18,16 @@ export async function uploadResults(ctx: AppContext): Promise<string> {
      where ${calls.name}.status = ?`,
     ['QuestionnaireComplete'],
   );
-  const d = await servicePost(
+  const { refused: wasRefused } = await ask(
     ctx.platform.http,
     ctx.state.serverURL,
     'uploadResults',
     requestRecord(credentials, { field: 'results', rows: declaredRows(responses, rows) }),
   );
-  if (d === REFUSED) {
+  if (wasRefused) {
     ctx.shell.overlay.hide();
     void refused(ctx);
-    throw new VarnelError('Wrong credentials.', 'uploadResults: credentials refused');
+    throw new VarnelError('refused', 'uploadResults: credentials refused');
   }
   return 'Success';
 }

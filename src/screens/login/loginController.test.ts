@@ -3,6 +3,7 @@ import { testContext } from '../../testing/context';
 import { fakeConnection, fakeHttp, fakeLauncher, memoryAsyncStore, reply } from '../../platform/fake';
 import { PASSWORD_ENTRY, removeStoredUser, storeUser } from '../../services/authenticationSvc';
 import { recordUpload } from '../../services/uploadStatus';
+import type { HttpReply } from '../../core/ports';
 import {
   CANCEL_AFTER_MS,
   createLoginController,
@@ -15,15 +16,17 @@ type Stored = [userName: string, password: string, token: number];
 
 async function setup(
   o: {
-    online?: boolean;
-    stored?: Stored;
+    online?: boolean | undefined;
+    stored?: Stored | undefined;
     userID?: unknown;
     appVersion?: string;
     serverVersion?: number;
+    /** How the service answers getUser instead. */
+    getUser?: (() => HttpReply) | undefined;
   } = {},
 ) {
   const net = fakeHttp({
-    getUser: () => reply([{ userID: o.userID === undefined ? 42 : o.userID }]),
+    getUser: o.getUser ?? (() => reply([{ userID: o.userID === undefined ? 42 : o.userID }])),
     checkVersion: () => reply(JSON.stringify(o.serverVersion ?? 116)),
   });
   const prot = memoryAsyncStore();
@@ -174,11 +177,39 @@ describe('login', () => {
     expect(s.navigated()).toBe(1);
   });
 
-  it.each<{ name: string; online: boolean; userID: unknown; text: string }>([
-    { name: 'refused credentials', online: true, userID: null, text: texts.wrongCredentials },
-    { name: 'offline without stored record', online: false, userID: 1, text: texts.noConnection },
-  ])('$name: "Login failed!" and the screen stays', async ({ online, userID, text }) => {
-    const s = await setup({ online, userID });
+  // only the service's refusal blames the credentials
+  const dropped = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  it.each<{ name: string; online?: boolean; stored?: Stored; getUser?: () => HttpReply; text: string }>([
+    { name: 'refused credentials', getUser: () => reply([{ userID: null }]), text: texts.wrongCredentials },
+    {
+      name: 'refused, a record of another password stored',
+      stored: ['ann', 'old', 7],
+      getUser: () => reply([{ userID: null }]),
+      text: texts.wrongCredentials,
+    },
+    { name: 'offline without stored record', online: false, text: texts.noConnection },
+    {
+      name: 'a 500',
+      getUser: () => ({ status: 500, body: '{"d":[{"userID":null}]}' }),
+      text: texts.badReply,
+    },
+    {
+      name: 'a page that is not JSON',
+      getUser: () => ({ status: 200, body: '<html>' }),
+      text: texts.badReply,
+    },
+    { name: 'no user record', getUser: () => reply([]), text: texts.badReply },
+    { name: 'a dropped connection', getUser: dropped, text: texts.unreachable },
+    {
+      name: 'dropped, a record stored',
+      stored: ['ann', 'old', 7],
+      getUser: dropped,
+      text: texts.unreachable,
+    },
+  ])('$name: "Login failed!" and the screen stays', async ({ online, stored, getUser, text }) => {
+    const s = await setup({ online, stored, getUser });
     await s.signIn('ann', 'pw');
     expect(s.alerts().map((a) => [a.options.header, a.options.message, a.options.buttons])).toEqual([
       [texts.failedTitle, text, [{ text: 'OK' }]],
@@ -394,5 +425,39 @@ describe('whose data the device holds', () => {
     expect(s.alertTitles()).toEqual([texts.newUserTitle]);
     expect(await completed(s)).toBe(0);
     expect(s.navigated()).toBe(1);
+  });
+});
+
+describe('the new-user question asks only when the device holds something', () => {
+  it.each<{ name: string; held: string | null; asked: boolean }>([
+    { name: 'an empty device', held: null, asked: false },
+    { name: 'a visit', held: "insert into calls (CallID, status) values (1, 'Assigned')", asked: true },
+    {
+      name: 'an answer',
+      held: 'insert into responses (callID, sectionID, sectionQID, productSeqID) values (1, 1, 1, 0)',
+      asked: true,
+    },
+    {
+      name: 'a photo',
+      held: 'insert into photos (callID, sectionID, sectionQID) values (1, 1, 2)',
+      asked: true,
+    },
+    {
+      name: 'a worker whose data it was',
+      held: "insert into settings values ('dataOwner', 'bob')",
+      asked: true,
+    },
+  ])('$name: asked $asked', async ({ held, asked }) => {
+    const s = await setup({ userID: 99 });
+    await s.ctx.db.transaction(async (tx) => {
+      await tx.run('delete from calls');
+      if (held) await tx.run(held);
+    });
+    await s.signIn('ann', 'pw', 'Yes');
+    expect(s.alertTitles()).toEqual(asked ? [texts.newUserTitle] : []);
+    // asked or not, the sign-in ends at home with every table but settings empty
+    expect(s.navigated()).toBe(1);
+    for (const table of ['calls', 'messages', 'photos', 'responses']) expect(await s.count(table)).toBe(0);
+    expect(await s.storedUser()).toBe('{"accessToken":99,"userName":"ann"}');
   });
 });

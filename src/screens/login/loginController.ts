@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import { messageOf, reasonOf } from '../../core/errors';
+import { causeOf, messageOf, reasonOf, type Cause } from '../../core/errors';
 import { keepStorageAtSignIn } from '../../shell/offline';
 import type { UserInfo } from '../../core/state';
 import {
@@ -10,7 +10,7 @@ import {
   writeRunRecord,
   type AuthenticationSvc,
 } from '../../services/authenticationSvc';
-import { settings, wipeOrder } from '../../store/schema';
+import { calls, photos, responses, settings, wipeOrder } from '../../store/schema';
 import { compactAfterWipe } from '../../sync/compactAfterWipe';
 import { confirmUnsentLoss } from '../../sync/unsentWork';
 
@@ -42,6 +42,8 @@ export const texts = {
   failedTitle: 'Login failed!',
   wrongCredentials: 'Please check your credentials!',
   noConnection: 'Please connect to the internet',
+  unreachable: 'The service could not be reached. Please try again.',
+  badReply: 'The service did not answer properly. Please try again.',
   outdated: 'Your current version is outdated. Please update to the latest version.',
 } as const;
 
@@ -58,6 +60,23 @@ export function leadingWholeNumber(text: string): number {
 export function isOutdated(appVersion: string | null | undefined, versionNo: string): boolean {
   if (appVersion === null || appVersion === undefined) return false;
   return leadingWholeNumber(appVersion) > leadingWholeNumber(versionNo.replace(/\./g, ''));
+}
+
+/**
+ * The text under "Login failed!": only the service's refusal blames the credentials; a service that
+ * cannot be reached or answers wrongly is said to be so, and anything else asks for a connection.
+ */
+export function failureText(cause: Cause | undefined): string {
+  switch (cause) {
+    case 'refused':
+      return texts.wrongCredentials;
+    case 'unreachable':
+      return texts.unreachable;
+    case 'badReply':
+      return texts.badReply;
+    default:
+      return texts.noConnection;
+  }
 }
 
 export interface LoginOptions {
@@ -100,6 +119,28 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
     } catch (err) {
       log.error('new user wipe', messageOf(err));
       return false;
+    }
+  }
+
+  /**
+   * Whether the new-user wipe would remove anything: another worker's stored record, or any visit,
+   * answer or photo. A device that cannot tell is asked, as one that holds something.
+   */
+  async function holdsPreviousData(userName: string): Promise<boolean> {
+    const owner = await readDataOwner(ctx);
+    // a first sign-in has already stored the record of the worker now signing in
+    if (owner !== null && owner !== userName) return true;
+    try {
+      const rows = await ctx.db.transaction((tx) =>
+        tx.all<{ held: number }>(
+          `select exists (select 1 from ${calls.name}) or exists (select 1 from ${responses.name})
+             or exists (select 1 from ${photos.name}) as held`,
+        ),
+      );
+      return Number(rows[0]?.held) !== 0;
+    } catch (err) {
+      log.warn('new user check', messageOf(err));
+      return true;
     }
   }
 
@@ -193,25 +234,30 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
         if (answer === 'cancelled') return;
         record = answer;
       } catch (err) {
-        const shown = alertOk(
-          texts.failedTitle,
-          reasonOf(err) === 'Wrong credentials.' ? texts.wrongCredentials : texts.noConnection,
-        );
+        const shown = alertOk(texts.failedTitle, failureText(causeOf(err)));
         shell.overlay.hide();
         await shown;
         return;
       }
+      // A device that holds nobody's data has nothing to ask about; what little it may hold (a brief
+      // list, messages) is emptied all the same.
       if (state.newUserSignedIn) {
-        shell.overlay.hide();
-        const answer = await shell.dialogs.alert({
-          header: texts.newUserTitle,
-          message: texts.newUserText,
-          buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
-        });
-        if (answer !== 'Yes') return;
-        const owner = await readDataOwner(ctx);
-        const previous = owner === record.userName ? null : owner;
-        if (!(await confirmUnsentLoss(ctx, 'newUser', previous)) || !(await wipe())) return;
+        if (await holdsPreviousData(record.userName)) {
+          shell.overlay.hide();
+          const answer = await shell.dialogs.alert({
+            header: texts.newUserTitle,
+            message: texts.newUserText,
+            buttons: [{ text: 'Yes' }, { text: 'No', outline: true }],
+          });
+          if (answer !== 'Yes') return;
+          const owner = await readDataOwner(ctx);
+          const previous = owner === record.userName ? null : owner;
+          if (!(await confirmUnsentLoss(ctx, 'newUser', previous))) return;
+        }
+        if (!(await wipe())) {
+          shell.overlay.hide();
+          return;
+        }
       }
       await loginSuccessful(record);
     } finally {
