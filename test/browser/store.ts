@@ -3,7 +3,8 @@ import { runContract } from '../../src/store/contract';
 import { expect } from './expect';
 import { createDb } from '../../src/store/queue';
 import type { Db } from '../../src/core/db';
-import { removeWasmDb, wasmDriver } from '../../src/store/wasm';
+import { removeWasmDb, useWasmWorker, wasmDriver } from '../../src/store/wasm';
+import type { SetFull } from './fullPool';
 
 /** What the journeys and the benchmark drive in this page. */
 export interface StoreTestPage {
@@ -29,6 +30,27 @@ const show = (text: string) => {
 let serial = 0;
 const held: Db[] = [];
 
+// the store's own worker, on a file pool whose disk the contract can fill
+let poolWorker: Worker | undefined;
+useWasmWorker(
+  () => (poolWorker = new Worker(new URL('./store.worker.ts', import.meta.url), { type: 'module' })),
+);
+let asked = 0;
+function setFull(full: boolean): Promise<void> {
+  const w = poolWorker;
+  if (!w) return Promise.reject(new Error('the store worker has not started'));
+  const id = -++asked;
+  return new Promise((resolve) => {
+    const heard = (e: MessageEvent<{ id?: number }>) => {
+      if (e.data.id !== id) return;
+      w.removeEventListener('message', heard);
+      resolve();
+    };
+    w.addEventListener('message', heard);
+    w.postMessage({ op: 'setFull', full, id } satisfies SetFull);
+  });
+}
+
 window.storeTest = {
   async contract() {
     const passed: string[] = [];
@@ -44,6 +66,8 @@ window.storeTest = {
         const file = `contract-${++serial}.db`;
         // leftovers of an earlier run of the page
         await removeWasmDb(file);
+        // a case that failed while the disk was full leaves it full
+        await setFull(false);
         let db = createDb(wasmDriver(file));
         previous = { file, db: () => db };
         return {
@@ -53,6 +77,7 @@ window.storeTest = {
             db = createDb(wasmDriver(file));
             return db;
           },
+          space: { setFull },
         };
       },
       expect,
