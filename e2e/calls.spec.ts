@@ -38,20 +38,25 @@ test('accepting an assigned call stores the tapped day as its deadline', async (
 
   const picker = page.locator('ion-modal.varnel-day-picker ion-datetime');
   await expect(picker).toBeVisible();
-  // weeks from Monday, the programme's first day marked, no "Today" button
+  await expect(
+    page.locator('ion-modal.varnel-day-picker').getByRole('heading', { name: 'Choose the day of the visit' }),
+  ).toBeVisible();
+  // weeks from Monday, the call's deadline marked (it is later than today), no "Today" button
   await expect(picker.locator('.calendar-days-of-week > *').first()).toHaveText(/^M/);
-  const [y, m, d] = call.progStartDate.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const [y, m, d] = call.deadlineDate.slice(0, 10).split('-').map(Number) as [number, number, number];
   await expect(
     picker.locator(`button.calendar-day-active[data-year="${y}"][data-month="${m}"][data-day="${d}"]`),
   ).toBeVisible();
-  await expect(picker.getByRole('button', { name: 'Today' })).toHaveCount(0);
-  // the day before the first is not offered
-  if (d > 1)
+  // (today's own day is named "Today, …"; the kit's button would be "Today" alone)
+  await expect(picker.getByRole('button', { name: 'Today', exact: true })).toHaveCount(0);
+  // the programme began weeks ago, but no day before today is offered
+  const today = await page.evaluate(() => ({ month: new Date().getMonth() + 1, day: new Date().getDate() }));
+  if (today.day > 1 && today.month === m)
     await expect(
-      picker.locator(`button.calendar-day[data-month="${m}"][data-day="${d - 1}"]`),
+      picker.locator(`button.calendar-day[data-month="${m}"][data-day="${today.day - 1}"]`),
     ).toBeDisabled();
 
-  // the last day of the first month, which the programme still covers
+  // the last day of the month shown, which the programme still covers
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
   await picker
     .locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${last}"]`)
@@ -93,7 +98,7 @@ test('search finds a word of a description, which is no column', async ({ page, 
   await expect(page.locator('[data-test=table-info]')).toContainText('Showing 1 to 1 of 1 entries');
   await search.fill('marzipan nowhere');
   await expect(page.locator('tr.call')).toHaveCount(0);
-  await expect(page.locator('tr.empty')).toHaveText('No matching calls found');
+  await expect(page.locator('tr.empty')).toContainText('No matching calls found');
 });
 
 test('"Scheduled Date" sorts by date across the turn of the year', async ({ page, standIn }) => {
@@ -120,16 +125,22 @@ test('"Scheduled Date" sorts by date across the turn of the year', async ({ page
   expect(await all()).toEqual([...order].reverse());
 });
 
-test('at 400 px the store code, deadline and status live in the details row', async ({ page, standIn }) => {
+test('at 400 px the address, deadline and status live in the details row', async ({ page, standIn }) => {
   await page.setViewportSize({ width: 400, height: 800 });
   await openCallsList(page, standIn);
-  await expect(page.locator('thead th[data-col]')).toHaveText([/Programme/, /Address/, /Scheduled Date/]);
+  await expect(page.locator('thead th[data-col]')).toHaveText([/Programme/, /Scheduled Date/]);
   const call = seed(standIn)[0]!;
   const expand = row(page, call.CallID).getByRole('button', { name: 'Show details' });
   await expect(expand).toHaveClass(/closed/);
   await expand.click();
   const more = page.locator(`tr.details-row[data-details="${call.CallID}"]`);
-  await expect(more.locator('li[data-col]')).toHaveText([/^Store Code/, /^Deadline Date/, /^Status/, /\S/]);
+  await expect(more.locator('li[data-col]')).toHaveText([
+    /^Store Code/,
+    /^Address/,
+    /^Deadline Date/,
+    /^Status/,
+    /\S/,
+  ]);
   await expect(more.locator('li[data-col="deadlineDate"]')).toContainText(shown(call.deadlineDate));
   await expect(more.locator('li[data-col="status"]')).toContainText(call.status);
   await expect(row(page, call.CallID).getByRole('button', { name: 'Hide details' })).toHaveClass(/open/);

@@ -9,12 +9,14 @@ const table = (page: Page) => page.locator('#callsTable');
 const headers = (page: Page) => page.locator('#callsTable thead th[data-col]');
 const orientation = (page: Page) => page.evaluate(() => screen.orientation.type);
 
-// Columns show as far as they fit; the wide-only ones need more than 768 px.
+// A phone shows the programme and the visit day, and the address where it fits; the wide-only
+// columns need more than 768 px.
+const phoneColumns = [/Programme/, /Scheduled Date/];
 const threeColumns = [/Programme/, /Address/, /Scheduled Date/];
 const allColumns = [/Programme/, /Store Code/, /Address/, /Scheduled Date/, /Deadline Date/, /Status/];
 for (const { portrait, landscape, ...phone } of [
-  { width: 360, height: 640, portrait: [/Programme/, /Address/], landscape: threeColumns },
-  { width: 390, height: 844, portrait: threeColumns, landscape: allColumns },
+  { width: 360, height: 640, portrait: phoneColumns, landscape: threeColumns },
+  { width: 390, height: 844, portrait: phoneColumns, landscape: allColumns },
   { width: 820, height: 1180, portrait: allColumns, landscape: allColumns },
 ]) {
   test(`turning a ${phone.width} × ${phone.height} device fits the calls table to the new width, both ways`, async ({

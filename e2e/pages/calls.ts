@@ -22,6 +22,21 @@ export class CallsList {
     return this.row(callID).locator(`td[data-col="${col}"]`);
   }
 
+  /** The mark a phone shows for a call's status (an assigned call shows its buttons instead). */
+  mark(callID: number): Locator {
+    return this.row(callID).locator('.status-mark');
+  }
+
+  /** The one line that says what the last accept or reject did. */
+  get note(): Locator {
+    return this.page.locator('[data-test=call-note]');
+  }
+
+  /** The sort control in a column's title. */
+  sortBy(title: string): Locator {
+    return this.page.locator('thead').getByRole('button', { name: new RegExp(title) });
+  }
+
   /** Menu → Calls, to the list's title; with `listed`, also to its first row. */
   async open({ listed = true }: { listed?: boolean } = {}): Promise<void> {
     await new Menu(this.page).choose('calls');

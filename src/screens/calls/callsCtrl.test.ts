@@ -85,27 +85,84 @@ const row = async (t: { svc: ReturnType<typeof createCallsSvc> }, id = 1001) =>
   (await t.svc.returnCallDetails(id))[0];
 
 describe('accepting', () => {
-  it('offers the programme days, stores the tapped day as the deadline and reloads the list', async () => {
+  it('stores the tapped day as the deadline, reloads the list and says so in one line', async () => {
     const t = await setup([
-      callRow({ progStartDate: '2026-03-20T00:00:00', progEndDate: '2026-04-10T00:00:00' }),
+      callRow({ progStartDate: '2027-03-20T00:00:00', progEndDate: '2027-04-10T00:00:00' }),
     ]);
-    t.picks.push('2026-03-29');
-    await t.ctrl.acceptCall('2026-03-20T00:00:00', '2026-04-10T00:00:00', 1001);
-    expect(t.pickerRanges).toEqual([{ min: '2026-03-20', max: '2026-04-10', initial: '2026-03-20' }]);
-    expect(t.ctrl.state.rows[0]).toMatchObject({ status: 'Confirmed', deadlineDate: '2026-03-29T00:00:00' });
-    expect(t.log.lines).toContain('info callConfirmed: 2026-03-29T00:00:00');
+    t.picks.push('2027-03-29');
+    await t.ctrl.acceptCall('2027-03-20T00:00:00', '2027-04-10T00:00:00', 1001);
+    expect(t.ctrl.state.rows[0]).toMatchObject({ status: 'Confirmed', deadlineDate: '2027-03-29T00:00:00' });
+    expect(t.log.lines).toContain('info callConfirmed: 2027-03-29T00:00:00');
+    expect(t.ctrl.state.note).toEqual({ callID: 1001, text: 'Accepted for Mon 29/03/2027' });
   });
 
-  it('offers exactly the one day of a one-day programme', async () => {
+  // today is 23/12/2026
+  it.each([
+    [
+      'a programme still to come opens on its first day',
+      '2027-03-20',
+      '2027-04-10',
+      '2027-03-31',
+      '2027-03-20',
+      '2027-03-31',
+    ],
+    [
+      'a running programme offers no day before today',
+      '2026-12-01',
+      '2027-01-31',
+      '2026-12-20',
+      '2026-12-23',
+      '2026-12-23',
+    ],
+    [
+      'a deadline later than today is where it opens',
+      '2026-12-01',
+      '2027-01-31',
+      '2027-01-05',
+      '2026-12-23',
+      '2027-01-05',
+    ],
+    [
+      'a deadline after the last day opens on the last day',
+      '2026-12-01',
+      '2027-01-31',
+      '2027-02-10',
+      '2026-12-23',
+      '2027-01-31',
+    ],
+    [
+      'a one-day programme offers exactly that day',
+      '2026-12-24',
+      '2026-12-24',
+      null,
+      '2026-12-24',
+      '2026-12-24',
+    ],
+  ])('%s', async (_, first, last, deadline, min, initial) => {
     const t = await setup();
-    await t.ctrl.acceptCall('2026-12-24T00:00:00', '2026-12-24T00:00:00', 1001);
-    expect(t.pickerRanges[0]).toEqual({ min: '2026-12-24', max: '2026-12-24', initial: '2026-12-24' });
+    await t.ctrl.acceptCall(
+      `${first}T00:00:00`,
+      `${last}T00:00:00`,
+      1001,
+      deadline ? `${deadline}T00:00:00` : null,
+    );
+    expect(t.pickerRanges).toEqual([{ min, max: last, initial }]);
   });
 
-  it('changes nothing when the picker is closed without a day', async () => {
+  it('offers no picker once the programme has ended, and says why', async () => {
+    const t = await setup();
+    t.answers.push('OK');
+    await t.ctrl.acceptCall('2026-11-01T00:00:00', '2026-12-22T00:00:00', 1001, null);
+    expect(t.pickerRanges).toEqual([]);
+    expect(t.alerts()[0]?.options.message).toMatch(/last day has passed/);
+    expect(await row(t)).toMatchObject({ status: 'Assigned' });
+  });
+
+  it('changes nothing and says nothing when the picker is closed without a day', async () => {
     const t = await setup();
     await t.ctrl.acceptCall('2026-12-01T00:00:00', '2027-01-31T00:00:00', 1001);
     expect(await row(t)).toMatchObject({ status: 'Assigned', deadlineDate: '2026-12-31T00:00:00' });
+    expect(t.ctrl.state.note).toBeNull();
   });
 });
 
@@ -124,6 +181,7 @@ describe('rejecting', () => {
       cssClass: REJECT_ALERT_CLASS,
     });
     expect(t.ctrl.state.rows[0]?.status).toBe(status);
+    expect(t.ctrl.state.note).toEqual(answer === 'Yes' ? { callID: 1001, text: 'Rejected' } : null);
   });
 });
 

@@ -9,10 +9,12 @@ import { REPORT_PATH } from '../../protocol/reports';
 import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
 import {
   calendarDayOf,
+  compareDays,
   deadlineText,
   parseServiceDate,
   pickerValue,
   previousCalls,
+  showDayOfWeek,
   tappedDay,
   type CalendarDay,
 } from './format';
@@ -38,6 +40,16 @@ export interface CallsUi {
   presentMaps(maps: MapsCtrl): Promise<void>;
 }
 
+export interface CallNote {
+  callID: number;
+  text: string;
+}
+
+const dayOf = (text: string | null | undefined): CalendarDay | null => {
+  const d = parseServiceDate(text);
+  return d ? calendarDayOf(d) : null;
+};
+
 export interface CallsDeps {
   svc?: CallsSvc;
   geoSvc?: GeoSvc;
@@ -58,8 +70,13 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
     deps.geoSvc ?? createGeoSvc({ geo: ctx.platform.geo, mapsProvider: ctx.platform.mapsProvider });
   const reactive = deps.reactive ?? (<T extends object>(s: T) => s);
   /** `currentDate`: the instant the calls screen was built, against which visit days are compared. */
-  const currentDate = (deps.now ?? (() => new Date()))();
-  const state = reactive({ rows: [] as CallRow[] });
+  const now = deps.now ?? (() => new Date());
+  const currentDate = now();
+  const state = reactive({
+    rows: [] as CallRow[],
+    /** The one line that says what the last accept or reject did, and to which call. */
+    note: null as CallNote | null,
+  });
 
   async function reload(): Promise<void> {
     try {
@@ -81,19 +98,39 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
       return;
     }
     await reload();
+    state.note = { callID, text: `Accepted for ${showDayOfWeek(day)}` };
   }
 
-  /** The picker offers the programme's first to last day, both included, starting on the first. */
+  /**
+   * The picker offers the programme's days from today on (a visit is never planned in the past),
+   * opening on the call's deadline when that is later than today.
+   */
   async function acceptCall(
     progStartDate: string | null,
     progEndDate: string | null,
     callID: number,
+    deadlineDate?: string | null,
   ): Promise<void> {
-    const first = parseServiceDate(progStartDate);
-    const last = parseServiceDate(progEndDate);
-    const min = first ? pickerValue(calendarDayOf(first)) : undefined;
-    const max = last ? pickerValue(calendarDayOf(last)) : undefined;
-    const value = await ui.pickDay({ min, max, initial: min });
+    const today = calendarDayOf(now());
+    const first = dayOf(progStartDate);
+    const last = dayOf(progEndDate);
+    const from = first && compareDays(first, today) > 0 ? first : today;
+    if (last && compareDays(last, from) < 0) {
+      await ctx.shell.dialogs.alert({
+        header: 'Accept Call',
+        message: "This programme's last day has passed: there is no day left to plan this visit.",
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    const due = dayOf(deadlineDate);
+    let initial = due && compareDays(due, from) > 0 ? due : from;
+    if (last && compareDays(initial, last) > 0) initial = last;
+    const value = await ui.pickDay({
+      min: pickerValue(from),
+      max: last ? pickerValue(last) : undefined,
+      initial: pickerValue(initial),
+    });
     const day = tappedDay(value);
     if (day) await callConfirmed(day, callID);
   }
@@ -113,6 +150,7 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
       return;
     }
     await reload();
+    state.note = { callID, text: 'Rejected' };
   }
 
   /** Opens the details; resolves once they show (the position is looked up after, in the background). */

@@ -17,7 +17,7 @@ export type DataColumnId = 'progName' | 'storeCode' | 'address' | 'scheduledDate
 export interface DataColumn {
   id: DataColumnId;
   title: string;
-  /** Shown as a column only on windows wider than 768 px; otherwise always, as far as it fits. */
+  /** Shown as a column only on windows wider than 768 px; on a phone it is in the row's details. */
   wideOnly: boolean;
   /** The cell is a way into the call details. */
   opensDetails: boolean;
@@ -48,6 +48,43 @@ export const dataColumns: readonly DataColumn[] = [
   },
   { id: 'status', title: 'Status', wideOnly: true, opensDetails: false, text: (r) => str(r.status) },
 ];
+
+/** Windows this wide or narrower are phones: the compact layout. */
+export const PHONE_WIDTH = 768;
+
+/** The columns that give way when the table does not fit, first to leave first. */
+export const GIVES_WAY: readonly DataColumnId[] = ['address'];
+
+/**
+ * The columns a window shows: on a phone the programme (with the store under it), the address as far
+ * as it fits and the visit day, whose status the row's mark gives; on a wider window all of them.
+ */
+export function shownColumns(wide: boolean, dropped: number): DataColumn[] {
+  const gone = new Set(GIVES_WAY.slice(0, dropped));
+  return dataColumns.filter((c) => (wide || !c.wideOnly) && !gone.has(c.id));
+}
+
+export type MarkKind = 'confirmed' | 'completed' | 'to-upload' | 'rejected' | 'other';
+
+export interface StatusMark {
+  kind: MarkKind;
+  /** What the mark says aloud. */
+  label: string;
+  /** The short word under it. */
+  word: string;
+}
+
+/** The mark that stands for a call's status on a phone (an assigned call shows its buttons instead). */
+export function statusMark(status: unknown, waitingUpload: boolean): StatusMark {
+  const text = str(status);
+  if (text === 'QuestionnaireComplete')
+    return waitingUpload
+      ? { kind: 'to-upload', label: 'Completed, waiting for upload', word: 'To upload' }
+      : { kind: 'completed', label: 'Completed', word: 'Completed' };
+  if (text === 'Confirmed') return { kind: 'confirmed', label: 'Confirmed', word: 'Confirmed' };
+  if (text === 'Unassigned') return { kind: 'rejected', label: 'Rejected', word: 'Rejected' };
+  return { kind: 'other', label: text || 'No status', word: text };
+}
 
 /** Everything a row shows or holds in its details, the description's text included. */
 const searchTexts = new WeakMap<CallRow, string>();

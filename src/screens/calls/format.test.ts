@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { callRow } from '../../../test/fixtures/calls';
 import type { CallRow } from '../../services/callsSvc';
 import { callsTableSettings, pageNumbers } from './callsTableModel';
-import { deadlineText, parseServiceDate, previousCalls, showDate, showMoney, tappedDay } from './format';
+import {
+  deadlineText,
+  parseServiceDate,
+  previousCalls,
+  showDate,
+  showDayOfWeek,
+  showMoney,
+  tappedDay,
+} from './format';
 
 describe('money', () => {
   it.each([
@@ -56,6 +64,12 @@ describe('deadline text from the tapped day', () => {
     expect(day).not.toBeNull();
     expect(deadlineText(day!)).toBe(stored);
   });
+
+  it.each([
+    ['2027-01-12', 'Tue 12/01/2027'],
+    ['2026-03-29', 'Sun 29/03/2026'],
+    ['2028-02-29', 'Tue 29/02/2028'],
+  ])('accepting %j says "%s"', (value, said) => expect(showDayOfWeek(tappedDay(value)!)).toBe(said));
 
   it('refuses a value that is no day', () => {
     expect(tappedDay('2026-02-29')).toBeNull();

@@ -69,6 +69,19 @@ export function tappedDay(value: string | null | undefined): CalendarDay | null 
   return { year, month, day };
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** "Tue 12/01/2027": the day a worker accepted a visit for. */
+export function showDayOfWeek(day: CalendarDay): string {
+  const weekday = WEEKDAYS[new Date(day.year, day.month - 1, day.day).getDay()] ?? '';
+  return `${weekday} ${two(day.day)}/${two(day.month)}/${four(day.year)}`;
+}
+
+/** Orders calendar days: negative when `a` comes first. */
+export function compareDays(a: CalendarDay, b: CalendarDay): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
 /** The deadline text stored on acceptance. */
 export function deadlineText(day: CalendarDay): string {
   return `${pickerValue(day)}T00:00:00`;
