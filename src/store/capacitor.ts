@@ -95,6 +95,8 @@ export function capacitorDriver(
       }
       await next.query('pragma journal_mode = WAL');
       await next.query('pragma synchronous = FULL');
+      // a deleted row's bytes are overwritten, not left in free space for anyone reading the file
+      await next.query('pragma secure_delete = ON');
       conn = next;
     },
     async run(sql, p) {
@@ -120,6 +122,11 @@ export function capacitorDriver(
     },
     async savepoint(step) {
       await c().execute(savepointSql[step], false);
+    },
+    async compact() {
+      // outside any transaction; then the write-ahead log's earlier copies of the pages are emptied
+      await c().execute('vacuum', false);
+      await c().query('pragma wal_checkpoint(TRUNCATE)');
     },
     async close() {
       if (!conn) return;

@@ -2,16 +2,28 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { start } from './contractKit';
+import { capacitorDriver } from './capacitor';
+import { fakeSqlitePlugin } from './capacitorFake';
 import { nodeDriver } from './node';
 import { dropOrder, wipeOrder } from './schema';
 import { fileDatabases } from '../testing/fileDb';
+import type { Driver } from '../core/db';
 
 const files = fileDatabases('varnel-wipe-');
 afterEach(() => files.cleanup());
 
 const marker = 'Marker answer of the previous worker';
 
-describe('a wipe on the node driver', () => {
+const drivers: [string, (file: string) => Driver][] = [
+  ['node', nodeDriver],
+  // the plugin's native side over real SQLite files, as the phone keeps them
+  [
+    'capacitor',
+    (file) => capacitorDriver('varnel.db', fakeSqlitePlugin(dirname(file)).plugin, () => undefined),
+  ],
+];
+
+describe.each(drivers)('a wipe on the %s driver', (_driver, driverFor) => {
   it.each([
     ['every table but the settings emptied', wipeOrder.map((t) => `delete from ${t}`), 7],
     [
