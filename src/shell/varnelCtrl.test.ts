@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testContext } from '../testing/context';
-import { SYNC_FAILED_NOTE, varnelCtrl, type SyncOps } from './varnelCtrl';
+import { SYNC_FAILED_NOTE, SYNC_FULL_NOTE, varnelCtrl, type SyncOps } from './varnelCtrl';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -79,9 +79,14 @@ describe('shell controller', () => {
   });
 
   it.each([
-    { outcome: 'a step stopped the chain', result: { stoppedAt: 'syncVarnelCalls' }, failed: true },
-    { outcome: 'the chain ended or was cancelled', result: undefined, failed: false },
-  ])('$outcome: the overlay says it failed only then', async ({ result, failed }) => {
+    { outcome: 'a step stopped the chain', result: { stoppedAt: 'syncVarnelCalls' }, note: SYNC_FAILED_NOTE },
+    {
+      outcome: 'a full phone stopped the chain',
+      result: { stoppedAt: 'syncVarnelQairs', storageFull: true as const },
+      note: SYNC_FULL_NOTE,
+    },
+    { outcome: 'the chain ended or was cancelled', result: undefined, note: undefined },
+  ])('$outcome: the overlay says it failed only then, and why', async ({ result, note }) => {
     const t = await testContext();
     const ops: SyncOps = {
       syncVarnel: () => Promise.resolve(result),
@@ -91,6 +96,6 @@ describe('shell controller', () => {
     varnelCtrl(t.ctx, { logout: () => undefined, sync: ops }).syncVarnel();
     await settle();
     const fails = t.events.filter((e) => e.kind === 'overlay' && e.action === 'fail');
-    expect(fails).toEqual(failed ? [{ kind: 'overlay', action: 'fail', note: SYNC_FAILED_NOTE }] : []);
+    expect(fails).toEqual(note ? [{ kind: 'overlay', action: 'fail', note }] : []);
   });
 });

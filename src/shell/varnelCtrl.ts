@@ -4,7 +4,7 @@ import { messageOf } from '../core/errors';
 /** The sync driver's operations the shell calls: the menu's "Sync" and "Reset Varnel", the overlay's "Cancel". */
 export interface SyncOps {
   /** Resolves with the step that stopped the chain, if one did. */
-  syncVarnel(ctx: AppContext): Promise<{ stoppedAt: string } | undefined> | undefined;
+  syncVarnel(ctx: AppContext): Promise<{ stoppedAt: string; storageFull?: true } | undefined> | undefined;
   cancelSync(ctx: AppContext): unknown;
   resetVarnel(ctx: AppContext): unknown;
 }
@@ -12,6 +12,10 @@ export interface SyncOps {
 /** Under the stopped step's message: a failure must not look like work still under way. */
 export const SYNC_FAILED_NOTE =
   'This step failed, so the sync has stopped. "Cancel" restarts Varnel; then sync again.';
+
+/** The same when the phone had no room for what the step stores: the worker can mend that. */
+export const SYNC_FULL_NOTE =
+  'The phone\'s storage is full, so the sync has stopped. Free some space on the phone, then "Cancel" restarts Varnel; sync again after that.';
 
 export interface VarnelCtrlDeps {
   /** Forgets the run's user record (authenticationSvc). */
@@ -37,7 +41,7 @@ export function varnelCtrl(ctx: AppContext, deps: VarnelCtrlDeps) {
       void Promise.resolve()
         .then(() => deps.sync.syncVarnel(ctx))
         .then((result) => {
-          if (result) ctx.shell.overlay.fail(SYNC_FAILED_NOTE);
+          if (result) ctx.shell.overlay.fail(result.storageFull ? SYNC_FULL_NOTE : SYNC_FAILED_NOTE);
         })
         .catch((err: unknown) => ctx.log.error('syncVarnel', messageOf(err))),
     resetVarnel: () => run('resetVarnel'),

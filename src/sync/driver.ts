@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { createAuthenticationSvc, readDataOwner, removeStoredUser } from '../services/authenticationSvc';
+import { storeFull } from '../store/full';
 import { dropOrder } from '../store/schema';
 import { clearPhotos } from './clearPhotos';
 import { compactAfterWipe } from './compactAfterWipe';
@@ -32,7 +33,12 @@ export const steps: readonly { name: string; run: Step }[] = [
 /** A chain stopped by a failing step: the step's name (the shell tells the worker). */
 export interface SyncStopped {
   stoppedAt: string;
+  /** The phone's storage is full: the one cause the worker can do something about. */
+  storageFull?: true;
 }
+
+const stopped = (stoppedAt: string, err: unknown): SyncStopped =>
+  storeFull(err) ? { stoppedAt, storageFull: true } : { stoppedAt };
 
 interface Run {
   cancelled: boolean;
@@ -74,7 +80,7 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<S
       await step.run(ctx, options);
     } catch (err) {
       ctx.log.warn('syncVarnel', `stopped at ${step.name}: ${describe(err)}`);
-      return run.cancelled ? undefined : { stoppedAt: step.name };
+      return run.cancelled ? undefined : stopped(step.name, err);
     }
     ctx.log.info('syncVarnel', `${step.name} ${(now() - started).toFixed(1)} ms`);
     if (step.name === 'uploadPhotos') await recorded(ctx, 'recordUpload', () => recordUpload(ctx.db, begun));
