@@ -34,8 +34,17 @@ const config: CapacitorConfig = {
   ios: { webContentsDebuggingEnabled: !release },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
-    // Library/ is not backed up to iCloud, and the plugin marks the folder excluded as well.
-    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
+    CapacitorSQLite: {
+      // Library/ is not backed up to iCloud, and the plugin marks the folder excluded as well.
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      // The database is encrypted (SQLCipher); the plugin keeps its secret in the iOS Keychain and
+      // the Android Keystore. No biometric prompt: the app opens the database at every start.
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'varnel',
+      iosBiometric: { biometricAuth: false },
+      androidIsEncryption: true,
+      androidBiometric: { biometricAuth: false },
+    },
     // index.html asks for viewport-fit=cover; saying so up front spares Android a layout jump at start.
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },

@@ -1,6 +1,7 @@
 // `npm run check:phone`: syncs copies of android/ and ios/ with the pinned Capacitor CLI (under
 // Node 22, see cap-node.mjs) and checks what the phone builds must hold: permissions, backup rules,
-// clear-text rules, usage descriptions, the plugin list and one Capacitor major. The projects in the
+// clear-text rules, usage descriptions, the encrypted database, photos kept in the app, what the
+// FileProvider shares, the plugin list and one Capacitor major. The projects in the
 // tree are left as they are; only the npm registry is needed (for Node 22 where Node is older).
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,9 +43,69 @@ export const iosUsageDescriptions = [
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
   'NSLocationWhenInUseUsageDescription',
-  // required by the position plugin's library, though the app only asks while in use
-  'NSLocationAlwaysAndWhenInUseUsageDescription',
 ];
+
+/** Texts for what the app never asks for. */
+const iosRefusedKeys = ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'];
+
+/** All the FileProvider may hand to another app: the camera's capture file and a brief. */
+export const fileProviderPaths = [
+  { tag: 'external-files-path', path: 'Pictures/' },
+  { tag: 'files-path', path: 'briefs/' },
+];
+
+const cameraFile = 'src/platform/cameraNative.ts';
+
+/** The database plugin's settings: SQLCipher on both platforms, its secret in the keychain. */
+export const sqliteKeychainPrefix = 'varnel';
+
+/**
+ * Problems with the database plugin's settings, as written in capacitor.config.ts or synced.
+ * @param {Record<string, unknown> | undefined} c
+ * @param {string} file
+ * @returns {string[]}
+ */
+function sqliteSettingProblems(c, file) {
+  /** @param {unknown} o */
+  const bio = (o) => /** @type {{ biometricAuth?: unknown } | undefined} */ (o)?.biometricAuth;
+  return [
+    [c?.iosIsEncryption === true, 'iosIsEncryption must be true'],
+    [c?.androidIsEncryption === true, 'androidIsEncryption must be true'],
+    [c?.iosKeychainPrefix === sqliteKeychainPrefix, `iosKeychainPrefix must be "${sqliteKeychainPrefix}"`],
+    [bio(c?.iosBiometric) === false, 'iosBiometric.biometricAuth must be false'],
+    [bio(c?.androidBiometric) === false, 'androidBiometric.biometricAuth must be false'],
+  ]
+    .filter(([ok]) => !ok)
+    .map(([, what]) => `${file}: CapacitorSQLite ${what} (the database is encrypted)`);
+}
+
+/**
+ * The CapacitorSQLite settings object as capacitor.config.ts writes it (a literal of plain values).
+ * @param {string} text
+ * @returns {Record<string, unknown> | undefined}
+ */
+export function sqliteSettingsIn(text) {
+  const at = text.indexOf('CapacitorSQLite:');
+  const open = at < 0 ? -1 : text.indexOf('{', at);
+  if (open < 0) return undefined;
+  let depth = 0;
+  let end = open;
+  for (; end < text.length; end++) {
+    if (text[end] === '{') depth++;
+    else if (text[end] === '}' && --depth === 0) break;
+  }
+  const literal = text
+    .slice(open, end + 1)
+    .replace(/\/\/.*$/gm, '')
+    .replace(/'/g, '"')
+    .replace(/([{,]\s*)([A-Za-z_]\w*)\s*:/g, '$1"$2":')
+    .replace(/,(\s*})/g, '$1');
+  try {
+    return /** @type {Record<string, unknown>} */ (parseJson(literal));
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * @param {string} root
@@ -248,6 +309,27 @@ export function verifyPhoneProjects(root, { synced = false, cleartextHost = null
       need(!/<include\b/.test(body), `${file}: <${s}> must include nothing`);
     }
   }
+  const provider = allAttributes(manifest, 'provider').find(
+    (a) => a['android:name'] === 'androidx.core.content.FileProvider',
+  );
+  if (provider) {
+    const meta = /<provider\b[^>]*FileProvider[\s\S]*?<\/provider>/.exec(manifest)?.[0] ?? '';
+    const pathsFile = xmlResource(attributesOf(meta, 'meta-data')?.['android:resource']);
+    const paths = pathsFile && read(root, pathsFile);
+    if (!pathsFile || paths === null)
+      problems.push(`${manifestFile}: the FileProvider must name its paths file under res/xml`);
+    else {
+      const shared = [...withoutComments(paths).matchAll(/<([\w-]+-path)\b([^>]*)>/g)].map((m) => ({
+        tag: m[1] ?? '',
+        path: attributesOf(m[0], m[1] ?? '')?.path ?? '',
+      }));
+      for (const s of shared)
+        need(
+          fileProviderPaths.some((p) => p.tag === s.tag && p.path === s.path),
+          `${pathsFile}: the FileProvider shares <${s.tag} path="${s.path}">; it may share only the camera's Pictures/ and briefs/`,
+        );
+    }
+  }
   const nscFile = xmlResource(app['android:networkSecurityConfig']);
   const nsc = nscFile && read(root, nscFile);
   if (!nscFile || nsc === null)
@@ -315,6 +397,17 @@ export function verifyPhoneProjects(root, { synced = false, cleartextHost = null
     const v = plist && plistValue(plist, key);
     need(typeof v === 'string' && v.trim().length > 0, `${infoPlistFile}: ${key} is missing`);
   }
+  for (const key of iosRefusedKeys)
+    need(
+      !plist || plistValue(plist, key) === null,
+      `${infoPlistFile}: ${key} must go (the app never asks for it)`,
+    );
+  const capabilities =
+    plist && /<key>UIRequiredDeviceCapabilities<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist);
+  need(
+    !capabilities?.[1]?.includes('<string>armv7</string>'),
+    `${infoPlistFile}: UIRequiredDeviceCapabilities must not require armv7`,
+  );
   const ats = plist && /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist);
   need(!!ats, `${infoPlistFile}: NSAppTransportSecurity is missing`);
   for (const key of [
@@ -324,11 +417,33 @@ export function verifyPhoneProjects(root, { synced = false, cleartextHost = null
   ])
     need(plist === null || plistValue(plist, key) !== true, `${infoPlistFile}: ${key} must not be true`);
   const keychain = read(root, 'ios/App/App/AppViewController.swift') ?? '';
+  // the password's plugin, then the database secret's item
+  const [passwordItem = '', secretItem = ''] = keychain.split('enum DatabaseSecret');
   need(
     keychain.includes('registerPluginInstance(ProtectedStorePlugin())') &&
-      keychain.includes('kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly') &&
-      keychain.includes('kSecAttrSynchronizable as String: kCFBooleanFalse'),
+      passwordItem.includes('kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly') &&
+      passwordItem.includes('kSecAttrSynchronizable as String: kCFBooleanFalse'),
     'ios/App/App/AppViewController.swift: the password keychain item must stay on this device',
+  );
+  need(
+    keychain.includes('DatabaseSecret.keepOnThisDevice()') &&
+      keychain.includes(`"${sqliteKeychainPrefix}_CapacitorSQLitePlugin"`) &&
+      secretItem.includes('kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly'),
+    "ios/App/App/AppViewController.swift: the database secret's keychain item must be kept on this device",
+  );
+
+  // The app's own settings for the plugins
+  const camera = read(root, cameraFile) ?? '';
+  const gallery = [...camera.matchAll(/saveToGallery:\s*(\w+)/g)].map((m) => m[1]);
+  need(
+    gallery.length > 0 && gallery.every((v) => v === 'false'),
+    `${cameraFile}: every camera call must keep the picture in the app (saveToGallery: false)`,
+  );
+  problems.push(
+    ...sqliteSettingProblems(
+      sqliteSettingsIn(read(root, 'capacitor.config.ts') ?? ''),
+      'capacitor.config.ts',
+    ),
   );
   need(
     (read(root, 'ios/App/App/Base.lproj/Main.storyboard') ?? '').includes('customClass="AppViewController"'),
@@ -384,9 +499,10 @@ export function verifyPhoneProjects(root, { synced = false, cleartextHost = null
         continue;
       }
       const c =
-        /** @type {{ appId?: string, appName?: string, plugins?: { CapacitorSQLite?: { iosDatabaseLocation?: string } } }} */ (
+        /** @type {{ appId?: string, appName?: string, plugins?: { CapacitorSQLite?: { iosDatabaseLocation?: string } & Record<string, unknown> } }} */ (
           parseJson(text)
         );
+      problems.push(...sqliteSettingProblems(c.plugins?.CapacitorSQLite, file));
       need(
         c.appId === appId && c.appName === appName,
         `${file}: app id and name must be ${appId}, ${appName}`,
@@ -448,7 +564,10 @@ export function copyForSync(from) {
       recursive: true,
       filter: (src) => !skipped.has(relative(from, src).split(sep).join('/')),
     });
-  for (const file of ['capacitor.config.ts', 'package.json']) cpSync(join(from, file), join(to, file));
+  for (const file of ['capacitor.config.ts', 'package.json', cameraFile]) {
+    mkdirSync(dirname(join(to, file)), { recursive: true });
+    cpSync(join(from, file), join(to, file));
+  }
   symlinkSync(join(from, 'node_modules'), join(to, 'node_modules'), 'dir');
   return to;
 }
@@ -552,7 +671,8 @@ function main() {
     const { plugins } = capacitorPackages(repo);
     console.log(
       `check:phone: android and ios synced and checked (${plugins.length} plugins, permissions, backup ` +
-        `and clear-text rules, usage descriptions, keychain, one Capacitor major) in ${seconds} s`,
+        `and clear-text rules, usage descriptions, keychain, encrypted database, photos in the app, ` +
+        `FileProvider paths, one Capacitor major) in ${seconds} s`,
     );
     return 0;
   } finally {

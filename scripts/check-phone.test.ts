@@ -107,6 +107,69 @@ describe('check:phone on the committed projects', () => {
       'the password keychain item must stay on this device',
     ],
     [
+      'photos copied to the shared gallery again',
+      'src/platform/cameraNative.ts',
+      (t: string) => t.replace('saveToGallery: false', 'saveToGallery: true'),
+      'every camera call must keep the picture in the app (saveToGallery: false)',
+    ],
+    [
+      'the FileProvider sharing the whole external storage',
+      'android/app/src/main/res/xml/file_paths.xml',
+      (t: string) => t.replace('</paths>', '<external-path name="all" path="." /></paths>'),
+      'the FileProvider shares <external-path path=".">',
+    ],
+    [
+      'the FileProvider sharing all of the app files',
+      'android/app/src/main/res/xml/file_paths.xml',
+      (t: string) => t.replace('path="briefs/"', 'path="."'),
+      'the FileProvider shares <files-path path=".">',
+    ],
+    [
+      'the database left in clear on Android',
+      'capacitor.config.ts',
+      (t: string) => t.replace('androidIsEncryption: true', 'androidIsEncryption: false'),
+      'capacitor.config.ts: CapacitorSQLite androidIsEncryption must be true',
+    ],
+    [
+      'the database left in clear on iOS',
+      'capacitor.config.ts',
+      dropLine(/iosIsEncryption/),
+      'capacitor.config.ts: CapacitorSQLite iosIsEncryption must be true',
+    ],
+    [
+      'a biometric prompt before every start',
+      'capacitor.config.ts',
+      (t: string) =>
+        t.replace('androidBiometric: { biometricAuth: false }', 'androidBiometric: { biometricAuth: true }'),
+      'androidBiometric.biometricAuth must be false',
+    ],
+    [
+      "the database secret's keychain item left to the system's default",
+      'ios/App/App/AppViewController.swift',
+      dropLine(/DatabaseSecret\.keepOnThisDevice\(\)/),
+      "the database secret's keychain item must be kept on this device",
+    ],
+    [
+      'armv7 required again',
+      plist,
+      (t: string) =>
+        t.replace(
+          '<key>UISupportedInterfaceOrientations</key>',
+          '<key>UIRequiredDeviceCapabilities</key>\n\t<array>\n\t\t<string>armv7</string>\n\t</array>\n\t<key>UISupportedInterfaceOrientations</key>',
+        ),
+      'UIRequiredDeviceCapabilities must not require armv7',
+    ],
+    [
+      'an "Always" location text the app never asks for',
+      plist,
+      (t: string) =>
+        t.replace(
+          '<key>NSAppTransportSecurity</key>',
+          '<key>NSLocationAlwaysAndWhenInUseUsageDescription</key>\n\t<string>Always</string>\n\t<key>NSAppTransportSecurity</key>',
+        ),
+      'NSLocationAlwaysAndWhenInUseUsageDescription must go',
+    ],
+    [
       'the camera plugin left out of the Android build',
       'android/capacitor.settings.gradle',
       dropLine(/capacitor-camera/),

@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 describe('phone camera', () => {
-  it('takes one JPEG at quality 90, saved to the album, upright and unedited', async () => {
+  it('takes one JPEG at quality 90, upright and unedited, kept out of the shared album', async () => {
     plugin.takePhoto.mockResolvedValue({
       type: 0,
       webPath: 'http://localhost/_capacitor_file_/a.jpg',
@@ -49,7 +49,7 @@ describe('phone camera', () => {
       quality: 90,
       encodingType: 0,
       editable: 'no',
-      saveToGallery: true,
+      saveToGallery: false,
       correctOrientation: true,
     });
   });
@@ -83,7 +83,7 @@ describe('phone camera', () => {
       resultType: 'uri',
       quality: 90,
       allowEditing: false,
-      saveToGallery: true,
+      saveToGallery: false,
       correctOrientation: true,
     });
   });

@@ -14,7 +14,8 @@ import type { Logger } from '../core/logger';
 const asInput = (r: MediaResult | undefined): string | null => r?.webPath ?? null;
 
 /**
- * The phone's camera and photo library. Android may stop the app while the camera is open; the
+ * The phone's camera and photo library. Pictures stay inside the app: none is copied into the shared
+ * gallery (or its cloud backup), out of reach of the app's own backup rules. Android may stop the app while the camera is open; the
  * picture then arrives with the restarted app's `appRestoredResult`, which is kept until someone asks.
  */
 export function nativeCamera(log: Logger, platform = Capacitor.getPlatform()): Camera {
@@ -46,7 +47,7 @@ export function nativeCamera(log: Logger, platform = Capacitor.getPlatform()): C
             resultType: CameraResultType.Uri,
             quality: 90,
             allowEditing: false,
-            saveToGallery: true,
+            saveToGallery: false,
             correctOrientation: true,
           });
           return r.webPath ?? null;
@@ -55,7 +56,7 @@ export function nativeCamera(log: Logger, platform = Capacitor.getPlatform()): C
           quality: 90,
           encodingType: EncodingType.JPEG,
           editable: 'no',
-          saveToGallery: true,
+          saveToGallery: false,
           correctOrientation: true,
         });
         return asInput(r);

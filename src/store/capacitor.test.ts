@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SQLiteConnection } from '@capacitor-community/sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { capacitorDriver, takeOverOldFile } from './capacitor';
-import { fakeSqlitePlugin } from './capacitorFake';
+import { capacitorDriver, newSecret, takeOverOldFile } from './capacitor';
+import { fakeSqlitePlugin, type FakeKeystore } from './capacitorFake';
 import { createDb } from './queue';
 
 const dirs: string[] = [];
@@ -114,5 +114,98 @@ describe('the file of an earlier version', () => {
     expect(existsSync(join(dir, 'varnelSQLite.db'))).toBe(false);
     const db = createDb(capacitorDriver('varnel.db', fakeSqlitePlugin(dir).plugin, quiet));
     expect(await db.transaction((tx) => tx.all('select CallID from calls'))).toEqual([{ CallID: 7 }]);
+  });
+});
+
+describe('the database file encrypted by the plugin', () => {
+  const cipher = (dir: string) => {
+    const path = join(dir, 'varnelSQLite.db.cipher');
+    return existsSync(path) ? readFileSync(path, 'utf8') : null;
+  };
+  const start = async (
+    dir: string,
+    keystore: FakeKeystore,
+    faults: Parameters<typeof fakeSqlitePlugin>[1] = {},
+  ) => {
+    const native = fakeSqlitePlugin(dir, faults, {}, keystore);
+    const lines: string[] = [];
+    const db = createDb(capacitorDriver('varnel.db', native.plugin, (l) => lines.push(l)));
+    const ids = await db.transaction((tx) => tx.all('select CallID from calls order by CallID'));
+    await db.close();
+    return { ids, lines, calls: native.calls };
+  };
+
+  it('stores a random secret once, encrypts the file in clear at the next start, then opens it with the secret', async () => {
+    const dir = folder({ 'varnelSQLite.db': [7, 8] });
+    const keystore: FakeKeystore = { secret: null };
+    const first = await start(dir, keystore);
+    expect(first.ids).toEqual([{ CallID: 7 }, { CallID: 8 }]);
+    expect(keystore.secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(cipher(dir)).toBeNull();
+
+    const second = await start(dir, keystore);
+    expect(second.ids).toEqual([{ CallID: 7 }, { CallID: 8 }]);
+    expect(cipher(dir)).toBe(keystore.secret);
+    expect(second.lines).toContain('the database was encrypted');
+    expect(second.calls).not.toContain('setEncryptionSecret');
+
+    const third = await start(dir, keystore);
+    expect(third.ids).toEqual([{ CallID: 7 }, { CallID: 8 }]);
+    expect(third.calls.filter((c) => c.startsWith('open'))).toEqual(['open secret']);
+    // the secret is the plugin's alone: never in what the app logs or passes through the bridge
+    const said = [first, second, third].flatMap((s) => [...s.lines, ...s.calls]).join('\n');
+    expect(said).not.toContain(keystore.secret);
+    const other: FakeKeystore = { secret: null };
+    await start(folder({ 'varnelSQLite.db': [] }), other);
+    expect(other.secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(other.secret).not.toBe(keystore.secret);
+  });
+
+  it('creates a new file encrypted once a secret is stored', async () => {
+    const dir = folder();
+    const keystore = { secret: newSecret() };
+    const native = fakeSqlitePlugin(dir, {}, {}, keystore);
+    const db = createDb(capacitorDriver('varnel.db', native.plugin, quiet));
+    await db.transaction((tx) => tx.run('create table calls (CallID integer primary key)'));
+    await db.close();
+    expect(cipher(dir)).toBe(keystore.secret);
+  });
+
+  it('folds the journal of a killed app into the file before encrypting it', async () => {
+    // a crash image: the last writes are still in the WAL beside the file
+    const live = folder();
+    const writer = new Database(join(live, 'varnelSQLite.db'));
+    writer.pragma('journal_mode = WAL');
+    writer.exec('create table calls (CallID integer primary key)');
+    writer.prepare('insert into calls values (?)').run(5);
+    const dir = folder();
+    for (const f of readdirSync(live)) copyFileSync(join(live, f), join(dir, f));
+    writer.close();
+    expect(existsSync(join(dir, 'varnelSQLite.db-wal'))).toBe(true);
+
+    const after = await start(dir, { secret: newSecret() });
+    expect(after.ids).toEqual([{ CallID: 5 }]);
+    expect(after.lines).toContain('the database was encrypted');
+  });
+
+  it.each([
+    ['the encryption fails', { encrypt: true, noEncryption: false }, 'could not be encrypted'],
+    [
+      'the plugin has no encryption set up',
+      { encrypt: false, noEncryption: true },
+      'secret could not be stored',
+    ],
+  ])('%s: the file opens as it was, and the next start encrypts it', async (_case, faults, said) => {
+    const dir = folder({ 'varnelSQLite.db': [3] });
+    const keystore: FakeKeystore = { secret: faults.encrypt ? newSecret() : null };
+    const failed = await start(dir, keystore, faults);
+    expect(failed.ids).toEqual([{ CallID: 3 }]);
+    expect(failed.lines.join('\n')).toContain(said);
+    expect(cipher(dir)).toBeNull();
+
+    let next = await start(dir, keystore);
+    if (!faults.encrypt) next = await start(dir, keystore);
+    expect(next.ids).toEqual([{ CallID: 3 }]);
+    expect(cipher(dir)).toBe(keystore.secret);
   });
 });

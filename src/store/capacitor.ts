@@ -87,7 +87,7 @@ export function capacitorDriver(
       const known = consistent && (await sqlite.isConnection(database, false)).result === true;
       const next = known
         ? await sqlite.retrieveConnection(database, false)
-        : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
+        : await openEncrypted(sqlite, database, log);
       if (!(await next.isDBOpen()).result) await next.open();
       if ((await next.isTransactionActive()).result) {
         await next.rollbackTransaction();
@@ -155,6 +155,88 @@ async function rollBackLeftOver(
   if (!active) return;
   await plugin.rollbackTransaction({ database, readonly: false });
   log('a transaction left open by the previous start was rolled back');
+}
+
+/** The plugin calls that decide how the file is opened (the connection wrapper has them all). */
+export type Encryption = Pick<
+  SQLiteConnection,
+  'isSecretStored' | 'setEncryptionSecret' | 'isDatabase' | 'isDatabaseEncrypted'
+>;
+
+export type OpenMode = 'secret' | 'encryption' | 'no-encryption';
+
+/** A fresh random secret: 256 bits as hex (the plugin pastes it into SQL on iOS, so no quotes). */
+export function newSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * How the file is opened. The plugin keeps the secret (Android Keystore, iOS Keychain); the app makes
+ * it once, at random, hands it over and never holds it again.
+ * - An encrypted file opens with the stored secret; a missing one is created encrypted.
+ * - A file in clear is encrypted in place ('encryption').
+ * - Both only under a secret stored at an earlier start: Android writes the secret to its storage a
+ *   moment after it is set, and a file encrypted under a secret that never got there would be
+ *   locked for good. The start that stores the secret opens the file as it is.
+ * - When the plugin cannot keep a secret, the file opens as it is and the next start tries again.
+ */
+export async function chooseOpenMode(
+  sqlite: Encryption,
+  database: string,
+  log: (detail: string) => void,
+  secret: () => string = newSecret,
+): Promise<OpenMode> {
+  try {
+    if (!(await sqlite.isSecretStored()).result) {
+      await sqlite.setEncryptionSecret(secret());
+      log('a database secret was stored; the database is encrypted from the next start');
+      return 'no-encryption';
+    }
+  } catch (err) {
+    log(`the database stays unencrypted for now, the secret could not be stored: ${describe(err)}`);
+    return 'no-encryption';
+  }
+  if (!(await sqlite.isDatabase(database)).result) return 'secret';
+  return (await sqlite.isDatabaseEncrypted(database)).result ? 'secret' : 'encryption';
+}
+
+/**
+ * Opens the file as `chooseOpenMode` says. Before encrypting a file in clear, its journal is folded
+ * into it (the plugin's export copies the main file alone, and a journal left beside the new file
+ * would be read as part of it). A failed encryption leaves the file as it was: it is then opened
+ * as it is, so the worker's unsent visits stay at hand, and the next start tries again.
+ */
+async function openEncrypted(
+  sqlite: SQLiteConnection,
+  database: string,
+  log: (detail: string) => void,
+): Promise<SQLiteDBConnection> {
+  const mode = await chooseOpenMode(sqlite, database, log);
+  const plain = async () => {
+    const conn = await sqlite.createConnection(database, false, 'no-encryption', 1, false);
+    await conn.open();
+    return conn;
+  };
+  if (mode === 'no-encryption') return plain();
+  if (mode === 'secret') {
+    const conn = await sqlite.createConnection(database, true, 'secret', 1, false);
+    await conn.open();
+    return conn;
+  }
+  const before = await plain();
+  await before.query('pragma journal_mode = DELETE');
+  await sqlite.closeConnection(database, false);
+  try {
+    const conn = await sqlite.createConnection(database, true, 'encryption', 1, false);
+    await conn.open();
+    log('the database was encrypted');
+    return conn;
+  } catch (err) {
+    log(`the database could not be encrypted and opens as it is until the next start: ${describe(err)}`);
+    await sqlite.closeConnection(database, false).catch(() => undefined);
+    return plain();
+  }
 }
 
 function describe(err: unknown): string {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, renameSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SqlValue } from '../core/db';
@@ -7,6 +7,13 @@ import type { SqlValue } from '../core/db';
 interface NativeConn {
   file: string;
   db: Database.Database | null;
+  encrypted: boolean;
+  mode: string;
+}
+
+/** What the plugin keeps in the Android Keystore / iOS Keychain; it outlives the app's restarts. */
+export interface FakeKeystore {
+  secret: string | null;
 }
 
 type Opts = { database?: string; readonly?: boolean };
@@ -16,12 +23,18 @@ type Opts = { database?: string; readonly?: boolean };
  * in `dir` (the platform's default database location): connections outlive a reload of the page,
  * files are "<name>SQLite.db", a second begin fails with "Already in transaction", and the suffix
  * migration moves "<name>.db" files. Only the calls the app makes are modelled.
+ *
+ * Encryption is modelled, not done: an encrypted file is a plain SQLite file with a "<file>.cipher"
+ * beside it naming its secret, and opening it with any other key (or none) fails, as SQLCipher does.
+ * The in-place encryption copies the main file alone, as the plugin's export does: whatever is
+ * still in a journal beside it is lost.
  */
 export function fakeSqlitePlugin(
   dir: string,
-  faults: { move?: boolean } = {},
+  faults: { move?: boolean; encrypt?: boolean; noEncryption?: boolean } = {},
   /** Folders the migration calls may name, besides "default" (the databases folder itself). */
   folders: Readonly<Record<string, string>> = {},
+  keystore: FakeKeystore = { secret: null },
 ) {
   const folderOf = (path: string | undefined) => {
     const found = path === 'default' ? dir : folders[path ?? ''];
@@ -32,6 +45,11 @@ export function fakeSqlitePlugin(
   const conns = new Map<string, NativeConn>();
   const key = (o: Opts) => `${o.readonly ? 'RO' : 'RW'}_${o.database ?? ''}`;
   const calls: string[] = [];
+  const cipherOf = (file: string) =>
+    existsSync(`${file}.cipher`) ? readFileSync(`${file}.cipher`, 'utf8') : null;
+  const noConfig = () => {
+    if (faults.noEncryption) throw new Error('No Encryption set in capacitor.config');
+  };
   const conn = (o: Opts) => {
     const c = conns.get(key(o));
     if (!c) throw new Error(`No available connection for database ${o.database}`);
@@ -52,7 +70,14 @@ export function fakeSqlitePlugin(
     createConnection(o: Opts) {
       calls.push('createConnection');
       if (conns.has(key(o))) throw new Error(`Connection ${o.database} already exists`);
-      conns.set(key(o), { file: join(dir, `${o.database}SQLite.db`), db: null });
+      const c = o as Opts & { encrypted?: boolean; mode?: string };
+      if (c.encrypted) noConfig();
+      conns.set(key(o), {
+        file: join(dir, `${o.database}SQLite.db`),
+        db: null,
+        encrypted: c.encrypted === true,
+        mode: c.mode ?? 'no-encryption',
+      });
     },
     checkConnectionsConsistency(o: { dbNames: string[]; openModes: string[] }) {
       calls.push('checkConnectionsConsistency');
@@ -73,9 +98,20 @@ export function fakeSqlitePlugin(
       conns.delete(key(o));
     },
     open(o: Opts) {
-      calls.push('open');
+      calls.push(`open ${conn(o).mode}`);
       const c = conn(o);
+      const keyed = c.encrypted && c.mode !== 'no-encryption';
+      if (keyed && !keystore.secret) throw new Error('No Passphrase stored');
+      const key = keyed ? (keystore.secret ?? '') : '';
+      if (c.mode === 'encryption') {
+        if (faults.encrypt || cipherOf(c.file) !== null) throw new Error('Failed in encryption');
+        rmSync(`${c.file}-wal`, { force: true });
+        rmSync(`${c.file}-shm`, { force: true });
+        writeFileSync(`${c.file}.cipher`, key);
+      }
+      if (existsSync(c.file) && (cipherOf(c.file) ?? '') !== key) throw new Error('file is not a database');
       c.db = new Database(c.file);
+      if (key) writeFileSync(`${c.file}.cipher`, key);
     },
     isDBOpen(o: Opts) {
       return { result: conn(o).db?.open === true };
@@ -122,6 +158,25 @@ export function fakeSqlitePlugin(
     isTransactionActive(o: Opts) {
       return { result: opened(o).inTransaction };
     },
+    isSecretStored() {
+      noConfig();
+      return { result: keystore.secret !== null };
+    },
+    setEncryptionSecret(o: { passphrase?: string }) {
+      calls.push('setEncryptionSecret');
+      noConfig();
+      if (!o.passphrase) throw new Error('passphrase must not be empty');
+      if (keystore.secret) throw new Error('a passphrase has already been set ');
+      keystore.secret = o.passphrase;
+    },
+    isDatabaseEncrypted(o: Opts) {
+      const file = join(dir, `${o.database}SQLite.db`);
+      if (!existsSync(file)) throw new Error('Database does not exist');
+      const cipher = cipherOf(file);
+      if (cipher === null) return { result: false };
+      if (cipher === keystore.secret) return { result: true };
+      throw new Error('Database unknown');
+    },
     isDatabase(o: Opts) {
       return { result: existsSync(join(dir, `${o.database}SQLite.db`)) };
     },
@@ -154,6 +209,7 @@ export function fakeSqlitePlugin(
   return {
     plugin: plugin as unknown as CapacitorSQLitePlugin,
     calls,
+    keystore,
     /** The app being killed: every native connection goes. */
     kill: closeAll,
   };

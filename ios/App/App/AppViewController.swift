@@ -6,6 +6,7 @@ import Security
 class AppViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(ProtectedStorePlugin())
+        DatabaseSecret.keepOnThisDevice()
     }
 }
 
@@ -88,5 +89,25 @@ public class ProtectedStorePlugin: CAPPlugin, CAPBridgedPlugin {
         } else {
             call.reject("Keychain delete failed (\(status))")
         }
+    }
+}
+
+/// The SQLite plugin keeps the database's secret in the keychain with the system's default access,
+/// which a backup may carry to another phone. From the start after it was stored, it is readable
+/// after the first unlock on this device only, like the password.
+enum DatabaseSecret {
+    // the plugin's item: service "unlockSecret", account "<iosKeychainPrefix>_CapacitorSQLitePlugin"
+    private static let item: [String: Any] = [
+        kSecClass as String: kSecClassGenericPassword,
+        kSecAttrService as String: "unlockSecret",
+        kSecAttrAccount as String: "varnel_CapacitorSQLitePlugin"
+    ]
+
+    static func keepOnThisDevice() {
+        let attributes: [String: Any] = [
+            kSecAttrAccessible as String: kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly
+        ]
+        // errSecItemNotFound before the first secret is stored: nothing to do yet
+        _ = SecItemUpdate(item as CFDictionary, attributes as CFDictionary)
     }
 }
