@@ -20,7 +20,8 @@ export interface Files {
   removeDir(path: string): Promise<void>;
   /**
    * Downloads `url` into the file at `path`, replacing it. Rejects when no reply with a status from
-   * 200 to 299 arrives; a failed download leaves no partial file behind.
+   * 200 to 299 arrives (with the reply's status on the error, when one came); a failed download leaves
+   * no partial file behind.
    */
   download(url: string, path: string): Promise<void>;
   readFile(path: string): Promise<Blob>;

@@ -99,7 +99,8 @@ export function webFiles(
     async download(url, path) {
       const { parent, name } = await locate(path);
       const reply = await fetchFn(url);
-      if (!reply.ok) throw new Error(`download: status ${reply.status}`);
+      if (!reply.ok)
+        throw Object.assign(new Error(`download: status ${reply.status}`), { status: reply.status });
       // Read the whole body before touching the file, so a dropped download leaves no partial brief.
       const data = await reply.blob();
       try {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { briefFileName, briefPath, briefSource, briefTempPath, isSafeBriefName } from './briefs';
+import {
+  briefFileName,
+  briefPath,
+  briefSource,
+  briefTempPath,
+  isSafeBriefName,
+  listedFileName,
+} from './briefs';
 
 describe('briefPath', () => {
   it.each([
@@ -36,8 +43,10 @@ describe('briefPath', () => {
   const pdf = (stem: string) => `${stem}.pdf`;
   it.each([
     ['composed', 'Caf\u00e9.pdf', 'Caf\u00e9.pdf'],
-    ['decomposed, kept composed', 'Cafe\u0301.pdf', 'Caf\u00e9.pdf'],
-    ['Hangul jamo, kept as syllables', '\u1112\u1161\u11ab.pdf', '\ud55c.pdf'],
+    // file systems disagree on whether these are the composed name's file: never stored
+    ['decomposed', 'Cafe\u0301.pdf', null],
+    ['of Hangul jamo', '\u1112\u1161\u11ab.pdf', null],
+    ['of Hangul syllables', '\ud55c.pdf', '\ud55c.pdf'],
     ['255 ASCII bytes', pdf('a'.repeat(251)), pdf('a'.repeat(251))],
     [
       '255 bytes of two-byte letters and ASCII',
@@ -48,7 +57,7 @@ describe('briefPath', () => {
     ['256 bytes, 128 characters', pdf('\u00e9'.repeat(126)), null],
     ['256 bytes of three-byte signs', pdf('\u20ac'.repeat(84)), null],
     ['256 bytes of emoji and ASCII', pdf('\u{1f600}'.repeat(63)), null],
-    ['255 bytes only once composed', pdf('e\u0301'.repeat(125) + 'a'), pdf('\u00e9'.repeat(125) + 'a')],
+    ['255 bytes only once composed', pdf('e\u0301'.repeat(125) + 'a'), null],
   ])('a name %s: %j is kept as %j', (_what, name, file) => {
     expect(briefFileName(name)).toBe(file);
     expect(briefPath(name)).toBe(file === null ? null : `briefs/${file}`);
@@ -91,7 +100,30 @@ describe('isSafeBriefName', () => {
     ['brief\u007f.pdf', false],
     ['brief\u0085.pdf', false],
     [`${'a'.repeat(252)}.pdf`, false],
+    ['Cafe\u0301.pdf', false],
   ])('%j: %s', (name, safe) => {
     expect(isSafeBriefName(name)).toBe(safe);
+  });
+});
+
+describe('listedFileName', () => {
+  it.each([
+    ['/attachments/briefs/Winter Brief.pdf', 'Winter Brief.pdf'],
+    ['archive/2026/brief.pdf', 'brief.pdf'],
+    ['plain.pdf', 'plain.pdf'],
+    ['a..b/c..pdf', 'c..pdf'],
+    // a path that climbs names another file than its last element: kept whole, so it is refused
+    ['/attachments/briefs/../../evil.pdf', '/attachments/briefs/../../evil.pdf'],
+    ['../evil.pdf', '../evil.pdf'],
+    ['./evil.pdf', './evil.pdf'],
+    ['dir/', ''],
+    [7, null],
+  ])('%j gives %j', (att, name) => {
+    expect(listedFileName(att)).toBe(name);
+  });
+
+  it('never lets a climbing path pass for the brief its last element names', () => {
+    expect(briefPath(listedFileName('/attachments/briefs/../../evil.pdf')!)).toBeNull();
+    expect(briefPath(listedFileName('/attachments/briefs/evil.pdf')!)).toBe('briefs/evil.pdf');
   });
 });

@@ -13,22 +13,35 @@ export const MAX_NAME_BYTES = 255;
 const utf8 = new TextEncoder();
 
 /**
- * The file name a listed name is kept under: its NFC form, so the composed and decomposed spellings
- * of one name (as different systems write "é") are one file; null when it is no plain file name
- * (it could leave the directory, holds a control character, or is longer than a file system takes).
+ * The file name a listed name is kept under: the name exactly as listed, or null when it cannot be
+ * stored as written (it could leave the directory, holds a control character, is longer than a file
+ * system takes, or is not in its composed form). Phone file systems disagree on whether the composed
+ * and decomposed spellings of one name ("é" as one sign or as "e" and an accent) are one file; only
+ * the composed one is taken, so no two listed names can end up in one file.
  */
 export function briefFileName(name: unknown): string | null {
   if (typeof name !== 'string') return null;
-  const nfc = name.normalize('NFC');
   const plain =
-    nfc !== '' &&
-    nfc !== '.' &&
-    nfc !== '..' &&
-    !nfc.includes('/') &&
-    !nfc.includes('\\') &&
-    !CONTROL.test(nfc) &&
-    utf8.encode(nfc).length <= MAX_NAME_BYTES;
-  return plain ? nfc : null;
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !CONTROL.test(name) &&
+    name === name.normalize('NFC') &&
+    utf8.encode(name).length <= MAX_NAME_BYTES;
+  return plain ? name : null;
+}
+
+/**
+ * The file name of a listed attachment path (`att`): the text after its last "/". A path with a "."
+ * or ".." element names another place than its last element says, so it is kept whole, and the
+ * rule above refuses it: cut, it could pass for another brief of that name.
+ */
+export function listedFileName(att: unknown): string | null {
+  if (typeof att !== 'string') return null;
+  if (att.split('/').some((part) => part === '.' || part === '..')) return att;
+  return att.slice(att.lastIndexOf('/') + 1);
 }
 
 /** Whether a listed attachment name may stand for a file inside `briefs`. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { downloadAttachments } from './downloadAttachments';
+import { briefsOnDevice, downloadAttachments, httpStatusOf } from './downloadAttachments';
+import { syncVarnelAttachments } from './syncVarnelAttachments';
+import { createCallsSvc } from '../services/callsSvc';
 import { syncContext } from '../testing/syncKit';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;
@@ -94,27 +96,37 @@ describe('attachment files download', () => {
     expect(messages(t)).toEqual(['Skipping attachment 6 of 6']);
   });
 
-  it('keeps a name under its composed form, fetches it as listed, and skips a name too long for a file', async () => {
+  it('never lets two listed names share a file: a climbing path and a decomposed spelling are refused, shown unavailable', async () => {
     const t = await syncContext();
-    const decomposed = 'Cafe\u0301 Brief.pdf';
-    const long = `${'\u00e9'.repeat(126)}.pdf`;
-    t.service.state.briefs.set(decomposed, 'CAFE');
-    await list(t, [decomposed, long]);
+    const composed = 'Caf\u00e9 Brief.pdf';
+    t.service.state.briefs.set('evil.pdf', 'EVIL BRIEF');
+    t.service.state.briefs.set(composed, 'CAFE');
+    t.service.state.briefs.set('Cafe\u0301 Brief.pdf', 'OTHER CAFE');
+    t.service.state.attachments = [
+      { progName: 'A', att: '/attachments/briefs/evil.pdf' },
+      { progName: 'B', att: '/attachments/briefs/../../evil.pdf' },
+      { progName: 'A', att: `/attachments/briefs/${composed}` },
+      { progName: 'B', att: '/attachments/briefs/Cafe\u0301 Brief.pdf' },
+      { progName: 'B', att: `/attachments/briefs/${'\u00e9'.repeat(126)}.pdf` },
+    ];
+    await syncVarnelAttachments(t.ctx);
     await expect(downloadAttachments(t.ctx)).resolves.toBe('Success');
-    expect(t.fs.downloads.map((d) => d.url)).toEqual([
-      `http://service.test/attachments/briefs/${encodeURIComponent(decomposed)}`,
-    ]);
-    expect(t.fs.list('briefs')).toEqual({ 'Caf\u00e9 Brief.pdf': 'CAFE' });
+    expect(t.fs.list('briefs')).toEqual({ 'evil.pdf': 'EVIL BRIEF', [composed]: 'CAFE' });
+    expect(t.fs.downloads.map((d) => d.path)).toEqual(['briefs/evil.pdf', `briefs/${composed}`]);
     expect(t.log.lines.filter((l) => l.startsWith('warn downloadAttachments'))).toEqual([
-      expect.stringContaining('attachment 2 of 2 skipped'),
+      expect.stringContaining('attachment 2 of 5 skipped'),
+      expect.stringContaining('attachment 4 of 5 skipped'),
+      expect.stringContaining('attachment 5 of 5 skipped'),
     ]);
 
-    // listed composed next time: the same file, moved back rather than fetched again
-    t.fs.downloads.length = 0;
-    await list(t, ['Caf\u00e9 Brief.pdf']);
-    await expect(downloadAttachments(t.ctx)).resolves.toBe('Success');
-    expect(t.fs.downloads).toEqual([]);
-    expect(t.fs.list('briefs')).toEqual({ 'Caf\u00e9 Brief.pdf': 'CAFE' });
+    // the details of a call of programme B: its refused names are shown, as unavailable
+    await t.db.transaction((tx) => tx.run("insert into calls (CallID, progName) values (1, 'B')"));
+    const details = await createCallsSvc(t.ctx).returnAttachmentDetails(1);
+    expect(await briefsOnDevice(t.fs.files, details)).toEqual([
+      { filename: 'evil.pdf', file: null },
+      { filename: 'Cafe\u0301 Brief.pdf', file: null },
+      { filename: `${'\u00e9'.repeat(126)}.pdf`, file: null },
+    ]);
   });
 
   it('a failed download fails with "Download failed." and keeps briefs_temp for the next run', async () => {
@@ -143,5 +155,35 @@ describe('attachment files download', () => {
     await expect(downloadAttachments(t.ctx)).rejects.toMatchObject({ reason: 'Download failed.' });
     expect(t.fs.list('briefs_temp')).toEqual({ 'a.pdf': 'A' });
     expect(t.log.lines).toContain('error downloadAttachments: attachment 1 of 1 not moved back: disk full');
+  });
+
+  it('skips a brief the service has no file for, shows it unavailable and goes on; a dropped connection still stops', async () => {
+    const t = await syncContext();
+    t.service.state.briefs.set('a.pdf', 'A');
+    t.service.state.briefs.set('c.pdf', 'C');
+    await list(t, ['a.pdf', 'missing.pdf', 'c.pdf']);
+    await expect(downloadAttachments(t.ctx)).resolves.toBe('Success');
+    expect(t.fs.list('briefs')).toEqual({ 'a.pdf': 'A', 'c.pdf': 'C' });
+    expect(t.log.lines).toContainEqual(
+      'warn downloadAttachments: attachment 2 of 3 skipped: the service has no "missing.pdf" (404)',
+    );
+    const entries = ['a.pdf', 'missing.pdf', 'c.pdf'].map((f) => ({ filename: f, file: f }));
+    expect((await briefsOnDevice(t.fs.files, entries)).map((e) => e.file)).toEqual(['a.pdf', null, 'c.pdf']);
+
+    t.service.state.briefs.set('new.pdf', 'NEW');
+    await list(t, ['a.pdf', 'new.pdf']);
+    t.service.faults.set('brief', 'drop');
+    await expect(downloadAttachments(t.ctx)).rejects.toMatchObject({ reason: 'Download failed.' });
+    expect(t.fs.list('briefs_temp')).toEqual({ 'c.pdf': 'C' });
+  });
+
+  it.each([
+    ['the browser build', { status: 404 }, 404],
+    ['the file-transfer plugin', { code: 'OS-PLUG-FLTR-0010', httpStatus: 410 }, 410],
+    ["the plugin's error through the bridge", { code: 'X', data: { httpStatus: '404' } }, 404],
+    ['a dropped connection', new Error('connection dropped'), null],
+    ['no status at all', { status: 'gone' }, null],
+  ])('reads the reply status of a failed download from %s', (_from, err, status) => {
+    expect(httpStatusOf(err)).toBe(status);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import type { Files } from '../core/files';
 import { messageOf, VarnelError } from '../core/errors';
 import { attachments } from '../store/schema';
 import { BRIEFS, BRIEFS_TEMP, briefPath, briefSource, briefTempPath } from '../protocol/briefs';
@@ -9,6 +10,42 @@ export async function returnAttachment(ctx: AppContext): Promise<unknown[]> {
     tx.all(`select filename from ${attachments.name} order by rowid`),
   );
   return rows.map((r) => r.filename);
+}
+
+/** Replies by which the service says a file does not exist. */
+const GONE = [404, 410];
+
+/**
+ * The HTTP status a failed download got, or null when no reply came (a dropped connection): as the
+ * browser build's files report it (`status`), or the phones' file-transfer plugin (`httpStatus`,
+ * also inside the bridge's `data`).
+ */
+export function httpStatusOf(err: unknown): number | null {
+  if (typeof err !== 'object' || err === null) return null;
+  const e = err as { status?: unknown; httpStatus?: unknown; data?: { httpStatus?: unknown } };
+  for (const v of [e.status, e.httpStatus, e.data?.httpStatus]) {
+    const n = typeof v === 'string' ? Number(v) : v;
+    if (typeof n === 'number' && Number.isInteger(n) && n >= 100 && n <= 599) return n;
+  }
+  return null;
+}
+
+/**
+ * The details' attachment entries, each brief whose file is not in `briefs` (not downloaded yet, or
+ * the service has none) marked unavailable, as a refused name is.
+ */
+export async function briefsOnDevice<T extends { file: string | null }>(
+  files: Files,
+  entries: T[],
+): Promise<T[]> {
+  if (!files.available) return entries;
+  return Promise.all(
+    entries.map(async (e) => {
+      const path = e.file === null ? null : briefPath(e.file);
+      const there = path !== null && (await files.fileExists(path).catch(() => false));
+      return there ? e : { ...e, file: null };
+    }),
+  );
 }
 
 /**
@@ -58,6 +95,16 @@ export async function downloadAttachments(ctx: AppContext): Promise<string> {
     try {
       await files.download(briefSource(ctx.state.serverAddress, name as string), target);
     } catch (err) {
+      const status = httpStatusOf(err);
+      // The service says it has no such file: the brief shows as unavailable and the sync goes on,
+      // or one missing brief would stop every later sync (messages, version) while it is listed.
+      if (status !== null && GONE.includes(status)) {
+        log.warn(
+          'downloadAttachments',
+          `attachment ${i} of ${n} skipped: the service has no ${JSON.stringify(name)} (${status})`,
+        );
+        continue;
+      }
       log.error('downloadAttachments', `attachment ${i} of ${n} not downloaded: ${messageOf(err)}`);
       throw new VarnelError('Download failed.', 'download failed', { cause: err });
     }

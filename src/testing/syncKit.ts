@@ -116,10 +116,12 @@ export function fakeService() {
   const download = async (url: string): Promise<string> => {
     const fault = faults.get('brief');
     if (fault === 'hang') return new Promise<string>(() => undefined);
-    if (fault === 'status500' || fault === 'drop') throw new Error(`download: ${fault}`);
+    // a reply's status rides on the error, as the file ports report it; a dropped connection has none
+    if (fault === 'status500') throw Object.assign(new Error('download: status 500'), { status: 500 });
+    if (fault === 'drop') throw new Error('download: drop');
     const name = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
     const data = state.briefs.get(name);
-    if (data === undefined) throw new Error('download: status 404');
+    if (data === undefined) throw Object.assign(new Error('download: status 404'), { status: 404 });
     await Promise.resolve();
     return data;
   };

@@ -209,8 +209,7 @@ describe('opening the details', () => {
       { callID: '901', progName: 'Summer Drinks' },
       { callID: '902', progName: 'Crisps Promo' },
     ]);
-    await t.ctx.db.idle();
-    expect(d.state.attachments).toEqual([{ filename: 'brief.pdf', file: null }]);
+    await expect.poll(() => d.state.attachments).toEqual([{ filename: 'brief.pdf', file: null }]);
     expect(d.state.position).toBeNull();
     expect(t.geo.requests[0]?.options).toEqual({ enableHighAccuracy: true, timeout: 30000 });
     t.geo.deliver(positionAt(53.8, -1.55));

@@ -6,6 +6,7 @@ import { createCallsSvc, type AttachmentEntry, type CallRow, type CallsSvc } fro
 import { createGeoSvc, type GeoSvc } from '../../services/geoSvc';
 import { briefPath } from '../../protocol/briefs';
 import { REPORT_PATH } from '../../protocol/reports';
+import { briefsOnDevice } from '../../sync/downloadAttachments';
 import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
 import {
   calendarDayOf,
@@ -155,10 +156,14 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
 
   /** Opens the details; resolves once they show (the position is looked up after, in the background). */
   async function showCallDetails(callID: number): Promise<CallDetailsCtrl | null> {
-    const attachments = svc.returnAttachmentDetails(callID).catch((err: unknown) => {
-      ctx.log.error('returnAttachmentDetails', messageOf(err));
-      return [] as AttachmentEntry[];
-    });
+    // a brief not on the device (never downloaded, or the service has none) shows as unavailable
+    const attachments = svc
+      .returnAttachmentDetails(callID)
+      .then((list) => briefsOnDevice(ctx.platform.files, list))
+      .catch((err: unknown) => {
+        ctx.log.error('returnAttachmentDetails', messageOf(err));
+        return [] as AttachmentEntry[];
+      });
     let rows: CallRow[];
     try {
       rows = await svc.returnCallDetails(callID);
