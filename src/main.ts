@@ -16,6 +16,7 @@ import { logger } from './core/logger';
 import { routes, screenAt } from './app/screens';
 import { buildSettings } from './core/settings';
 import { createShellView } from './shell/shellView';
+import { installBack } from './shell/back';
 import { pageView, startState, startVarnel } from './app/start';
 import { installTestHooks } from './app/testHooks';
 import { contextKey } from './shell/useContext';
@@ -35,8 +36,16 @@ void createPlatform({ log: logger, onMapsLoad: hooks?.onMapsLoad }).then(boot);
 
 function boot(platform: Platform): void {
   const state = reactive(startState(settings, platform));
-  const router = createRouter({ history: createWebHistory(), routes: routes() });
   const view = createShellView();
+  // before the router's history: Back's listener must run first to keep the router from moving
+  // under an open layer
+  installBack({
+    win: window,
+    view,
+    current: () => ({ url: history.createHref(history.location), state: history.state }),
+  });
+  const history = createWebHistory();
+  const router = createRouter({ history, routes: routes() });
   const ctx: AppContext = {
     db: openAppDb(platform.device.isNative),
     platform,
