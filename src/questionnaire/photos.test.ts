@@ -213,6 +213,34 @@ describe('when the browser has no room left for a picture', () => {
     expect(t.alerts()).toEqual([]);
   });
 
+  it('a write the full store refuses although the estimate said it would fit says the storage is full', async () => {
+    const t = await setup({ freeSpace: shrinking(10_000_000_000) });
+    await t.h.loadImage(t.pictures(1), target, 0);
+    // the file may not grow any more (SQLite answers SQLITE_FULL, as on a full phone), and tiny rows
+    // of another call take what room its pages still had
+    await t.ctx.db.transaction((tx) => tx.run('pragma max_page_count = 1'));
+    let filled = false;
+    for (let i = 0; i < 5_000 && !filled; i++)
+      filled = await t.ctx.db
+        .transaction((tx) => tx.run("insert into photos values (99, 1, 1, ?, '', '')", [String(i)]))
+        .then(
+          () => false,
+          () => true,
+        );
+    expect(filled, 'the store is full').toBe(true);
+    await t.h.loadImage(t.pictures(2, 10), target, 1);
+    expect(
+      await t.q('select count(*) as n from photos where callID <> 99'),
+      'only the one stored before',
+    ).toEqual([{ n: 1 }]);
+    expect(t.alerts()).toMatchObject([
+      {
+        header: 'Not Enough Space',
+        message: "Image 1 of 2 does not fit: the phone's storage is full. Free some space, then try again.",
+      },
+    ]);
+  });
+
   it('a write that fails although the estimate said it would fit still says "Photo Not Saved"', async () => {
     const t = await setup({ freeSpace: shrinking(10_000_000_000) });
     await t.ctx.db.transaction((tx) => tx.run('drop table photos'));

@@ -3,6 +3,7 @@ import { formatBytes, freeStorageBytes, roomNeededFor } from '../core/storageSpa
 import type { AlertOptions } from '../core/shell';
 import type { Camera, ImageProcessor, PhotoInput } from '../core/camera';
 import type { PersistentStore } from '../core/ports';
+import { storeFull } from '../store/full';
 import { photos as photosTable, responses } from '../store/schema';
 import type { Db, Tx } from '../core/db';
 import { anchors } from './anchors';
@@ -73,9 +74,10 @@ class NoRoom extends Error {
     super(`no room: ${free} bytes left`);
   }
 }
-const noRoom = (i: number, n: number, free: number): AlertOptions => ({
+/** `free` null: the store itself refused the write for want of room, the amount left unknown. */
+const noRoom = (i: number, n: number, free: number | null): AlertOptions => ({
   header: 'Not Enough Space',
-  message: `${n > 1 ? `Image ${i} of ${n}` : 'The photo'} does not fit: only ${formatBytes(free)} is left for Varnel on this device. Free some space, then try again.`,
+  message: `${n > 1 ? `Image ${i} of ${n}` : 'The photo'} does not fit: ${free === null ? "the phone's storage is full" : `only ${formatBytes(free)} is left for Varnel on this device`}. Free some space, then try again.`,
   buttons: [{ text: ok }],
 });
 
@@ -155,7 +157,7 @@ export function createPhotoHandlers(deps: PhotoDeps) {
     } catch (err) {
       log.error('photo count', String(err));
       view.hideOverlay();
-      await view.alert(notSaved(1, 1));
+      await view.alert(storeFull(err) ? noRoom(1, 1, null) : notSaved(1, 1));
       return false;
     }
   }
@@ -178,7 +180,13 @@ export function createPhotoHandlers(deps: PhotoDeps) {
         // what was stored before stays and is counted; a batch with nothing stored answers nothing
         const counted = i > 0 ? await finish(t) : (view.hideOverlay(), true);
         if (counted)
-          await view.alert(err instanceof NoRoom ? noRoom(i + 1, n, err.free) : notSaved(i + 1, n));
+          await view.alert(
+            err instanceof NoRoom
+              ? noRoom(i + 1, n, err.free)
+              : storeFull(err)
+                ? noRoom(i + 1, n, null)
+                : notSaved(i + 1, n),
+          );
         return;
       }
     }
