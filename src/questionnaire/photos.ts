@@ -1,9 +1,8 @@
 import type { Logger } from '../core/logger';
-import { formatBytes, freeStorageBytes, roomNeededFor } from '../core/storageSpace';
+import { formatBytes, freeStorageBytes, roomNeededFor, storeFull } from '../core/storageSpace';
 import type { AlertOptions } from '../core/shell';
 import type { Camera, ImageProcessor, PhotoInput } from '../core/camera';
 import type { PersistentStore } from '../core/ports';
-import { storeFull } from '../store/full';
 import { photos as photosTable, responses } from '../store/schema';
 import type { Db, Tx } from '../core/db';
 import { anchors } from './anchors';

@@ -36,7 +36,7 @@ describe.each(drivers)('a wipe on the %s driver', (_driver, driverFor) => {
     'leaves no byte of the deleted rows in the file or its log once compacted: %s',
     async (_name, wipe, tables) => {
       let file = '';
-      const env = files.fresh((f) => ((file = f), nodeDriver(f)));
+      const env = files.fresh((f) => ((file = f), driverFor(f)));
       const { db } = env;
       await start(db);
       // many versions of the answer, as typing a free text writes it, spread over the log and the file

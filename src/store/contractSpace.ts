@@ -1,4 +1,4 @@
-import { storeFull } from './full';
+import { storeFull } from '../core/storageSpace';
 import { q, rejectionOf, start, type ContractCase, type ContractEnv } from './contractKit';
 import type { Db } from '../core/db';
 

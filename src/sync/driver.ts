@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context';
 import { createAuthenticationSvc, readDataOwner, removeStoredUser } from '../services/authenticationSvc';
-import { storeFull } from '../store/full';
+import { storeFull } from '../core/storageSpace';
 import { dropOrder } from '../store/schema';
 import { clearPhotos } from './clearPhotos';
 import { compactAfterWipe } from './compactAfterWipe';
