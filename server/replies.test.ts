@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { operations, type Operation } from '../src/protocol/operations';
+import type { Cause } from '../src/core/errors';
+import type { HttpTransport } from '../src/core/ports';
+import { ask } from '../src/exchange/servicePost';
+import type { FaultKind } from '../src/protocol/faults';
+import { operations, SERVICE_PATH, type Operation } from '../src/protocol/operations';
 import { parseReply, refusalText } from '../src/protocol/replies';
 import { createStandIn, type StandIn } from './app';
 
@@ -64,5 +68,30 @@ describe("the stand-in's replies as the app reads them", () => {
   it('the refusals the app reads: a wrong password gives a null userID, a refused upload its text', async () => {
     expect(await read('getUser', { uName: cred.uName, uPass: `${cred.uPass}x` })).toEqual({ userID: null });
     expect(await read('uploadResults', { ...cred, uPass: 'wrong', results: [] })).toEqual({ refused: true });
+  });
+});
+
+describe("the stand-in's faults as the app's exchange takes them", () => {
+  // the app's own transport is fetch; here the stand-in answers in-process, a drop as a failed fetch
+  const http = (): HttpTransport => ({
+    async post(url, body, headers) {
+      const res = await standIn.app.request(url, { method: 'POST', headers, body });
+      return { status: res.status, body: await res.text() };
+    },
+  });
+  it.each<{ fault: FaultKind; what: Cause; detail: RegExp }>([
+    { fault: 'status500', what: 'badReply', detail: /status 500/ },
+    { fault: 'notJson', what: 'badReply', detail: /not JSON/ },
+    { fault: 'badD', what: 'badReply', detail: /d does not parse/ },
+  ])('$fault: a bad reply ($detail)', async ({ fault, what, detail }) => {
+    standIn.controls.fault('getCalls2', fault);
+    const err = await ask(http(), SERVICE_PATH, 'getCalls2', { ...cred, callsList: [] }).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toMatchObject({
+      reason: 'Wrong credentials.',
+      what,
+      message: expect.stringMatching(detail) as unknown,
+    });
   });
 });
