@@ -4,7 +4,7 @@
 import { REFUSED, type Operation } from './operations';
 import { attachmentFields, callFields, messageFields, questionnaireFields } from './records';
 
-/** A question's data type. */
+/** The eight data types a question may have. */
 export const dataTypes = [
   'TextChoice',
   'MultiChoice',
@@ -17,7 +17,7 @@ export const dataTypes = [
 ] as const;
 export type DataType = (typeof dataTypes)[number];
 
-/** A section's type. */
+/** The two types a section may have. */
 export const sectionTypes = ['QuestionGroup', 'ProductGrid'] as const;
 export type SectionType = (typeof sectionTypes)[number];
 
@@ -195,7 +195,10 @@ function questionnaireRecord(raw: Raw, record: number): QuestionnaireRecord {
   return out as QuestionnaireRecord;
 }
 
-/** Records of a list reply; `keep` refuses the reply, or leaves one record out, by throwing. */
+/**
+ * The records of a list reply, each read by `read`. A record `read` refuses is left out (named in
+ * `leftOut`) where `leaveOut` allows it, and refuses the whole reply otherwise.
+ */
 function listOf<T>(d: unknown, read: (raw: Raw, record: number) => T, leaveOut: boolean): Listed<T> {
   const records: T[] = [];
   const leftOut: Refusal[] = [];
@@ -213,8 +216,8 @@ function listOf<T>(d: unknown, read: (raw: Raw, record: number) => T, leaveOut: 
 const parsers: { [O in Operation]: (d: unknown) => Replies[O] } = {
   getUser(d) {
     // the one reply read as it arrives, without a second parse
-    const first: unknown = Array.isArray(d) ? d[0] : undefined;
     if (!Array.isArray(d)) return refuse({ problem: `d holds ${kindOf(d)}, not a list of user records` });
+    const first: unknown = d[0];
     if (!isRecord(first))
       return refuse({ record: 1, problem: first === undefined ? 'missing' : 'not a record' });
     const { userID } = first;
@@ -232,9 +235,10 @@ const parsers: { [O in Operation]: (d: unknown) => Replies[O] } = {
       d,
       (raw, record): MessageRecord => {
         // without its number SQLite would invent one, and the message would come back twice
-        if (typeof raw.msgID !== 'number' || !Number.isSafeInteger(raw.msgID))
-          refuse({ record, field: 'msgID', problem: `${show(raw.msgID)} is no message number` });
-        return { msgID: raw.msgID as number, msg: texts(raw, messageFields).msg };
+        const { msgID } = raw;
+        if (typeof msgID !== 'number' || !Number.isSafeInteger(msgID))
+          return refuse({ record, field: 'msgID', problem: `${show(msgID)} is no message number` });
+        return { msgID, msg: texts(raw, messageFields).msg };
       },
       true,
     );
