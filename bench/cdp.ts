@@ -12,45 +12,57 @@ export interface Probe {
   workerThrottle(): number | string;
   /** JS heap in use and the document's counters, after a forced collection. */
   measure(): Promise<{ heapBytes: number; nodes: number; listeners: number }>;
+  /** The database worker's own JS heap in use, after a forced collection in it; NaN without one. */
+  workerHeap(): Promise<number>;
+  /** Starts sampling the database worker's thread; `workerBusyStop` gives the milliseconds it ran. */
+  workerBusyStart(): Promise<void>;
+  /** The milliseconds the database worker's thread was not idle since `workerBusyStart`; NaN without one. */
+  workerBusyStop(): Promise<number>;
   detach(): Promise<void>;
 }
 
 export async function probe(page: Page): Promise<Probe> {
   const cdp = await page.context().newCDPSession(page);
   const workers = new Set<string>();
-  const pending = new Map<number, (error: string | null) => void>();
+  /** The session of the worker that holds the database. */
+  let dbWorker: string | null = null;
+  const pending = new Map<number, (reply: { error: string | null; result?: unknown }) => void>();
   let nextId = 1;
   let rate = 1;
   let workerOutcome: number | string = 1;
 
-  const sendToWorker = (sessionId: string, method: string, params: object) =>
-    new Promise<string | null>((resolve) => {
+  const sendToWorker = (sessionId: string, method: string, params: object = {}) =>
+    new Promise<{ error: string | null; result?: unknown }>((resolve) => {
       const id = nextId++;
       pending.set(id, resolve);
       void cdp
         .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
         .catch((err: unknown) => {
           pending.delete(id);
-          resolve(String(err));
+          resolve({ error: String(err) });
         });
     });
   const throttleWorker = async (sessionId: string) => {
-    const error = await sendToWorker(sessionId, 'Emulation.setCPUThrottlingRate', { rate });
+    const { error } = await sendToWorker(sessionId, 'Emulation.setCPUThrottlingRate', { rate });
     workerOutcome = error ? `refused: ${error}` : rate;
   };
 
   cdp.on('Target.receivedMessageFromTarget', (e) => {
-    const reply = JSON.parse(e.message) as { id?: number; error?: { message: string } };
+    const reply = JSON.parse(e.message) as { id?: number; error?: { message: string }; result?: unknown };
     if (reply.id === undefined) return;
-    pending.get(reply.id)?.(reply.error ? reply.error.message : null);
+    pending.get(reply.id)?.({ error: reply.error ? reply.error.message : null, result: reply.result });
     pending.delete(reply.id);
   });
   cdp.on('Target.attachedToTarget', (e) => {
     if (e.targetInfo.type !== 'worker') return;
     workers.add(e.sessionId);
+    if (/wasm\.worker/.test(e.targetInfo.url)) dbWorker = e.sessionId;
     if (rate !== 1) void throttleWorker(e.sessionId);
   });
-  cdp.on('Target.detachedFromTarget', (e) => void workers.delete(e.sessionId));
+  cdp.on('Target.detachedFromTarget', (e) => {
+    workers.delete(e.sessionId);
+    if (dbWorker === e.sessionId) dbWorker = null;
+  });
   // the page's own session sees its dedicated workers, including those a reload starts
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
 
@@ -69,8 +81,42 @@ export async function probe(page: Page): Promise<Probe> {
       const counters = await cdp.send('Memory.getDOMCounters');
       return { heapBytes: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
     },
+    async workerHeap() {
+      if (!dbWorker) return NaN;
+      await sendToWorker(dbWorker, 'HeapProfiler.collectGarbage');
+      const { result } = await sendToWorker(dbWorker, 'Runtime.getHeapUsage');
+      return (result as { usedSize?: number } | undefined)?.usedSize ?? NaN;
+    },
+    async workerBusyStart() {
+      if (!dbWorker) return;
+      await sendToWorker(dbWorker, 'Profiler.enable');
+      await sendToWorker(dbWorker, 'Profiler.setSamplingInterval', { interval: 200 });
+      await sendToWorker(dbWorker, 'Profiler.start');
+    },
+    async workerBusyStop() {
+      if (!dbWorker) return NaN;
+      const { result } = await sendToWorker(dbWorker, 'Profiler.stop');
+      const profile = (result as { profile?: SampledProfile } | undefined)?.profile;
+      if (!profile?.samples || !profile.timeDeltas) return NaN;
+      const idle = new Set(
+        profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id),
+      );
+      let busy = 0;
+      // each sample's delta is the time since the one before: counted for the sample it leads to
+      profile.samples.forEach((id, i) => {
+        if (!idle.has(id)) busy += profile.timeDeltas![i] ?? 0;
+      });
+      return busy / 1000;
+    },
     detach: () => cdp.detach(),
   };
+}
+
+/** The part of the protocol's sampled CPU profile read here. */
+interface SampledProfile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples?: number[];
+  timeDeltas?: number[];
 }
 
 export const MB = 1024 * 1024;
