@@ -1,6 +1,7 @@
 import { isFaultKind, type FaultKind, type FaultTarget } from '../src/protocol/faults';
 import { isOperation } from '../src/protocol/operations';
 import { callFields, photoFields, resultFields } from '../src/protocol/records';
+import { briefsWithoutFile } from './briefs';
 import type { ServiceDb } from './db';
 import type { FaultSwitches } from './faults';
 import { addCalls, addQuestionnaireRows, BENCH_PROG } from './generators';
@@ -21,6 +22,8 @@ export interface Controls {
   photoRequests(): PhotoRequest[];
   /** Every call the service holds for the worker, listed or not, with the platform and GPS it received. */
   calls(): Record<string, unknown>[];
+  /** Lists a brief of the programme under `name`, exactly as given; without a file its address answers 404. */
+  addBrief(progName: string, name: string, withFile?: boolean): void;
 }
 
 /** What tests and benchmarks may do to the stand-in; the changes do nothing outside test mode. */
@@ -73,6 +76,15 @@ export function createControls(
       db
         .prepare(`select ${callFields.join(', ')}, platform, GPS from calls where userID = ? order by CallID`)
         .all(userID) as Body[],
+    addBrief(progName, name, withFile = true) {
+      if (!testMode) return;
+      db.prepare('insert or replace into briefs (progName, name, title) values (?, ?, ?)').run(
+        progName,
+        name,
+        name,
+      );
+      if (!withFile) briefsWithoutFile(db).add(name);
+    },
   };
 }
 
