@@ -29,7 +29,8 @@ function fileClass() {
         throw new Error('QuotaExceededError');
       }
       const at = options?.at ?? 0;
-      if (this.full && at + buffer.byteLength > this.data.length) throw quotaError();
+      // as Chromium does: no exception, its error code (-8, no space) read as an unsigned count
+      if (this.full && at + buffer.byteLength > this.data.length) return 2 ** 32 - 8;
       const src = ArrayBuffer.isView(buffer)
         ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
         : new Uint8Array(buffer);
@@ -155,10 +156,11 @@ describe('coalesced writes of a sync access handle', () => {
     h.flush();
     h.full = true;
     h.write(bytes(2, 2, 2, 2), { at: 16 });
-    expect(() => h.flush(), 'the flush of a longer file').toThrow('quota');
+    expect(() => h.flush(), 'the flush of a longer file').toThrow('no space');
     expect(h.getSize(), 'the size SQLite sees').toBe(20);
-    expect(() => h.write(bytes(3), { at: 20 }), 'a write beyond the held bytes').toThrow('quota');
-    expect(() => h.write(bytes(3), { at: 18 }), 'a write past the file on disk').toThrow('quota');
+    expect(() => h.write(bytes(3), { at: 20 }), 'a write beyond the held bytes').toThrow('no space');
+    expect(() => h.write(bytes(3), { at: 18 }), 'a write past the file on disk').toThrow('no space');
+    expect(() => h.truncate(40), 'a longer file').toThrow('quota');
     // a rollback writes the old pages back in place, then cuts the file to its old length
     h.write(bytes(4, 4), { at: 2 });
     const seen = new Uint8Array(24);
@@ -206,7 +208,9 @@ describe('coalesced writes of a sync access handle', () => {
         op();
         return true;
       } catch (err) {
-        expect((err as Error).name, 'only a full disk refuses').toBe('QuotaExceededError');
+        expect(`${(err as Error).name}: ${(err as Error).message}`, 'only a full disk refuses').toMatch(
+          /quota|no space/i,
+        );
         return false;
       }
     };

@@ -51,6 +51,8 @@ let quotaFailures = 0;
 /** How many writes the browser has refused for want of room so far (the worker names a full disk by it). */
 export const quotaFailureCount = () => quotaFailures;
 
+const noSpace = 2 ** 32 - 8;
+
 const isQuota = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'QuotaExceededError';
 
@@ -87,10 +89,17 @@ export function coalesceWrites(proto: AccessHandle): void {
           return h.failure;
         }
         if (written !== run.length) {
-          // what did reach the file is not written again
-          const rest = run.bytes.slice(Math.max(0, written), run.length);
-          Object.assign(run, { at: run.at + Math.max(0, written), bytes: rest, length: rest.length });
-          h.failure = new Error(`wrote ${written} of ${written + rest.length} bytes`);
+          // a short write is the disk running out of room; a count beyond the run is Chromium's
+          // error code read as unsigned (-8, no space, arrives as 2^32 - 8), and nothing was written
+          const part = written > 0 && written < run.length ? written : 0;
+          if (part > 0 || written === noSpace) quotaFailures++;
+          const rest = run.bytes.slice(part, run.length);
+          Object.assign(run, { at: run.at + part, bytes: rest, length: rest.length });
+          h.failure = new Error(
+            written === noSpace
+              ? 'no space left on the disk'
+              : `wrote ${written} of ${part + rest.length} bytes`,
+          );
           return h.failure;
         }
       }
@@ -173,19 +182,29 @@ export function coalesceWrites(proto: AccessHandle): void {
   };
 
   proto.truncate = function (this: AccessHandle, size) {
-    writeOut(this);
-    const h = state.get(this);
+    try {
+      cutTo(this, size);
+    } catch (err) {
+      // a longer file the browser would not give room for
+      if (isQuota(err)) quotaFailures++;
+      throw err;
+    }
+  };
+
+  const cutTo = (handle: AccessHandle, size: number) => {
+    writeOut(handle);
+    const h = state.get(handle);
     if (!h || h.runs.length === 0) {
-      truncate.call(this, size);
+      truncate.call(handle, size);
       return;
     }
-    const real = getSize.call(this);
+    const real = getSize.call(handle);
     if (size < real) {
-      truncate.call(this, size);
+      truncate.call(handle, size);
       cut(h, size);
     } else if (size > heldEnd(h)) {
       // a longer file: the browser may refuse it, and then nothing has changed
-      truncate.call(this, size);
+      truncate.call(handle, size);
     } else {
       cut(h, size);
     }

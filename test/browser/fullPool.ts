@@ -15,7 +15,9 @@ if (proto) {
   const { write, truncate, getSize } = proto;
   const refused = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   proto.write = function (buffer, options) {
-    if (full && (options?.at ?? 0) + buffer.byteLength > getSize.call(this)) throw refused();
+    // as Chromium answers a write over the quota: no exception, its error code (-8, no space) read
+    // as an unsigned count of bytes written
+    if (full && (options?.at ?? 0) + buffer.byteLength > getSize.call(this)) return 2 ** 32 - 8;
     return write.call(this, buffer, options);
   };
   proto.truncate = function (size) {
