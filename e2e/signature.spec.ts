@@ -2,6 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openCallsList, openQuestionnaire, query, typeInQuestion } from './helpers';
 import { inkOf, testJpeg } from './photos';
+import { Questionnaire as QuestionnairePage } from './pages/questionnaire';
+import { stillness } from './settled';
 
 /** A crisps call whose day has come: "No" to its first question routes to the sign-off section. */
 const CRISPS = { callID: 218311 };
@@ -159,3 +161,43 @@ for (const { viewport, input } of cases) {
     });
   });
 }
+
+/** One finger's tap on the middle of a control: touchstart and touchend through the protocol. */
+async function fingerTap(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('at 390 × 844 by finger', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('after a signature drawn by finger, the first tap on "Close" closes the sheet and stores it, every time', async ({
+    page,
+    standIn,
+  }) => {
+    await toSignatureQuestion(page, standIn);
+    const questionnaire = new QuestionnairePage(page);
+    const question = questionnaire.question(3, 4);
+    const image = question.getByRole('img', { name: 'Signature for question 4' });
+    const shown = page.locator('ion-modal.signature-modal.show-modal');
+    let before: string | undefined;
+    for (let round = 0; round < 4; round++) {
+      // the stored signature opens what follows and the screen scrolls to it: tap once it is still
+      await questionnaire.atRest();
+      await fingerTap(page, question.getByRole('button', { name: 'Get Signature' }));
+      await expect(shown).toBeVisible();
+      await stillness(page);
+      await draw(page, shown.locator('canvas.signature-pad'), 'touch');
+      await fingerTap(page, shown.getByRole('button', { name: 'Close' }));
+      await expect(shown).toHaveCount(0);
+      await expect(image).toBeVisible();
+      // each round's drawing replaces the one before
+      await expect.poll(async () => (await signatureRows(page))[0]?.response).not.toBe(before);
+      before = (await signatureRows(page))[0]?.response;
+    }
+  });
+});
