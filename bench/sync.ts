@@ -37,12 +37,8 @@ async function signIn(page: Page, url: string, userName: string, password: strin
   const login = page.locator('ion-modal.varnel-login');
   await login.getByPlaceholder('Username', { exact: true }).fill(userName);
   await login.getByPlaceholder('Password', { exact: true }).fill(password);
+  // a fresh device holds nobody's data: no new-user question
   await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await page
-    .locator('ion-alert')
-    .filter({ hasText: 'New User Signed In!' })
-    .getByRole('button', { name: 'Yes' })
-    .click();
   await page.locator('[data-test=title]', { hasText: 'Varnel - Home' }).waitFor();
 }
 

@@ -5,12 +5,12 @@ import { CallDetails } from './pages/details';
 import { LoginScreen } from './pages/login';
 import { Menu } from './pages/menu';
 import { Questionnaire } from './pages/questionnaire';
-import { alertNamed, title } from './pages/shell';
+import { title } from './pages/shell';
 import { stillness } from './settled';
 
 /**
- * Signs the stand-in's demo worker in from a first start: the login screen, "Login", "Yes" to the
- * new-user question, and waits for the home screen.
+ * Signs the stand-in's demo worker in from a first start: the login screen, "Login", and waits for
+ * the home screen (a device that holds nobody's data asks no new-user question).
  */
 export async function signIn(
   page: Page,
@@ -18,8 +18,17 @@ export async function signIn(
 ): Promise<void> {
   await page.goto(standIn.url + '/');
   await new LoginScreen(page).submit(standIn.demo.userName, standIn.demo.password);
-  await alertNamed(page, 'New User Signed In!').getByRole('button', { name: 'Yes' }).click();
   await expect(title(page)).toHaveText('Varnel - Home');
+}
+
+/**
+ * Leaves another worker's name on the device, as their earlier sign-in would: the next sign-in of
+ * someone else asks the new-user question. Call once the login screen is up.
+ */
+export async function leavePreviousWorker(page: Page, userName = 'previous.worker'): Promise<void> {
+  await query(page, "insert or replace into settings values ('dataOwner', ?) returning settingKey", [
+    userName,
+  ]);
 }
 
 /** Signs in from a first start, syncs the seeded calls onto the device and opens the calls list. */
@@ -114,26 +123,13 @@ export function storedForms(text: string): string[] {
   return [text, utf8, utf16];
 }
 
-/**
- * Types into a questionnaire field, then waits for the scroll that the soft keyboard's arrival starts
- * (to the field's question, then back 20 px) to end: a tap made while the page moves lands on
- * whatever slides under it. `keystrokes`: typed key by key, as a worker does, not filled at once.
- */
-export async function typeInQuestion(
+/** Types into a questionnaire field through its page (see `Questionnaire.type`). */
+export function typeInQuestion(
   field: Locator,
   value: string,
-  { keystrokes = false }: { keystrokes?: boolean } = {},
+  options: { keystrokes?: boolean } = {},
 ): Promise<void> {
-  const screen = field.page().locator('.questionnaire-screen').first();
-  // a field that already has the focus gets no new keyboard, so nothing scrolls
-  const focused = await field.evaluate((el) => el === document.activeElement);
-  const before = Number((await screen.getAttribute('data-scrolls')) ?? 0);
-  if (keystrokes) await field.pressSequentially(value);
-  else await field.fill(value);
-  if (focused) return;
-  await expect
-    .poll(async () => Number((await screen.getAttribute('data-scrolls')) ?? 0))
-    .toBeGreaterThan(before);
+  return new Questionnaire(field.page()).type(field, value, options);
 }
 
 /** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */

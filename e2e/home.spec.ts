@@ -7,6 +7,12 @@ test('home after a sync: greeting, reminder, messages newest first in alternatin
   standIn,
   consoleLog,
 }) => {
+  // the office's message as a hostile service could send it
+  standIn.db
+    .prepare('update messages set msg = ? where msgID = 13')
+    .run(
+      '<p>Pennine Crisps range check briefs are now on your phone.<img src=x onerror="window.__varnelXss=1"></p><script>window.__varnelXss=2</script>',
+    );
   await signIn(page, standIn);
   const homeScreen = new HomeScreen(page);
   const home = homeScreen.root;

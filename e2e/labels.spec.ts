@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { leavePreviousWorker } from './helpers';
 import { alertNamed, LoginScreen, Menu, title } from './pages';
 
 /**
@@ -17,6 +18,7 @@ for (const mode of ['md', 'ios'] as const) {
     await expect(page.locator('html')).toHaveAttribute('mode', mode);
     await shows(page.locator('ion-button[data-test=login-button]'), 'Login');
 
+    await leavePreviousWorker(page);
     await new LoginScreen(page).fill('Username', standIn.demo.userName);
     await new LoginScreen(page).fill('Password', standIn.demo.password);
     await new LoginScreen(page).button.click();

@@ -4,6 +4,13 @@ import { CallDetails, CallsList } from './pages';
 import { openCallsList } from './helpers';
 
 const ORS = 'https://api.openrouteservice.org';
+
+// The real provider over a faked network: a build without a key would use the demo places, and its
+// page policy names no provider to connect to.
+test.use({ bypassCSP: true });
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => sessionStorage.setItem('varnelTest.mapsProvider', 'openrouteservice'));
+});
 const HERE = { latitude: 53.8008, longitude: -1.5491 };
 const STORE: [number, number] = [-1.5437, 53.7975];
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { storeWorker } from '../server/worker';
 import { test, expect, type StandIn } from './fixtures';
 import { LoginScreen, Menu, title } from './pages';
-import { completeACall, dumpStorage, query, signIn, storedForms } from './helpers';
+import { completeACall, dumpStorage, leavePreviousWorker, query, signIn, storedForms } from './helpers';
 
 const alertBox = (page: Page) => page.locator('ion-alert');
 const serviceRequests = (page: Page, origin: string) => {
@@ -140,6 +140,8 @@ test.describe('refusals', () => {
 
   test('Enter in a field submits once', async ({ page, standIn }) => {
     await page.goto(standIn.url + '/');
+    await expect(new LoginScreen(page).button).toBeVisible();
+    await leavePreviousWorker(page);
     await new LoginScreen(page).fill('Password', standIn.demo.password);
     await new LoginScreen(page).field('Password').press('Enter');
     await expect(alertBox(page).filter({ hasText: 'Enter Credentials!' })).toBeVisible();
@@ -297,10 +299,6 @@ test.describe('a service that does not answer the sign-in', () => {
     // the service answers again: the same Login goes through
     standIn.controls.fault('getUser', null);
     await new LoginScreen(page).button.click();
-    await alertBox(page)
-      .filter({ hasText: 'New User Signed In!' })
-      .getByRole('button', { name: 'Yes' })
-      .click();
     await expect(title(page)).toHaveText('Varnel - Home');
   });
 });

@@ -203,13 +203,15 @@ describe('demo data', () => {
     expect(grid.some((r) => Number(r.routeQSection) > Number(r.sectionQID))).toBe(true);
   });
 
-  it('sends messages, one carrying markup that must not run', async () => {
+  it('sends messages that show whole: no script, every image carried inside with its text', async () => {
     const messages = await list<{ msgID: number; msg: string }>('getMessages');
     expect(messages.length).toBeGreaterThanOrEqual(3);
     expect(Object.keys(messages[0]!)).toEqual(['msgID', 'msg']);
     const all = messages.map((m) => m.msg).join('');
-    expect(all).toContain('onerror="window.__varnelXss=1"');
-    expect(all).toContain('<script>window.__varnelXss=2</script>');
+    expect(all).not.toMatch(/<script|\son\w+=/i);
+    const images = all.match(/<img[^>]*>/g) ?? [];
+    expect(images.length).toBeGreaterThan(0);
+    for (const img of images) expect(img).toMatch(/src="data:image\/svg\+xml;base64,[^"]+".* alt="[^"]+"/);
   });
 });
 

@@ -235,6 +235,16 @@ const history = [
   },
 ];
 
+/** The range the crisps message shows: a small picture the message carries itself, as the office's do. */
+const CRISPS_RANGE = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="100" viewBox="0 0 240 100">
+<rect width="240" height="100" fill="#f4f1e8"/>
+<g font-family="sans-serif" font-size="11" text-anchor="middle">
+<rect x="12" y="14" width="60" height="72" rx="8" fill="#c62828"/><text x="42" y="55" fill="#fff">Ready</text>
+<rect x="90" y="14" width="60" height="72" rx="8" fill="#1565c0"/><text x="120" y="55" fill="#fff">Salt</text>
+<rect x="168" y="14" width="60" height="72" rx="8" fill="#2e7d32"/><text x="198" y="55" fill="#fff">Onion</text>
+</g></svg>`;
+const crispsRange = `data:image/svg+xml;base64,${Buffer.from(CRISPS_RANGE).toString('base64')}`;
+
 export const demoMessages: { msgID: number; msg: string }[] = [
   { msgID: 11, msg: '<p><b>Welcome to Varnel.</b> Sync at the start and the end of each day.</p>' },
   {
@@ -243,7 +253,7 @@ export const demoMessages: { msgID: number; msg: string }[] = [
   },
   {
     msgID: 13,
-    msg: '<p>Pennine Crisps range check briefs are now on your phone.<img src=x onerror="window.__varnelXss=1"></p><script>window.__varnelXss=2</script>',
+    msg: `<p>Pennine Crisps range check briefs are now on your phone.</p><p><img src="${crispsRange}" alt="The Pennine Crisps range: Ready Salted, Salt and Vinegar, Cheese and Onion" width="240" height="100"></p>`,
   },
   {
     msgID: 14,

@@ -50,7 +50,11 @@ export interface BuildSettings {
 }
 
 export interface MapsSettings {
-  /** "openrouteservice", or "demo" for made-up places and straight-line routes without a network. */
+  /**
+   * "openrouteservice", or "demo" for made-up places and straight-line routes without a network.
+   * Unnamed, a build with a key uses the real provider and one without a key the demo: a keyless
+   * request would only fail.
+   */
   readonly provider: 'openrouteservice' | 'demo';
   /** The provider's API key; empty unless the build is given one. */
   readonly orsKey: string;
@@ -59,9 +63,14 @@ export interface MapsSettings {
   readonly tileURL: string;
 }
 
+function mapsProviderName(named: string | undefined, key: string): MapsSettings['provider'] {
+  if (named === 'demo' || named === 'openrouteservice') return named;
+  return key.trim() ? 'openrouteservice' : 'demo';
+}
+
 export function mapsSettings(e: Record<string, string | undefined>): MapsSettings {
   return {
-    provider: e.VARNEL_MAPS_PROVIDER === 'demo' ? 'demo' : 'openrouteservice',
+    provider: mapsProviderName(e.VARNEL_MAPS_PROVIDER, e.VARNEL_ORS_KEY ?? ''),
     orsKey: e.VARNEL_ORS_KEY ?? '',
     orsURL: trimSlash(e.VARNEL_ORS_URL || 'https://api.openrouteservice.org'),
     tileURL: e.VARNEL_MAPS_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -6,7 +6,7 @@ import { fetchTransport } from './http';
 import { webImageProcessor } from './imageWeb';
 import { webLauncher } from './launcher';
 import { mapsLoader } from './maps';
-import { loadMapView, mapsProviderFor } from './mapsSetup';
+import { loadMapView, mapsForStart, mapsProviderFor } from './mapsSetup';
 import { buildSettings } from '../core/settings';
 import { webGeo } from './geoWeb';
 import { webBrowser } from './browserWeb';
@@ -31,7 +31,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     // empty when the app's process starts.
     runStore: webStorage(window.sessionStorage),
     maps: mapsLoader(loadMapView, options.onMapsLoad),
-    mapsProvider: mapsProviderFor(buildSettings().maps),
+    mapsProvider: mapsProviderFor(mapsForStart(buildSettings(), window.sessionStorage)),
     http: fetchTransport(),
     images: webImageProcessor(),
   };

@@ -1,4 +1,4 @@
-import type { MapsSettings } from '../core/settings';
+import type { BuildSettings, MapsSettings } from '../core/settings';
 import { fakeMapsProvider } from './mapsFake';
 import { orsProvider } from './mapsOrs';
 import type { MapsProvider } from '../core/mapsProvider';
@@ -11,6 +11,16 @@ export function mapsProviderFor(m: MapsSettings): MapsProvider {
   if (m.provider === 'demo')
     return { ...fakeMapsProvider({ placeAll: true }).provider, tileUrl: m.tileURL, attribution: OSM_CREDIT };
   return orsProvider({ key: m.orsKey, baseUrl: m.orsURL, tileUrl: m.tileURL, attribution: OSM_CREDIT });
+}
+
+/** Session key by which a journey (a build with test hooks only) asks for the real provider. */
+export const JOURNEY_MAPS_KEY = 'varnelTest.mapsProvider';
+
+/** The build's maps settings; a journey may swap the demo for the real provider over a faked network. */
+export function mapsForStart(s: BuildSettings, session: Pick<Storage, 'getItem'>): MapsSettings {
+  if (s.testHooks && session.getItem(JOURNEY_MAPS_KEY) === 'openrouteservice')
+    return { ...s.maps, provider: 'openrouteservice' };
+  return s.maps;
 }
 
 /** Loading the maps service: the map view's code, fetched once per start while online. */

@@ -25,6 +25,16 @@ describe('sanitizeHtml keeps what a description or message is for', () => {
   });
 });
 
+describe('sanitizeHtml gives every image a text', () => {
+  it.each([
+    ['an image without one is marked as decoration', '<img src="https://example.com/a.jpg">', ''],
+    ['a text the office gave stays', '<img src="https://example.com/a.jpg" alt="shelf">', 'shelf'],
+    ['an empty one stays empty', '<img src="https://example.com/a.jpg" alt="">', ''],
+  ])('%s', (_, html, alt) => {
+    expect(parsed(html).querySelector('img')?.getAttribute('alt')).toBe(alt);
+  });
+});
+
 describe('sanitizeHtml drops what can take over the screen or fake the app', () => {
   it.each([
     [
@@ -44,7 +54,7 @@ describe('sanitizeHtml drops what can take over the screen or fake the app', () 
     [
       'scripts and event attributes',
       '<img src="x" onerror="alert(1)"><script>alert(2)</script>',
-      '<img src="x">',
+      '<img src="x" alt="">',
     ],
     ['script links', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['svg', '<svg><rect width="9999" height="9999"></rect></svg><p>x</p>', '<p>x</p>'],

@@ -51,8 +51,18 @@ const FORBID_ATTR = [
  * protocols. Where no DOM is available DOMPurify would hand the input back untouched, so it is shown
  * as escaped text instead.
  */
+let hooked = false;
+
 export function sanitizeHtml(html: string): string {
   if (!DOMPurify.isSupported) return escapeHtml(html);
+  if (!hooked) {
+    hooked = true;
+    // An image the office sent without a text says nothing to a screen reader: it is marked as
+    // decoration rather than read out as its file name.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+    });
+  }
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     ALLOW_UNKNOWN_PROTOCOLS: false,

@@ -9,6 +9,7 @@ import { nodeDriver } from '../store/node';
 import { createDb } from '../store/queue';
 import type { Tx } from '../core/db';
 import { cancelSync, resetVarnel, syncVarnel } from './driver';
+import { readSyncFailure } from '../services/syncFailure';
 import { callRecord, noWait, questionRecord, syncContext, type Fault } from '../testing/syncKit';
 import type { Operation } from '../protocol/operations';
 
@@ -380,5 +381,55 @@ describe('reset', () => {
     await resetVarnel(t.ctx);
     expect(t.alerts()).toEqual([]);
     expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('a sync that did not end, as home reads it after the restart', () => {
+  const failure = (t: Ctx) => readSyncFailure(t.ctx.platform.runStore);
+
+  it('a failed step is kept with its name and time until a whole sync succeeds', async () => {
+    const t = await syncContext();
+    await worker(t);
+    const real = t.ctx.platform.http;
+    t.ctx.platform.http = {
+      post: (url, body, headers) =>
+        url.endsWith('getCalls2') ? Promise.reject(new Error('dropped')) : real.post(url, body, headers),
+    };
+    const before = Date.now();
+    expect(await syncVarnel(t.ctx, noWait)).toEqual({ stoppedAt: 'syncVarnelCalls' });
+    const kept = failure(t);
+    expect(kept).toMatchObject({ step: 'syncVarnelCalls', cancelled: false });
+    expect(Date.parse(kept!.at)).toBeGreaterThanOrEqual(before - 1000);
+
+    // the restart keeps the run's store; the next sync that ends forgets the failure
+    cancelSync(t.ctx);
+    expect(failure(t)).toMatchObject({ step: 'syncVarnelCalls', cancelled: false });
+    t.ctx.platform.http = real;
+    expect(await syncVarnel(t.ctx, noWait)).toBeUndefined();
+    expect(failure(t)).toBeNull();
+  });
+
+  it('"Cancel" during a step under way is kept as cancelled at that step; a reset forgets it', async () => {
+    const t = await syncContext();
+    await worker(t);
+    const real = t.ctx.platform.http;
+    let asked!: () => void;
+    const waiting = new Promise<void>((resolve) => (asked = resolve));
+    t.ctx.platform.http = {
+      post: (url, body, headers) => {
+        if (!url.endsWith('getQuestionnairesV2')) return real.post(url, body, headers);
+        asked();
+        return new Promise(() => undefined);
+      },
+    };
+    void syncVarnel(t.ctx, noWait);
+    await waiting;
+    cancelSync(t.ctx);
+    expect(failure(t)).toMatchObject({ step: 'syncVarnelQairs', cancelled: true });
+
+    t.prompts.push({ button: 'Reset', value: 'confirm' });
+    t.answers.push('Delete');
+    await resetVarnel(t.ctx);
+    expect(failure(t)).toBeNull();
   });
 });

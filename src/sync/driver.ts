@@ -1,9 +1,7 @@
 import type { AppContext } from '../core/context';
 import { createAuthenticationSvc, readDataOwner, removeStoredUser } from '../services/authenticationSvc';
-import { storeFull } from '../core/storageSpace';
 import { dropOrder } from '../store/schema';
 import { clearPhotos } from './clearPhotos';
-import { compactAfterWipe } from './compactAfterWipe';
 import { downloadAttachments } from './downloadAttachments';
 import type { StepOptions } from './records';
 import { syncVarnelAttachments } from './syncVarnelAttachments';
@@ -15,6 +13,7 @@ import { confirmUnsentLoss } from './unsentWork';
 import { uploadPhotos } from './uploadPhotos';
 import { uploadResults } from './uploadResults';
 import { recordSync, recordUpload } from '../services/uploadStatus';
+import { clearSyncFailure, recordSyncFailure } from '../services/syncFailure';
 
 export type Step = (ctx: AppContext, options?: StepOptions) => Promise<string>;
 
@@ -33,15 +32,12 @@ export const steps: readonly { name: string; run: Step }[] = [
 /** A chain stopped by a failing step: the step's name (the shell tells the worker). */
 export interface SyncStopped {
   stoppedAt: string;
-  /** The phone's storage is full: the one cause the worker can do something about. */
-  storageFull?: true;
 }
-
-const stopped = (stoppedAt: string, err: unknown): SyncStopped =>
-  storeFull(err) ? { stoppedAt, storageFull: true } : { stoppedAt };
 
 interface Run {
   cancelled: boolean;
+  /** The step under way, for home to name if the worker cancels it. */
+  step?: string;
   /** Settles when the chain has ended, stopped or seen the cancel (tests and the shell may await it). */
   done: Promise<SyncStopped | undefined>;
 }
@@ -76,11 +72,19 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<S
   for (const step of steps) {
     if (run.cancelled) return;
     const started = now();
+    run.step = step.name;
     try {
       await step.run(ctx, options);
     } catch (err) {
       ctx.log.warn('syncVarnel', `stopped at ${step.name}: ${describe(err)}`);
-      return run.cancelled ? undefined : stopped(step.name, err);
+      if (run.cancelled) return undefined;
+      // home says so after the restart "Cancel" makes, until a sync succeeds
+      recordSyncFailure(ctx.platform.runStore, {
+        at: new Date().toISOString(),
+        step: step.name,
+        cancelled: false,
+      });
+      return { stoppedAt: step.name };
     }
     ctx.log.info('syncVarnel', `${step.name} ${(now() - started).toFixed(1)} ms`);
     if (step.name === 'uploadPhotos') await recorded(ctx, 'recordUpload', () => recordUpload(ctx.db, begun));
@@ -95,6 +99,7 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<S
   }
   if (run.cancelled) return;
   await recorded(ctx, 'recordSync', () => recordSync(ctx.db, ctx.platform.runStore, new Date()));
+  clearSyncFailure(ctx.platform.runStore);
   overlay.hide();
   ctx.shell.restart();
 }
@@ -111,6 +116,12 @@ async function recorded(ctx: AppContext, what: string, work: () => Promise<unkno
 /** The overlay's "Cancel": starts the app again at once, whatever step is under way. */
 export function cancelSync(ctx: AppContext): void {
   const run = runs.get(ctx);
+  if (run && !run.cancelled && run.step)
+    recordSyncFailure(ctx.platform.runStore, {
+      at: new Date().toISOString(),
+      step: run.step,
+      cancelled: true,
+    });
   if (run) run.cancelled = true;
   ctx.shell.overlay.hide();
   ctx.shell.restart();
@@ -149,7 +160,8 @@ export async function resetVarnel(ctx: AppContext): Promise<void> {
     ctx.log.error('resetVarnel', describe(err));
     return;
   }
-  await compactAfterWipe(ctx, 'resetVarnel');
+  // nothing is left that an earlier failed sync could have kept
+  clearSyncFailure(ctx.platform.runStore);
   ctx.shell.showLogin();
   ctx.shell.restart();
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { testContext } from '../../testing/context';
 import { recordCompletion, SYNC_ENDED } from '../../services/uploadStatus';
-import { lastSyncText, SYNCED_NOTE_MS, uploadStatusCtrl, waitingText } from './uploadStatusCtrl';
+import { SYNC_FAILED } from '../../services/syncFailure';
+import {
+  lastSyncText,
+  SYNCED_NOTE_MS,
+  syncFailedText,
+  uploadStatusCtrl,
+  waitingText,
+} from './uploadStatusCtrl';
 
 describe('home upload status texts', () => {
   it.each([
@@ -59,5 +66,36 @@ describe('uploadStatusCtrl', () => {
     await ctrl.loaded;
     expect(ctrl.view.status).toBeNull();
     expect(log.lines.some((l) => l.startsWith('warn uploadStatus'))).toBe(true);
+  });
+});
+
+describe('a sync that did not end', () => {
+  const at = new Date(2027, 0, 2, 14, 5);
+  it.each([
+    [
+      { at: at.toISOString(), step: 'uploadPhotos', cancelled: false },
+      at,
+      'Last sync failed at 14:05 (uploading photos): nothing was lost; sync again',
+    ],
+    [
+      { at: at.toISOString(), step: 'syncVarnelQairs', cancelled: true },
+      new Date(2027, 0, 3, 8, 0),
+      'Last sync was cancelled at 14:05 on 02/01/2027 (downloading questionnaires): nothing was lost; sync again',
+    ],
+  ])('%j seen on %s', (failure, today, text) => expect(syncFailedText(failure, today)).toBe(text));
+
+  it('home shows the failure the run store kept, and nothing once it is gone', async () => {
+    const { ctx } = await testContext();
+    ctx.platform.runStore.setItem(
+      SYNC_FAILED,
+      JSON.stringify({ at: at.toISOString(), step: 'syncVarnelCalls', cancelled: false }),
+    );
+    expect(uploadStatusCtrl(ctx).view.failure).toEqual({
+      at: at.toISOString(),
+      step: 'syncVarnelCalls',
+      cancelled: false,
+    });
+    ctx.platform.runStore.setItem(SYNC_FAILED, 'not json');
+    expect(uploadStatusCtrl(ctx).view.failure).toBeNull();
   });
 });

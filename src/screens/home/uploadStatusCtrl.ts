@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context';
 import { messageOf } from '../../core/errors';
+import { readSyncFailure, type SyncFailure } from '../../services/syncFailure';
 import { readUploadStatus, takeSyncEnded, type UploadStatus } from '../../services/uploadStatus';
 
 /** How long home says a sync succeeded. */
@@ -15,6 +16,31 @@ export function lastSyncText(iso: string | null): string {
   return `Last successful sync: ${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** What each step of the sync was doing, as the worker would say it. */
+const stepDoing: Record<string, string> = {
+  uploadResults: 'uploading results',
+  uploadPhotos: 'uploading photos',
+  syncVarnelCalls: 'downloading calls',
+  syncVarnelQairs: 'downloading questionnaires',
+  syncVarnelAttachments: 'downloading the brief list',
+  downloadAttachments: 'downloading briefs',
+  syncVarnelMessages: 'downloading messages',
+  syncVersion: 'checking the version',
+};
+
+/** The sync that did not end: when, at which step, and that nothing on the phone was lost. */
+export function syncFailedText(failure: SyncFailure, today: Date = new Date()): string {
+  const d = new Date(failure.at);
+  const at = Number.isNaN(d.getTime())
+    ? ''
+    : ` at ${two(d.getHours())}:${two(d.getMinutes())}` +
+      (d.toDateString() === today.toDateString()
+        ? ''
+        : ` on ${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`);
+  const what = failure.cancelled ? 'was cancelled' : 'failed';
+  return `Last sync ${what}${at} (${stepDoing[failure.step] ?? failure.step}): nothing was lost; sync again`;
+}
+
 export function waitingText(status: Pick<UploadStatus, 'waitingCalls' | 'waitingPhotos'>): string {
   const calls = status.waitingCalls.length;
   if (calls === 0) return 'Nothing waiting for upload';
@@ -26,6 +52,8 @@ export interface UploadStatusView {
   status: UploadStatus | null;
   /** True for a short while after a start that followed a successful sync. */
   justSynced: boolean;
+  /** The last sync, when it did not end; kept until one does. */
+  failure: SyncFailure | null;
 }
 
 /** Home's upload status: read when home is built and again each time it is shown. */
@@ -37,6 +65,7 @@ export function uploadStatusCtrl(
   const view = reactive<UploadStatusView>({
     status: null,
     justSynced: takeSyncEnded(ctx.platform.runStore),
+    failure: readSyncFailure(ctx.platform.runStore),
   });
   if (view.justSynced) setTimer(() => (view.justSynced = false), SYNCED_NOTE_MS);
   const refresh = async () => {

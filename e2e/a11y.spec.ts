@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { seriousFaults } from './axe';
+import { openCallsList, openQuestionnaire } from './helpers';
+import { CallDetails, CallsList, HomeScreen, Menu, title } from './pages';
+
+/**
+ * The day's screens (home with the office's messages, the calls list, a call's details and its
+ * questionnaire) have no serious or critical accessibility fault, colour contrast included, in the
+ * phone's light look and in its dark one.
+ */
+test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/London' });
+
+const FESTIVE_NOW = 218302;
+
+/** The relative luminance of a computed colour, 0 (black) to 1 (white). */
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+}
+
+/** What the screen is drawn in: the page's background and the home text's colour. */
+async function looks(page: Page) {
+  const [background, text] = await page.evaluate(() => {
+    // the kit draws the page's background inside the content's shadow root
+    const content = document
+      .querySelector('ion-content#main-content')!
+      .shadowRoot!.querySelector('#background-content')!;
+    const home = document.querySelector('[data-test=home] p')!;
+    return [getComputedStyle(content).backgroundColor, getComputedStyle(home).color];
+  });
+  return { background: luminance(background), text: luminance(text) };
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`home, calls, details and the questionnaire without serious faults, ${colorScheme}`, async ({
+    page,
+    standIn,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    const found: string[] = [];
+    const check = async (where: string) =>
+      found.push(...(await seriousFaults(page)).map((f) => `${where} (${colorScheme}): ${f}`));
+
+    await openCallsList(page, standIn);
+    await new Menu(page).home();
+    await expect(new Menu(page).popover).toBeHidden();
+    const home = new HomeScreen(page);
+    await expect(home.messages).toHaveCount(4);
+    // the demo's pictures have loaded, and none is broken
+    await expect
+      .poll(() =>
+        home.root.evaluate((el) =>
+          [...el.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0),
+        ),
+      )
+      .toEqual([true]);
+    // the phone's look is followed: light text on a dark page, or the other way round
+    const seen = await looks(page);
+    const [dark, light] =
+      colorScheme === 'dark' ? [seen.background, seen.text] : [seen.text, seen.background];
+    expect(dark).toBeLessThan(0.1);
+    expect(light).toBeGreaterThan(0.8);
+    await check('home');
+
+    await new Menu(page).choose('calls');
+    await expect(title(page)).toHaveText('Varnel - Calls');
+    await expect(new Menu(page).popover).toBeHidden();
+    await expect(page.locator('tr.call').first()).toBeVisible();
+    await check('calls');
+
+    await new CallsList(page).openDetails(FESTIVE_NOW);
+    await check('details');
+    await new CallDetails(page).button('Close').click();
+    await expect(new CallDetails(page).root).toHaveCount(0);
+
+    const questionnaire = await openQuestionnaire(page, FESTIVE_NOW);
+    await expect(questionnaire.screen.locator('#S1')).toBeVisible();
+    await check('questionnaire');
+
+    expect(found).toEqual([]);
+  });
+}
