@@ -190,7 +190,7 @@ for (const viewport of sizes) {
       const seed = standIn.controls.calls() as unknown as {
         CallID: number;
         status: string;
-        progStartDate: string;
+        deadlineDate: string;
       }[];
       const call = seed.find((c) => c.status === 'Assigned')!;
       const row = await callRow(page, call.CallID);
@@ -200,7 +200,8 @@ for (const viewport of sizes) {
       const calendar = page.locator('ion-modal.varnel-day-picker ion-datetime');
       await presented();
       await calendarShown(calendar);
-      const [y, m] = call.progStartDate.slice(0, 10).split('-').map(Number) as [number, number];
+      // the picker opens on the call's deadline, later than today
+      const [y, m] = call.deadlineDate.slice(0, 10).split('-').map(Number) as [number, number];
       const next = m === 12 ? { year: y + 1, month: 1 } : { year: y, month: m + 1 };
       await calendar.getByRole('button', { name: 'Next month' }).click();
       await monthSettled(calendar, next);
