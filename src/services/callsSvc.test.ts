@@ -89,7 +89,8 @@ describe('returnAttachmentDetails', () => {
     ['brief.pdf', 'brief.pdf', 'brief.pdf'],
     [' Store Brief.pdf ', 'Store Brief.pdf', ' Store Brief.pdf '],
     ['  briefs/2026/Store Brief.pdf \t', 'Store Brief.pdf', null],
-    ['Cafe\u0301.pdf', 'Cafe\u0301.pdf', 'Caf\u00e9.pdf'],
+    // decomposed: not stored as written everywhere, so refused and shown unavailable
+    ['Cafe\u0301.pdf', 'Cafe\u0301.pdf', null],
     ['dir/', '', null],
     ['  ', '', '  '],
   ])('reduces %j to %j, kept as %j', async (stored, bare, file) => {
