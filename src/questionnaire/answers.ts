@@ -4,7 +4,7 @@ import { ok, tell, write, type Core } from './core';
 import { nextQ } from './routing';
 import { isOpen } from './treeOps';
 import type { Answer, Question } from './types';
-import { wholeNumber } from './values';
+import { numberOf, wholeNumber } from './values';
 
 /** Row values of a question-group answer. */
 function row(
@@ -47,12 +47,6 @@ export function integerRefusal(first: Answer | undefined): string {
 export function inRange(n: number, first: Answer | undefined): boolean {
   if (!first || first.rangeFrom === '') return true;
   return n >= Number(first.rangeFrom) && n <= Number(first.rangeTo);
-}
-
-export function numberOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
 }
 
 // A locked question takes no input: a tap that reaches a handler after the question was locked is dropped.

@@ -1,14 +1,13 @@
-import { inRange, integerRefusal, numberOf } from './answers';
+import { inRange, integerRefusal } from './answers';
 import { anchors } from './anchors';
 import { later, ok, refreshSoon, scrollTo, tell, tree, write, type Core } from './core';
 import type { Tx } from '../core/db';
 import { deleteProductRows } from './responses';
 import { openSectionStart } from './routing';
-import { afterProduct, productStep } from './rule';
+import { productEnd, productStep, sectionCheck } from './rule';
 import { isGrid, isGroup, isOpen, lock, open } from './treeOps';
 import type { Product, ProductAnswer, ProductQuestion, Section } from './types';
 import { lacksAnswer, wholeNumber } from './values';
-import { missing } from './walk';
 
 function row(
   question: ProductQuestion,
@@ -165,26 +164,7 @@ export function nextQProductGrid(
   };
 
   const step = productStep(answer, q, N);
-  const after = afterProduct(p, P);
-  const nextProductFirst = () =>
-    after.kind === 'nextProduct' && isGrid(grid)
-      ? grid.Questions[after.p - 1]?.productQuestions[0]
-      : undefined;
   switch (step.kind) {
-    case 'exit':
-      clear(step.clears);
-      // Known difference: answering an exit moves on to the next product (opening its question 1
-      // only for a choice) or to the Next button; reopening opens the next section after the last.
-      if (question.dataType === 'TextChoice') {
-        if (after.kind === 'nextProduct') {
-          open(nextProductFirst());
-          scrollTo(core, anchors.product(s, after.p));
-        } else scrollTo(core, anchors.next(s));
-      } else if (question.dataType === 'Integer' && Number.isFinite(numberOf(question.response))) {
-        scrollTo(core, after.kind === 'nextProduct' ? anchors.product(s, after.p) : anchors.next(s));
-      }
-      refreshSoon(core);
-      return;
     case 'route':
       clear(step.clears);
       scrollTo(core, anchors.productQuestion(s, step.opens, p));
@@ -197,18 +177,29 @@ export function nextQProductGrid(
       scrollTo(core, anchors.productQuestion(s, step.opens, p));
       refreshSoon(core);
       return;
-    case 'last':
-      // Known difference: the end of the last product runs the section check when answered; reopening
-      // opens the next section without it.
-      if (after.kind === 'sectionEnd') {
-        core.view.setAnchor(anchors.section(s + 1));
-        nextSection(core, callID, s);
-        core.view.scrollToAnchor();
-      } else {
-        open(nextProductFirst());
-        scrollTo(core, anchors.product(s, after.p));
-      }
+    case 'exit':
+      clear(step.clears);
   }
+  const end = productEnd(step.kind, question, p, P, 'answering');
+  const firstOf = (n: number) => (isGrid(grid) ? grid.Questions[n - 1]?.productQuestions[0] : undefined);
+  switch (end.kind) {
+    case 'openProduct':
+      open(firstOf(end.p));
+      scrollTo(core, anchors.product(s, end.p));
+      break;
+    case 'showProduct':
+      scrollTo(core, anchors.product(s, end.p));
+      break;
+    case 'showNext':
+      scrollTo(core, anchors.next(s));
+      break;
+    case 'sectionCheck':
+      core.view.setAnchor(anchors.section(s + 1));
+      nextSection(core, callID, s);
+      core.view.scrollToAnchor();
+      break;
+  }
+  if (step.kind === 'exit') refreshSoon(core);
 }
 
 /**
@@ -220,25 +211,15 @@ export function nextSection(core: Core, _callID: number, sectionID: number) {
   const s = sectionID;
   const section = t?.sections[s - 1];
   if (!t || !isGrid(section)) return;
-  let anyOpen = false;
-  let firstMissing: string | null = null;
-  section.Questions.forEach((product, pi) => {
-    product.productQuestions.forEach((q, qi) => {
-      if (!isOpen(q)) return;
-      anyOpen = true;
-      if (missing(q)) {
-        const anchor = anchors.productQuestion(s, qi + 1, pi + 1);
-        core.view.markMissing(anchor);
-        firstMissing ??= anchor;
-      }
-    });
-  });
-  if (firstMissing !== null) {
+  const check = sectionCheck(section);
+  if (check.kind === 'missing') {
+    for (const { p, q } of check.cells) core.view.markMissing(anchors.productQuestion(s, q, p));
+    const first = check.cells[0]!;
     tell(core, ok('Missing Responses!', `Please complete all questions in section ${s}`));
-    scrollTo(core, firstMissing);
+    scrollTo(core, anchors.productQuestion(s, first.q, first.p));
     return;
   }
-  if (!anyOpen) {
+  if (check.kind === 'nothingOpen') {
     tell(core, ok('Section Not Completed', 'Please completed the section'));
     return;
   }

@@ -13,14 +13,17 @@ import {
   examineOnce,
   groupStep,
   namesNoQuestion,
+  productEnd,
   productStep,
   replayedOption,
+  sectionCheck,
   type GroupStep,
+  type ProductEnd,
   type ProductStep,
 } from './rule';
 import { buildTree } from './tree';
-import { isGrid, productQuestionAt, questionAt } from './treeOps';
-import type { ProductAnswer, Questionnaire, ResponseValue } from './types';
+import { isGrid, lock, open, productQuestionAt, questionAt } from './treeOps';
+import type { ProductAnswer, ProductGridSection, Questionnaire, ResponseValue } from './types';
 
 function treeOf(spec: ReturnType<typeof questionnaire>): Questionnaire {
   const built = buildTree(rowsOf(spec), 1);
@@ -253,6 +256,118 @@ describe('the product rule', () => {
     expect(defaultsStep(first, 3)).toMatchObject({ kind: 'route', opens: 3 });
     first.response = 'other';
     expect(defaultsStep(first, 3)).toMatchObject({ kind: 'next', opens: 2 });
+  });
+});
+
+describe('the end of a product', () => {
+  const ofType = (dataType: 'TextChoice' | 'Integer' | 'Time', response: ResponseValue) => {
+    const g = tree.sections[1] as ProductGridSection;
+    return { ...productQuestionAt(g.Questions[0], 1)!, dataType, response };
+  };
+  it.each<{
+    name: string;
+    ended: 'exit' | 'last';
+    question: ReturnType<typeof ofType>;
+    p: number;
+    answering: ProductEnd;
+    reopening: ProductEnd;
+  }>([
+    {
+      name: 'a choice exiting a middle product',
+      ended: 'exit',
+      question: ofType('TextChoice', 'Yes'),
+      p: 1,
+      answering: { kind: 'openProduct', p: 2 },
+      reopening: { kind: 'openProductUnlessChosen', p: 2 },
+    },
+    {
+      name: 'a choice exiting the last product',
+      ended: 'exit',
+      question: ofType('TextChoice', 'Yes'),
+      p: 2,
+      answering: { kind: 'showNext' },
+      reopening: { kind: 'nextSection' },
+    },
+    {
+      name: 'a number exiting a middle product',
+      ended: 'exit',
+      question: ofType('Integer', 4),
+      p: 1,
+      answering: { kind: 'showProduct', p: 2 },
+      reopening: { kind: 'openProductUnlessChosen', p: 2 },
+    },
+    {
+      name: 'a number exiting the last product',
+      ended: 'exit',
+      question: ofType('Integer', '4'),
+      p: 2,
+      answering: { kind: 'showNext' },
+      reopening: { kind: 'nextSection' },
+    },
+    {
+      name: 'an emptied number exiting',
+      ended: 'exit',
+      question: ofType('Integer', Number.NaN),
+      p: 1,
+      answering: { kind: 'stay' },
+      reopening: { kind: 'openProductUnlessChosen', p: 2 },
+    },
+    {
+      name: 'a time exiting',
+      ended: 'exit',
+      question: ofType('Time', 3600),
+      p: 2,
+      answering: { kind: 'stay' },
+      reopening: { kind: 'nextSection' },
+    },
+    {
+      name: 'the last question of a middle product',
+      ended: 'last',
+      question: ofType('Time', 3600),
+      p: 1,
+      answering: { kind: 'openProduct', p: 2 },
+      reopening: { kind: 'openProduct', p: 2 },
+    },
+    {
+      name: 'the last question of the last product',
+      ended: 'last',
+      question: ofType('TextChoice', 'No'),
+      p: 2,
+      answering: { kind: 'sectionCheck' },
+      reopening: { kind: 'nextSection' },
+    },
+  ])('$name', ({ ended, question, p, answering, reopening }) => {
+    expect(productEnd(ended, question, p, 2, 'answering')).toEqual(answering);
+    expect(productEnd(ended, question, p, 2, 'reopening')).toEqual(reopening);
+  });
+});
+
+describe('the section check', () => {
+  it('names every open question lacking an answer, passes a complete grid, and refuses one with nothing open', () => {
+    const t = treeOf(
+      questionnaire(grid('G', ['P1', 'P2'], choice('c', opt('Yes'), opt('No')), q('Integer', 'n'))),
+    );
+    const g = t.sections[0] as ProductGridSection;
+    const cell = (p: number, qn: number) => productQuestionAt(g.Questions[p - 1], qn)!;
+    for (const product of g.Questions) product.productQuestions.forEach(lock);
+    expect(sectionCheck(g)).toEqual({ kind: 'nothingOpen' });
+
+    for (const product of g.Questions) product.productQuestions.forEach(open);
+    cell(1, 1).response = 'Yes';
+    cell(1, 2).response = 0;
+    cell(2, 1).response = 'Maybe'; // matches none of its options
+    cell(2, 2).response = Number.NaN;
+    expect(sectionCheck(g)).toEqual({
+      kind: 'missing',
+      cells: [
+        { p: 2, q: 1 },
+        { p: 2, q: 2 },
+      ],
+    });
+
+    cell(2, 1).response = 'No';
+    lock(cell(2, 2)); // a locked question is not checked
+    expect(sectionCheck(g)).toEqual({ kind: 'passes' });
   });
 });
 

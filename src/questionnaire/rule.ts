@@ -4,9 +4,16 @@
  * walk (walk.ts) and the defaults (defaults.ts) apply what it says; where answering and reopening
  * must differ, the difference is a named branch here or at the caller, with a comment saying which.
  */
-import { exits, isGroup, routeOf, type Route } from './treeOps';
-import type { Answer, ProductAnswer, ProductQuestion, Question, Questionnaire } from './types';
-import { isAnswered, leadingInt, matchesOption } from './values';
+import { exits, isGroup, isOpen, routeOf, type Route } from './treeOps';
+import type {
+  Answer,
+  ProductAnswer,
+  ProductGridSection,
+  ProductQuestion,
+  Question,
+  Questionnaire,
+} from './types';
+import { isAnswered, lacksAnswer, leadingInt, matchesOption, numberOf } from './values';
 
 /**
  * A place an answer opens: question `q` of question group `s`, or, when section `s` is a product
@@ -116,6 +123,84 @@ export function productStep(option: ProductAnswer | undefined, q: number, N: num
 export type AfterProduct = { kind: 'nextProduct'; p: number } | { kind: 'sectionEnd' };
 export function afterProduct(p: number, P: number): AfterProduct {
   return p < P ? { kind: 'nextProduct', p: p + 1 } : { kind: 'sectionEnd' };
+}
+
+/**
+ * What the end of product `p` of `P` leads to: an exit chosen, or its last question answered with no
+ * route.
+ */
+export type ProductEnd =
+  /** Question 1 of product `p` opens. */
+  | { kind: 'openProduct'; p: number }
+  /** Question 1 of product `p`, when unanswered, opens only while the walk has chosen no question to show. */
+  | { kind: 'openProductUnlessChosen'; p: number }
+  /** The view moves to product `p`; nothing opens. */
+  | { kind: 'showProduct'; p: number }
+  /** The view moves to the grid's Next button; nothing opens. */
+  | { kind: 'showNext' }
+  /** The section check runs (`sectionCheck`). */
+  | { kind: 'sectionCheck' }
+  /** The section after the grid opens, when there is one. */
+  | { kind: 'nextSection' }
+  /** Nothing follows. */
+  | { kind: 'stay' };
+
+export function productEnd(
+  ended: 'exit' | 'last',
+  question: ProductQuestion,
+  p: number,
+  P: number,
+  reading: Reading,
+): ProductEnd {
+  const after = afterProduct(p, P);
+  if (reading === 'reopening') {
+    // Known difference: on reopening, the end of the last product opens the next section, where
+    // answering runs the section check, or after an exit only moves to the Next button; an exit
+    // opens the next product's question 1 only while no question to show is chosen.
+    if (after.kind === 'sectionEnd') return { kind: 'nextSection' };
+    return ended === 'exit'
+      ? { kind: 'openProductUnlessChosen', p: after.p }
+      : { kind: 'openProduct', p: after.p };
+  }
+  if (ended === 'last')
+    return after.kind === 'sectionEnd' ? { kind: 'sectionCheck' } : { kind: 'openProduct', p: after.p };
+  // Known difference: answering an exit moves on to the next product, opening its question 1 only
+  // for a choice, or to the Next button; a time, or a number field left empty, moves nothing.
+  if (question.dataType === 'TextChoice')
+    return after.kind === 'nextProduct' ? { kind: 'openProduct', p: after.p } : { kind: 'showNext' };
+  if (question.dataType === 'Integer' && Number.isFinite(numberOf(question.response)))
+    return after.kind === 'nextProduct' ? { kind: 'showProduct', p: after.p } : { kind: 'showNext' };
+  return { kind: 'stay' };
+}
+
+/** The section check's reading of an open product question: no answer, or a choice matching none of its options. */
+export const missing = (q: ProductQuestion) =>
+  lacksAnswer(q.response) || (q.dataType === 'TextChoice' && chosenOption(q) === undefined);
+
+/** A product's question `q` of product `p`, both counted from 1. */
+export interface Cell {
+  p: number;
+  q: number;
+}
+
+/**
+ * The section check behind a product grid's Next button, and the reopening's test of a
+ * questionnaire ending in a grid: every open question lacking an answer, or no question open at all.
+ */
+export type SectionCheck = { kind: 'passes' } | { kind: 'missing'; cells: Cell[] } | { kind: 'nothingOpen' };
+
+export function sectionCheck(grid: ProductGridSection): SectionCheck {
+  let anyOpen = false;
+  const cells: Cell[] = [];
+  grid.Questions.forEach((product, pi) => {
+    product.productQuestions.forEach((question, qi) => {
+      if (!isOpen(question)) return;
+      anyOpen = true;
+      if (missing(question)) cells.push({ p: pi + 1, q: qi + 1 });
+    });
+  });
+  if (cells.length > 0) return { kind: 'missing', cells };
+  return anyOpen ? { kind: 'passes' } : { kind: 'nothingOpen' };
 }
 
 /** A product's route: the whole number at the start of `routeQSection`, when it names a question of the product. */

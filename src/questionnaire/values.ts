@@ -44,6 +44,13 @@ export function wholeNumber(v: ResponseValue | undefined): number {
   return Number.isSafeInteger(n) ? n : NaN;
 }
 
+/** A field's value read as a number: a number as it is, non-blank text by `Number`, anything else NaN. */
+export function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
 /** An option's text read as a number: blanks around it ignored, empty text reading as 0. */
 export function readNumber(text: string): number {
   return Number(text);

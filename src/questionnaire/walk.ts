@@ -1,17 +1,18 @@
 import { anchors } from './anchors';
 import {
-  afterProduct,
   answeredProductQuestion,
   chosenOption,
   examineOnce,
   groupStep,
+  productEnd,
   productStep,
   replayedOption,
+  sectionCheck,
   type Place,
 } from './rule';
-import { isGrid, isGroup, isOpen, open, openGridStart } from './treeOps';
-import type { ProductGridSection, ProductQuestion, Questionnaire, QuestionGroupSection } from './types';
-import { isAnswered, lacksAnswer } from './values';
+import { isGrid, isGroup, open, openGridStart } from './treeOps';
+import type { ProductGridSection, Questionnaire, QuestionGroupSection } from './types';
+import { isAnswered } from './values';
 
 export interface WalkResult {
   /** The first question to show, or "bottom"; null when the walk chose none. */
@@ -86,7 +87,7 @@ export function walkTree(tree: Questionnaire, onExamine?: () => void): WalkResul
   }
 
   const last = sections[n - 1];
-  if (!w.completed && isGrid(last) && w.entered.has(n) && gridPasses(last)) {
+  if (!w.completed && isGrid(last) && w.entered.has(n) && sectionCheck(last).kind === 'passes') {
     w.completed = true;
     w.anchor = anchors.bottom;
   }
@@ -134,41 +135,18 @@ function walkGrid(w: Walk, s: number, section: ProductGridSection) {
         if (!answeredProductQuestion(target)) offer(w, anchors.productQuestion(s, step.opens, p));
         return step.opens;
       }
-      // Known difference: the end of the last product opens the next section on reopening, where
-      // answering runs the section check, or after an exit only moves to the Next button.
-      if (afterProduct(p, P).kind === 'sectionEnd') {
+      const end = productEnd(step.kind, question, p, P, 'reopening');
+      if (end.kind === 'nextSection') {
         if (s < w.tree.sections.length) enter(w, { s: s + 1, q: 1 });
-        return null;
-      }
-      const next = section.Questions[p]?.productQuestions[0];
-      if (step.kind === 'exit') {
-        // on reopening, an exit opens the next product's question 1 only while no target is chosen
-        if (next && !answeredProductQuestion(next) && !w.chosen) {
-          open(next);
-          offer(w, anchors.productQuestion(s, 1, p + 1));
-        }
-      } else {
-        open(next);
-        if (next && !answeredProductQuestion(next)) offer(w, anchors.productQuestion(s, 1, p + 1));
+      } else if (end.kind === 'openProduct' || end.kind === 'openProductUnlessChosen') {
+        const next = section.Questions[end.p - 1]?.productQuestions[0];
+        const unanswered = next !== undefined && !answeredProductQuestion(next);
+        if (end.kind === 'openProduct') open(next);
+        else if (unanswered && !w.chosen) open(next);
+        else return null;
+        if (unanswered) offer(w, anchors.productQuestion(s, 1, end.p));
       }
       return null;
     });
   });
-}
-
-/** The section check's rule for an open product question. */
-export const missing = (q: ProductQuestion) =>
-  lacksAnswer(q.response) || (q.dataType === 'TextChoice' && chosenOption(q) === undefined);
-
-/** What the section check accepts: some question open, and none of the open ones lacking an answer. */
-export function gridPasses(grid: ProductGridSection): boolean {
-  let anyOpen = false;
-  for (const product of grid.Questions) {
-    for (const q of product.productQuestions) {
-      if (!isOpen(q)) continue;
-      if (missing(q)) return false;
-      anyOpen = true;
-    }
-  }
-  return anyOpen;
 }
