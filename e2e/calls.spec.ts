@@ -324,17 +324,13 @@ test('a position that arrives after "Questions" was tapped still reaches the que
   await openDetails(page, 218311);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
   const questionnaire = new Questionnaire(page);
-  const screen = questionnaire.screen;
-  await expect(screen.locator('#S1')).toBeVisible();
-  await questionnaire.atRest();
-  await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
-  await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
+  await questionnaire.shown();
+  await questionnaire.choose(1, 1, 'No');
+  await questionnaire.choose(3, 1, 'Yes');
 
   await page.evaluate(() => (window as unknown as { releasePosition(): void }).releasePosition());
   const jpeg = await testJpeg(page);
-  await page
-    .locator('#imageToLoadS3Q2')
-    .setInputFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await questionnaire.choosePhotos(3, 2, [{ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
   await expect
     .poll(async () => query(page, 'select GPS from photos where callID = ?', [218311]))
     .toEqual([{ GPS: '53.8008,-1.5491' }]);

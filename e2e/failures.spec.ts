@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { alertNamed, CallDetails, CallsList, HomeScreen, Menu, Questionnaire, title } from './pages';
-import { query, signIn, typeInQuestion } from './helpers';
+import { query, signIn } from './helpers';
 
 const details = (page: Page) => new CallDetails(page).root;
 
@@ -70,9 +70,8 @@ test.describe('at 390 × 844', () => {
     await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
     const questionnaire = new Questionnaire(page);
     const screen = questionnaire.screen;
-    await questionnaire.atRest();
-    await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
-    await screen.getByRole('button', { name: 'End Questionnaire' }).click();
+    await questionnaire.choose(1, 1, 'Yes');
+    await questionnaire.tap(screen.getByRole('button', { name: 'End Questionnaire' }));
     const done = alertNamed(page, 'Questionnaire Completed!');
     await done.getByRole('button', { name: 'OK' }).click();
     await expect(screen).toHaveCount(0);
@@ -118,9 +117,9 @@ test.describe('at 360 × 640', () => {
     await defaults.getByRole('button', { name: 'OK' }).click();
     await expect(defaults).toBeHidden();
 
-    const screen = new Questionnaire(page).screen;
-    const yes = screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' });
-    await yes.click();
+    const questionnaire = new Questionnaire(page);
+    const yes = questionnaire.question(1, 1).getByRole('radio', { name: 'Yes' });
+    await questionnaire.tap(yes);
 
     const notSaved = alertNamed(page, 'Answer not saved');
     await expect(notSaved).toContainText(
@@ -129,12 +128,12 @@ test.describe('at 360 × 640', () => {
     await notSaved.getByRole('button', { name: 'OK' }).click();
     await expect(notSaved).toBeHidden();
     await expect(yes).not.toBeChecked();
-    await expect(screen.locator('#S1Q2')).toHaveClass(/locked/);
+    await expect(questionnaire.question(1, 2)).toHaveClass(/locked/);
 
     // with room again the same tap is stored and opens what follows
     await query(page, 'drop trigger full_phone');
-    await yes.click();
-    await expect(screen.locator('#S1Q2')).not.toHaveClass(/locked/);
+    await questionnaire.tap(yes);
+    await expect(questionnaire.question(1, 2)).not.toHaveClass(/locked/);
     await expect
       .poll(() =>
         query(
@@ -167,10 +166,10 @@ test('range texts holding a link show as text in the "Invalid response!" alert',
   await new CallsList(page).open({ listed: false });
   await openDetails(page, 218311);
   await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
-  await new Questionnaire(page).atRest();
-  const question = page.locator('.questionnaire-screen #S1Q1');
-  await typeInQuestion(question.locator('input'), '99');
-  await question.getByRole('button', { name: 'Next' }).click();
+  const questionnaire = new Questionnaire(page);
+  const question = questionnaire.question(1, 1);
+  await questionnaire.type(questionnaire.field(1, 1), '99');
+  await questionnaire.tap(question.getByRole('button', { name: 'Next' }));
 
   const refused = alertNamed(page, 'Invalid response!');
   await expect(refused).toContainText(
@@ -234,6 +233,6 @@ for (const viewport of [
     expect(contained).toBe(true);
 
     await details(page).getByRole('button', { name: 'Questions', exact: true }).click();
-    await expect(page.locator('.questionnaire-screen #S1')).toBeVisible();
+    await expect(new Questionnaire(page).section(1)).toBeVisible();
   });
 }

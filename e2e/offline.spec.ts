@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { CallDetails, CallsList, LoginScreen, Menu, Questionnaire, title } from './pages';
-import { signIn, typeInQuestion } from './helpers';
+import { signIn } from './helpers';
 import { chromiumOption } from '../scripts/chromium.mjs';
 
 /**
@@ -144,10 +144,11 @@ test('offline after a sign-in: the app starts where it was, signed in, and a vis
 
   // a questionnaire opens and takes answers
   await openQuestions(page, FESTIVE_NOW);
-  await block(page, 1, 1).getByRole('radio', { name: 'No' }).click();
-  await expect.poll(() => block(page, 1, 4).evaluate((el) => !el.classList.contains('locked'))).toBe(true);
-  await typeInQuestion(block(page, 1, 4).locator('textarea'), 'Shut for the holiday');
-  await block(page, 2, 1).getByRole('checkbox', { name: 'Lemonade' }).click();
+  const questionnaire = new Questionnaire(page);
+  await questionnaire.choose(1, 1, 'No');
+  await expect.poll(() => questionnaire.isOpen(1, 4)).toBe(true);
+  await questionnaire.type(questionnaire.field(1, 4), 'Shut for the holiday');
+  await questionnaire.choose(2, 1, 'Lemonade');
   await page.evaluate(() => window.__varnelTest!.idle());
 
   // and they are there after another start without the network
@@ -203,10 +204,11 @@ test('an update published during a questionnaire is offered only once it and the
     .toBe(true);
 
   // the visit goes on undisturbed
-  await block(page, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+  const questionnaire = new Questionnaire(page);
+  await questionnaire.choose(1, 1, 'Yes');
   await expect(block(page, 1, 1).getByRole('radio', { name: 'Yes' })).toBeChecked();
   await expect(updateOffer(page)).toHaveCount(0);
-  await new Questionnaire(page).screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await questionnaire.tap(questionnaire.screen.getByRole('button', { name: 'Close', exact: true }).first());
   await expect(new Questionnaire(page).screen).toHaveCount(0);
   // the call's details are still open over the list
   await expect(details(page)).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { CallsList, Questionnaire } from './pages';
-import { openCallsList, openQuestionnaire, query, typeInQuestion } from './helpers';
+import { openCallsList, openQuestionnaire, query } from './helpers';
 
 /** Demo calls whose visit day has come: every question-group type, and the product grid. */
 const FESTIVE = { callID: 218302 };
@@ -66,8 +66,6 @@ async function monthSettled(calendar: Locator, month: { year: number; month: num
     .toBe(`${month.year}-${month.month}`);
 }
 
-const block = (screen: Locator, s: number, q: number) => screen.locator(`#S${s}Q${q}`);
-
 /** The browser's local clock, as the app reads it. */
 const localNow = (page: Page) =>
   page.evaluate(() => {
@@ -82,10 +80,8 @@ const two = (n: number) => String(n).padStart(2, '0');
  * two away from where the wheel stands, waits for each wheel to come to rest on it, then taps "Set".
  */
 async function pickTimeOnWheels(page: Page, trigger: Locator, hour: number, minute: number) {
-  // the answer before may have started a scroll that would carry the trigger from under the tap
-  await new Questionnaire(page).atRest();
   const presented = await nextPresent(page);
-  await trigger.click();
+  await new Questionnaire(page).tap(trigger);
   const picker = page.locator('ion-modal.time-picker-modal.show-modal');
   await presented();
   await expect(picker.getByText('24-hour Format')).toBeVisible();
@@ -119,23 +115,23 @@ for (const viewport of sizes) {
       standIn,
     }) => {
       await openCallsList(page, standIn);
-      const screen = (await openQuestionnaire(page, FESTIVE.callID)).screen;
+      const questionnaire = await openQuestionnaire(page, FESTIVE.callID);
+      const block = (s: number, q: number) => questionnaire.question(s, q);
       const call = FESTIVE.callID;
-      await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+      await questionnaire.choose(1, 1, 'Yes');
 
       // time: the wheels start on the current hour and 00; another hour and 10 minutes are turned to
       const now = await localNow(page);
       const hour = otherHour(now.hour);
-      await expect(block(screen, 1, 2)).not.toHaveClass(/locked/);
-      await pickTimeOnWheels(page, block(screen, 1, 2).getByRole('button'), hour, 10);
-      await expect(block(screen, 1, 2).locator('b.time-display')).toHaveText(`${two(hour)}:10`);
+      await expect(block(1, 2)).not.toHaveClass(/locked/);
+      await pickTimeOnWheels(page, block(1, 2).getByRole('button'), hour, 10);
+      await expect(block(1, 2).locator('b.time-display')).toHaveText(`${two(hour)}:10`);
       expect(await storedResponse(page, call, 1, 2)).toEqual([String(hour * 3600 + 600)]);
-      await expect(block(screen, 1, 3)).not.toHaveClass(/locked/);
+      await expect(block(1, 3)).not.toHaveClass(/locked/);
 
       // date: a tap on a day of the calendar (not today) closes the picker and answers at once
-      await new Questionnaire(page).atRest();
       const presented = await nextPresent(page);
-      await block(screen, 1, 3).getByRole('button', { name: 'Select a date' }).click();
+      await questionnaire.tap(block(1, 3).getByRole('button', { name: 'Select a date' }));
       const picker = page.locator('ion-modal.picker-modal.show-modal');
       const calendar = picker.locator('ion-datetime');
       await presented();
@@ -147,31 +143,30 @@ for (const viewport of sizes) {
         .click();
       await expect(picker).toHaveCount(0);
       const text = `${now.year}-${two(now.month)}-${two(day)}`;
-      await expect(block(screen, 1, 3).locator('ion-button')).toHaveText(
-        `${two(day)}/${two(now.month)}/${now.year}`,
-      );
+      await expect(block(1, 3).getByRole('button')).toHaveText(`${two(day)}/${two(now.month)}/${now.year}`);
       expect(await storedResponse(page, call, 1, 3)).toEqual([text]);
-      await expect(block(screen, 1, 4)).not.toHaveClass(/locked/);
+      await expect(block(1, 4)).not.toHaveClass(/locked/);
       await expect(page.locator('ion-alert')).toHaveCount(0);
     });
 
     test('a product-grid time from the wheels is stored for its product', async ({ page, standIn }) => {
       await openCallsList(page, standIn);
-      const screen = (await openQuestionnaire(page, CRISPS.callID)).screen;
+      const questionnaire = await openQuestionnaire(page, CRISPS.callID);
+      const block = (s: number, q: number) => questionnaire.question(s, q);
       const call = CRISPS.callID;
-      const cell = (q: number, p: number) => screen.locator(`.pg-cell:has(> #S2Q${q}P${p})`);
+      const cell = (q: number, p: number) => questionnaire.cell(2, q, p);
 
-      await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+      await questionnaire.choose(1, 1, 'Yes');
       const now = await localNow(page);
-      await pickTimeOnWheels(page, block(screen, 1, 2).getByRole('button'), otherHour(now.hour), 5);
+      await pickTimeOnWheels(page, block(1, 2).getByRole('button'), otherHour(now.hour), 5);
       await expect(cell(1, 1)).not.toHaveClass(/locked/);
 
       // product 1 up to its time: listed, facings, stock, price (the first two filled by default)
       await expect(cell(3, 1)).not.toHaveClass(/locked/);
-      await cell(3, 1).getByRole('radio', { name: 'Yes' }).click();
+      await questionnaire.tap(cell(3, 1).getByRole('radio', { name: 'Yes' }));
       await expect(cell(4, 1)).not.toHaveClass(/locked/);
-      await typeInQuestion(cell(4, 1).locator('input'), '149');
-      await cell(4, 1).locator('input').blur();
+      await questionnaire.type(cell(4, 1).getByRole('spinbutton'), '149');
+      await cell(4, 1).getByRole('spinbutton').blur();
       await expect(cell(5, 1)).not.toHaveClass(/locked/);
 
       const hour = now.hour >= 2 ? now.hour - 1 : now.hour + 2;

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
+import { anchors } from '../src/questionnaire/anchors';
 import { test, expect } from './fixtures';
 import { openCallsList, query, signIn, typeInQuestion } from './helpers';
-import { Menu, Questionnaire, title } from './pages';
+import { Menu, Questionnaire, tapAtRest, title } from './pages';
 import { inkOf, testJpeg } from './photos';
 import { stillness } from './settled';
 
@@ -27,15 +28,15 @@ async function openQuestionnaire(
   await page
     .getByRole('button', { name: opts.preview ? 'Preview Questions' : 'Questions', exact: true })
     .click();
-  const screen = new Questionnaire(page).screen;
-  await expect(screen.locator('#S1')).toBeVisible();
-  await expect(page.locator('[data-test=loading]')).toBeHidden();
+  const questionnaire = new Questionnaire(page);
+  await questionnaire.shown();
+  if (!opts.preview) await questionnaire.atRest();
   // the sheet slides in: a tap during its animation lands where the control was
   await stillness(page);
-  return screen;
+  return questionnaire.screen;
 }
 
-const block = (screen: Locator, s: number, q: number) => screen.locator(`#S${s}Q${q}`);
+const block = (screen: Locator, s: number, q: number) => screen.locator(`#${anchors.question(s, q)}`);
 const alertBox = (page: Page, header: string) => page.locator('ion-alert').filter({ hasText: header });
 async function answerAlert(page: Page, header: string, button = 'OK') {
   const a = alertBox(page, header);
@@ -53,7 +54,7 @@ async function isOpen(screen: Locator, s: number, q: number): Promise<boolean> {
 async function openQuestions(screen: Locator, sections: number[][]): Promise<string[]> {
   const open: string[] = [];
   for (const [s, n] of sections as [number, number][])
-    for (let q = 1; q <= n; q++) if (await isOpen(screen, s, q)) open.push(`S${s}Q${q}`);
+    for (let q = 1; q <= n; q++) if (await isOpen(screen, s, q)) open.push(anchors.question(s, q));
   return open;
 }
 
@@ -99,7 +100,7 @@ async function scrolledDownTo(screen: Locator, anchor: string) {
 }
 
 async function setTime(page: Page, trigger: Locator, hhmm: string) {
-  await trigger.click();
+  await tapAtRest(trigger);
   const picker = page.locator('ion-modal.time-picker-modal.show-modal');
   await expect(picker.getByText('24-hour Format')).toBeVisible();
   await picker
@@ -110,7 +111,7 @@ async function setTime(page: Page, trigger: Locator, hhmm: string) {
 }
 
 async function chooseToday(page: Page, trigger: Locator) {
-  await trigger.click();
+  await tapAtRest(trigger);
   const picker = page.locator('ion-modal.picker-modal.show-modal');
   await picker.getByRole('button', { name: 'Today', exact: true }).click();
   await expect(picker).toBeHidden();
@@ -161,39 +162,39 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await expect(screen.getByRole('button', { name: 'End Questionnaire' })).toHaveCount(0);
 
   // section 1: choice, time, date, free text
-  await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+  await tapAtRest(block(screen, 1, 1).getByRole('radio', { name: 'Yes' }));
   await setTime(page, block(screen, 1, 2).getByRole('button'), '09:30');
   await expect(block(screen, 1, 2).locator('b.time-display')).toHaveText('09:30');
-  await expect(block(screen, 1, 3).locator('ion-button')).toHaveText('Select a date');
+  await expect(block(screen, 1, 3).getByRole('button')).toHaveText('Select a date');
   await chooseToday(page, block(screen, 1, 3).getByRole('button'));
-  await expect(block(screen, 1, 3).locator('ion-button')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
+  await expect(block(screen, 1, 3).getByRole('button')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
   await typeInQuestion(block(screen, 1, 4).locator('textarea'), 'Sue B', { keystrokes: true });
   await expect.poll(() => isOpen(screen, 2, 1)).toBe(true);
 
   // section 2: multiple choice, a refused and an accepted number, choices
-  await block(screen, 2, 1).getByRole('checkbox', { name: 'Cola' }).click();
-  await block(screen, 2, 1).getByRole('checkbox', { name: 'Ginger Beer' }).click();
+  await tapAtRest(block(screen, 2, 1).getByRole('checkbox', { name: 'Cola' }));
+  await tapAtRest(block(screen, 2, 1).getByRole('checkbox', { name: 'Ginger Beer' }));
   const facings = block(screen, 2, 2);
   await expect(facings.getByRole('button', { name: 'Next' })).toBeDisabled();
   await typeInQuestion(facings.locator('input'), '60');
-  await facings.getByRole('button', { name: 'Next' }).click();
+  await tapAtRest(facings.getByRole('button', { name: 'Next' }));
   await expect(alertBox(page, 'Invalid response!')).toContainText('The value needs to be between 0 and 50.');
   await answerAlert(page, 'Invalid response!');
   expect(await isOpen(screen, 2, 3)).toBe(false);
   await typeInQuestion(facings.locator('input'), '12');
-  await facings.getByRole('button', { name: 'Next' }).click();
-  await block(screen, 2, 3).getByRole('radio', { name: 'Yes' }).click();
-  await block(screen, 2, 4).getByRole('radio', { name: 'No' }).click();
+  await tapAtRest(facings.getByRole('button', { name: 'Next' }));
+  await tapAtRest(block(screen, 2, 3).getByRole('radio', { name: 'Yes' }));
+  await tapAtRest(block(screen, 2, 4).getByRole('radio', { name: 'No' }));
 
   // photos through the browser build's file chooser
   const photoQ = block(screen, 2, 5);
   await expect(photoQ.getByText('0 of (50) photos loaded')).toBeVisible();
   const big = await makeJpeg(page, 4000, 3000, 0);
   const chooser = page.waitForEvent('filechooser');
-  await photoQ.getByRole('button', { name: 'Load Photo' }).click();
+  await tapAtRest(photoQ.getByRole('button', { name: 'Load Photo' }));
   await (await chooser).setFiles({ name: 'fixture.jpg', mimeType: 'image/jpeg', buffer: big });
   await expect(photoQ.getByText('1 of (50) photos loaded')).toBeVisible();
-  await page.locator('#imageToLoadS2Q5').setInputFiles([
+  await new Questionnaire(page).choosePhotos(2, 5, [
     { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 3000, 4000, 1) },
     { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 800, 600, 2) },
   ]);
@@ -213,11 +214,11 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   expect(stored[0]!.photoValue.startsWith('data:image/jpeg;base64,')).toBe(true);
   expect(await inspectPhoto(page, stored[1]!.photoValue)).toMatchObject({ width: 576, height: 768 });
   expect(await inspectPhoto(page, stored[2]!.photoValue)).toMatchObject({ width: 800, height: 600 });
-  await photoQ.getByRole('button', { name: 'Remove photo 3 of question 5' }).click();
+  await tapAtRest(photoQ.getByRole('button', { name: 'Remove photo 3 of question 5' }));
   // removing asks first; "Cancel" keeps the photo
   await answerAlert(page, 'Remove this photo?', 'Cancel');
   await expect(photoQ.getByText('3 of (50) photos loaded')).toBeVisible();
-  await photoQ.getByRole('button', { name: 'Remove photo 3 of question 5' }).click();
+  await tapAtRest(photoQ.getByRole('button', { name: 'Remove photo 3 of question 5' }));
   await answerAlert(page, 'Remove this photo?', 'Remove');
   await expect(photoQ.getByText('2 of (50) photos loaded')).toBeVisible();
   await expect
@@ -234,9 +235,9 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
     .toEqual({ response: '2' });
 
   await typeInQuestion(block(screen, 2, 6).locator('textarea'), 'Tidy');
-  await block(screen, 3, 1).getByRole('radio', { name: 'Yes' }).click();
+  await tapAtRest(block(screen, 3, 1).getByRole('radio', { name: 'Yes' }));
   await typeInQuestion(block(screen, 3, 2).locator('input'), '5');
-  await block(screen, 3, 2).getByRole('button', { name: 'Next' }).click();
+  await tapAtRest(block(screen, 3, 2).getByRole('button', { name: 'Next' }));
   await expect.poll(() => isOpen(screen, 3, 3)).toBe(true);
   await idle(page);
   expect(
@@ -252,7 +253,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
 
   // the stock answer now routes to section 5, question 3: what lies between is cleared and locked
   await watchScroll(screen);
-  await block(screen, 2, 4).getByRole('radio', { name: 'Yes' }).click();
+  await tapAtRest(block(screen, 2, 4).getByRole('radio', { name: 'Yes' }));
   await expect(
     block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }),
   ).toBeVisible();
@@ -268,20 +269,20 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
       [call],
     ),
   ).toEqual([]);
-  expect(await openQuestions(screen, [[5, 4]])).toEqual(['S5Q3']);
+  expect(await openQuestions(screen, [[5, 4]])).toEqual([anchors.question(5, 3)]);
   // the route's own scroll goes there first; "Go to Section:" brings it back from the top
-  await scrolledDownTo(screen, 'S5Q3');
+  await scrolledDownTo(screen, anchors.question(5, 3));
   await screen
     .locator('ion-content')
     .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
   await watchScroll(screen);
-  await block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }).click();
+  await tapAtRest(block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }));
   // near the end of the page the question cannot reach the top: the view stops at the end, then comes back 20 px
-  await scrolledDownTo(screen, 'S5Q3');
+  await scrolledDownTo(screen, anchors.question(5, 3));
 
   // the last section: a date, then the signature drawn with the mouse
   await chooseToday(page, block(screen, 5, 3).getByRole('button'));
-  await block(screen, 5, 4).getByRole('button', { name: 'Get Signature' }).click();
+  await tapAtRest(block(screen, 5, 4).getByRole('button', { name: 'Get Signature' }));
   const pad = page.locator('ion-modal.signature-modal canvas');
   await expect.poll(async () => Math.round((await pad.boundingBox())?.width ?? 0)).toBe(1280);
   await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
@@ -306,7 +307,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   expect(inked.n).toBeGreaterThan(200);
 
   // completion
-  await screen.getByRole('button', { name: 'End Questionnaire' }).click();
+  await tapAtRest(screen.getByRole('button', { name: 'End Questionnaire' }));
   await expect(alertBox(page, 'Questionnaire Completed!')).toContainText(
     `Please remember to synchronise to complete the call.${call}`,
   );
@@ -323,7 +324,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
     `select ${responseColumns} from responses where callID = ? order by sectionID, sectionQID, productSeqID`,
     [call],
   );
-  expect(local.map((r) => `S${String(r.sectionID)}Q${String(r.sectionQID)}`)).toEqual([
+  expect(local.map((r) => anchors.question(Number(r.sectionID), Number(r.sectionQID)))).toEqual([
     'S1Q1',
     'S1Q2',
     'S1Q3',
@@ -356,10 +357,10 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
 test('reopening a partly answered questionnaire opens the same questions', async ({ page, standIn }) => {
   await openCallsList(page, standIn);
   let screen = await openQuestionnaire(page, FESTIVE_NOW.storeCode);
-  await block(screen, 1, 1).getByRole('radio', { name: 'No' }).click();
+  await tapAtRest(block(screen, 1, 1).getByRole('radio', { name: 'No' }));
   await expect.poll(() => isOpen(screen, 1, 4)).toBe(true);
   await typeInQuestion(block(screen, 1, 4).locator('textarea'), 'Closed for stocktake');
-  await block(screen, 2, 1).getByRole('checkbox', { name: 'Lemonade' }).click();
+  await tapAtRest(block(screen, 2, 1).getByRole('checkbox', { name: 'Lemonade' }));
   const layout = [
     [1, 4],
     [2, 6],
@@ -372,11 +373,11 @@ test('reopening a partly answered questionnaire opens the same questions', async
   expect(before).toEqual(['S1Q1', 'S1Q4', 'S2Q1', 'S2Q2']);
   await idle(page);
 
-  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await tapAtRest(screen.getByRole('button', { name: 'Close', exact: true }).first());
   await expect(new Questionnaire(page).screen).toHaveCount(0);
   await page.getByRole('button', { name: 'Questions', exact: true }).click();
   screen = new Questionnaire(page).screen;
-  await expect(screen.locator('#S1')).toBeVisible();
+  await expect(new Questionnaire(page).section(1)).toBeVisible();
   await expect(block(screen, 1, 1).getByRole('radio', { name: 'No' })).toBeChecked();
   await expect(block(screen, 1, 4).locator('textarea')).toHaveValue('Closed for stocktake');
   await expect(block(screen, 2, 1).getByRole('checkbox', { name: 'Lemonade' })).toBeChecked();
@@ -386,8 +387,8 @@ test('reopening a partly answered questionnaire opens the same questions', async
   await screen
     .locator('ion-content')
     .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-  await block(screen, 1, 4).locator('textarea').focus();
-  await expect.poll(() => twentyBelowTop(screen, 'S1Q4')).toBe(true);
+  await new Questionnaire(page).focus(block(screen, 1, 4).locator('textarea'));
+  await expect.poll(() => twentyBelowTop(screen, anchors.question(1, 4))).toBe(true);
 });
 
 test('a question locked by a route keeps its "Go to Section:" button, disabled like its other controls', async ({
@@ -426,7 +427,7 @@ test('a question locked by a route keeps its "Go to Section:" button, disabled l
   const goTo = q.getByRole('button', { name: 'Go to Section:5 Question: 3' });
   await expect(goTo).toBeEnabled();
 
-  await block(screen, 1, 1).getByRole('radio', { name: 'No' }).click();
+  await tapAtRest(block(screen, 1, 1).getByRole('radio', { name: 'No' }));
   await expect(
     block(screen, 1, 1).getByRole('button', { name: 'Go to Section:3 Question: 1' }),
   ).toBeEnabled();
@@ -442,7 +443,7 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   await openCallsList(page, standIn);
   const screen = await openQuestionnaire(page, CRISPS_NOW.storeCode, { prog: CRISPS_NOW.prog });
   const call = CRISPS_NOW.callID;
-  const cell = (q: number, p: number) => screen.locator(`.pg-cell:has(> #S2Q${q}P${p})`);
+  const cell = (q: number, p: number) => new Questionnaire(page).cell(2, q, p);
 
   // defaults are shown and stored before anything is answered
   await expect(cell(1, 3).getByRole('radio', { name: 'Yes' })).toBeChecked();
@@ -459,13 +460,13 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
     { sectionQID: 2, productSeqID: 3, response: '2', imageFileName: ' ' },
   ]);
 
-  await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+  await tapAtRest(block(screen, 1, 1).getByRole('radio', { name: 'Yes' }));
   await setTime(page, block(screen, 1, 2).getByRole('button'), '08:05');
   await expect.poll(() => cell(1, 1).locator('input').first().isDisabled()).toBe(false);
 
   // product 2 is not listed: its later questions are cleared and locked, and the view moves to product 3
-  await cell(1, 2).getByRole('radio', { name: 'No' }).click();
-  await expect.poll(() => twentyBelowTop(screen, 'S2P3')).toBe(true);
+  await tapAtRest(cell(1, 2).getByRole('radio', { name: 'No' }));
+  await expect.poll(() => twentyBelowTop(screen, anchors.product(2, 3))).toBe(true);
   for (const q of [2, 3, 4, 5]) await expect(cell(q, 2)).toHaveClass(/locked/);
   await expect(cell(2, 2).locator('input')).toHaveValue('');
   await idle(page);
@@ -480,12 +481,12 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   // product 3: no stock routes to its question 5, question 4 stays locked
   await typeInQuestion(cell(2, 3).locator('input'), '4');
   await cell(2, 3).locator('input').blur();
-  await cell(3, 3).getByRole('radio', { name: 'No' }).click();
+  await tapAtRest(cell(3, 3).getByRole('radio', { name: 'No' }));
   await expect(cell(4, 3)).toHaveClass(/locked/);
   await expect(cell(5, 3)).not.toHaveClass(/locked/);
 
   // the section's Next with answers missing
-  await screen.locator('#NextS2').click();
+  await tapAtRest(new Questionnaire(page).next(2));
   await expect(alertBox(page, 'Missing Responses!')).toContainText(
     'Please complete all questions in section 2',
   );
@@ -503,8 +504,8 @@ test('a product grid: defaults, an exit, a route within a product, and the secti
   await screen
     .locator('ion-content')
     .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
-  await cell(2, 3).locator('input').focus();
-  await expect.poll(() => twentyBelowTop(screen, 'S2Q2P3')).toBe(true);
+  await new Questionnaire(page).focus(cell(2, 3).locator('input'));
+  await expect.poll(() => twentyBelowTop(screen, anchors.productQuestion(2, 2, 3))).toBe(true);
 });
 
 test('the questionnaire address alone leads back to the calls', async ({ page, standIn }) => {
@@ -536,9 +537,9 @@ test('the preview of a later call shows every type and stores the same defaults 
   await expect(screen.getByRole('button', { name: 'Get Signature' })).toBeEnabled();
   await expect(screen.getByRole('radio')).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'End Questionnaire' })).toHaveCount(0);
-  await expect(screen.locator('#bottom')).toHaveCount(0);
+  await expect(new Questionnaire(page).bottom()).toHaveCount(0);
   // the signature buttons work in the preview as on the questionnaire
-  await screen.getByRole('button', { name: 'Get Signature' }).click();
+  await tapAtRest(screen.getByRole('button', { name: 'Get Signature' }));
   await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
   // drawn once the sheet has come to rest along the bottom edge; a blank pad stores nothing
   await expect
@@ -555,11 +556,11 @@ test('the preview of a later call shows every type and stores the same defaults 
   await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
   const signature = screen.getByRole('img', { name: /^Signature for question/ });
   await expect(signature).toBeVisible();
-  await screen.getByRole('button', { name: 'Clear', exact: true }).click();
+  await tapAtRest(screen.getByRole('button', { name: 'Clear', exact: true }));
   await expect(signature).toHaveCount(0);
 
   // a crisps call scheduled later: its preview stores the grid's defaults as the questionnaire would
-  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await tapAtRest(screen.getByRole('button', { name: 'Close', exact: true }).first());
   await page.locator('[data-test=call-details]').getByRole('button', { name: 'Close' }).first().click();
   const later = await query<{ CallID: number; storeCode: string }>(
     page,
@@ -580,7 +581,7 @@ test('the preview of a later call shows every type and stores the same defaults 
   const fromPreview = await defaults(later[0]!.CallID);
   expect(fromPreview.length).toBeGreaterThan(0);
 
-  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await tapAtRest(screen.getByRole('button', { name: 'Close', exact: true }).first());
   await page.locator('[data-test=call-details]').getByRole('button', { name: 'Close' }).first().click();
   await openQuestionnaire(page, CRISPS_NOW.storeCode, { prog: CRISPS_NOW.prog });
   await idle(page);
@@ -593,6 +594,8 @@ test('the questionnaire, its preview and the signature screen have no serious ac
 }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   async function check(selector: string) {
+    // a sheet still sliding in is drawn half transparent: its colours are read once it stands still
+    await stillness(page);
     const result = await new AxeBuilder({ page }).include(selector).analyze();
     const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(
@@ -621,17 +624,17 @@ test('the questionnaire, its preview and the signature screen have no serious ac
   ];
   for (const call of calls) {
     const screen = await openQuestionnaire(page, call.storeCode, call);
-    if (!call.prog && !call.preview) await block(screen, 1, 1).getByRole('radio', { name: 'Yes' }).click();
+    if (!call.prog && !call.preview) await tapAtRest(block(screen, 1, 1).getByRole('radio', { name: 'Yes' }));
     await check('.questionnaire-screen');
     if (!call.prog && !call.preview) {
-      await block(screen, 1, 2).getByRole('button').click();
+      await tapAtRest(block(screen, 1, 2).getByRole('button'));
       await expect(page.locator('ion-modal.time-picker-modal.show-modal ion-datetime')).toBeVisible();
       await check('ion-modal.time-picker-modal.show-modal');
       await page
         .locator('ion-modal.time-picker-modal.show-modal')
         .getByRole('button', { name: 'Set' })
         .click();
-      await block(screen, 1, 3).getByRole('button').click();
+      await tapAtRest(block(screen, 1, 3).getByRole('button'));
       await expect(page.locator('ion-modal.picker-modal.show-modal ion-datetime')).toBeVisible();
       await check('ion-modal.picker-modal.show-modal');
       await page
@@ -641,13 +644,13 @@ test('the questionnaire, its preview and the signature screen have no serious ac
       await expect(page.locator('ion-modal.picker-modal.show-modal')).toHaveCount(0);
     }
     if (call.preview) {
-      await screen.getByRole('button', { name: 'Get Signature' }).click();
+      await tapAtRest(screen.getByRole('button', { name: 'Get Signature' }));
       await expect(page.locator('ion-modal.signature-modal')).toHaveClass(/show-modal/);
       await check('ion-modal.signature-modal');
       await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal.signature-modal')).toBeHidden();
     }
-    await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+    await tapAtRest(screen.getByRole('button', { name: 'Close', exact: true }).first());
     await page.locator('[data-test=call-details]').getByRole('button', { name: 'Close' }).first().click();
     await expect(page.locator('[data-test=call-details]')).toHaveCount(0);
   }

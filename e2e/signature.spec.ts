@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openCallsList, openQuestionnaire, query, typeInQuestion } from './helpers';
+import { openCallsList, openQuestionnaire, query } from './helpers';
 import { inkOf, testJpeg } from './photos';
 import { Questionnaire as QuestionnairePage } from './pages/questionnaire';
 import { stillness } from './settled';
@@ -20,26 +20,25 @@ async function signatureRows(page: Page) {
 /** From a first start to the crisps questionnaire with its signature question open. */
 async function toSignatureQuestion(page: Page, standIn: Parameters<typeof openCallsList>[1]) {
   await openCallsList(page, standIn);
-  const { screen } = await openQuestionnaire(page, CRISPS.callID);
+  const questionnaire = await openQuestionnaire(page, CRISPS.callID);
+  const question = (s: number, q: number) => questionnaire.question(s, q);
 
-  await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
-  await expect(screen.locator('#S3Q1')).not.toHaveClass(/locked/);
-  await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
-  await expect(screen.locator('#S3Q2')).not.toHaveClass(/locked/);
+  await questionnaire.choose(1, 1, 'No');
+  await expect(question(3, 1)).not.toHaveClass(/locked/);
+  await questionnaire.choose(3, 1, 'Yes');
+  await expect(question(3, 2)).not.toHaveClass(/locked/);
   const jpeg = await testJpeg(page, { colour: 'rgb(40,120,200)' });
-  await page
-    .locator('#imageToLoadS3Q2')
-    .setInputFiles({ name: 'display.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await expect(screen.locator('#S3Q2').getByText('1 of (50) photos loaded')).toBeVisible();
-  await expect(screen.locator('#S3Q3')).not.toHaveClass(/locked/);
-  await typeInQuestion(screen.locator('#S3Q3 textarea'), 'Display by the tills');
-  await expect(screen.locator('#S3Q4')).not.toHaveClass(/locked/);
-  return screen;
+  await questionnaire.choosePhotos(3, 2, [{ name: 'display.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
+  await expect(question(3, 2).getByText('1 of (50) photos loaded')).toBeVisible();
+  await expect(question(3, 3)).not.toHaveClass(/locked/);
+  await questionnaire.type(questionnaire.field(3, 3), 'Display by the tills');
+  await expect(question(3, 4)).not.toHaveClass(/locked/);
+  return questionnaire;
 }
 
 /** Opens the signature sheet and waits until it has come to rest along the bottom edge. */
-async function openSheet(page: Page, screen: Locator) {
-  await screen.locator('#S3Q4').getByRole('button', { name: 'Get Signature' }).click();
+async function openSheet(page: Page, questionnaire: QuestionnairePage) {
+  await questionnaire.tap(questionnaire.question(3, 4).getByRole('button', { name: 'Get Signature' }));
   const sheet = page.locator('ion-modal.signature-modal.show-modal');
   await expect(sheet).toBeVisible();
   const viewport = page.viewportSize()!;
@@ -110,12 +109,12 @@ for (const { viewport, input } of cases) {
       page,
       standIn,
     }) => {
-      const screen = await toSignatureQuestion(page, standIn);
-      const end = screen.getByRole('button', { name: 'End Questionnaire' });
-      const image = screen.locator('#S3Q4').getByRole('img', { name: 'Signature for question 4' });
+      const questionnaire = await toSignatureQuestion(page, standIn);
+      const end = questionnaire.screen.getByRole('button', { name: 'End Questionnaire' });
+      const image = questionnaire.question(3, 4).getByRole('img', { name: 'Signature for question 4' });
 
       // a sheet along the bottom over a dimmed screen, its heading readable
-      let sheet = await openSheet(page, screen);
+      let sheet = await openSheet(page, questionnaire);
       const wrapper = (await sheet.locator('.modal-wrapper').boundingBox())!;
       expect(Math.round(wrapper.width)).toBe(viewport.width);
       expect(wrapper.height).toBeLessThan(viewport.height * 0.8);
@@ -142,7 +141,7 @@ for (const { viewport, input } of cases) {
       await expect(end).toHaveCount(0);
 
       // drawn, then closed: stored as a PNG, shown, and the questionnaire can end
-      sheet = await openSheet(page, screen);
+      sheet = await openSheet(page, questionnaire);
       await draw(page, sheet.locator('canvas.signature-pad'), input);
       await sheet.getByRole('button', { name: 'Close' }).click();
       await expect(image).toBeVisible();
@@ -153,7 +152,7 @@ for (const { viewport, input } of cases) {
       expect(await inkedPixels(image)).toBeGreaterThan(200);
 
       // opened again and closed blank: the stored signature stays as it was
-      sheet = await openSheet(page, screen);
+      sheet = await openSheet(page, questionnaire);
       await sheet.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal.signature-modal.show-modal')).toHaveCount(0);
       expect(await signatureRows(page)).toEqual(stored);

@@ -55,8 +55,11 @@ test('the call details and the questionnaire open as full-height sheets; store c
   expect(await endReachable(details, details.locator('[data-test=previous-calls]'))).toBe(true);
 
   await opened(page, () => details.getByRole('button', { name: 'Questions', exact: true }).click());
-  const questionnaire = page.locator('ion-modal.show-modal', { has: new Questionnaire(page).screen });
-  await expect(questionnaire.locator('#S1')).toBeVisible();
+  const screen = new Questionnaire(page);
+  const questionnaire = page.locator('ion-modal.show-modal', { has: screen.screen });
+  await screen.shown();
   expect(await sheet(questionnaire)).toEqual({ top: 0, left: 0, ...TABLET });
-  expect(await endReachable(questionnaire, questionnaire.locator('#bottom'))).toBe(true);
+  // the opening's own scroll would carry the page away from the end
+  await screen.atRest();
+  expect(await endReachable(questionnaire, screen.bottom())).toBe(true);
 });

@@ -4,5 +4,5 @@ export { CallDetails } from './details';
 export { HomeScreen } from './home';
 export { LoginScreen } from './login';
 export { Menu, type MenuItem } from './menu';
-export { Questionnaire } from './questionnaire';
+export { Questionnaire, tapAtRest } from './questionnaire';
 export { alertNamed, loading, title } from './shell';

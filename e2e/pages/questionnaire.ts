@@ -1,9 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
+import { anchors } from '../../src/questionnaire/anchors';
 import { expect } from '../fixtures';
-import { testJpeg } from '../photos';
+import { testJpeg, type TestJpeg } from '../photos';
 import { loading } from './shell';
 
-/** The questionnaire screen, its sections and questions by number. */
+/** `#id` for one of the screen's element addresses. */
+const at = (id: string) => `#${id}`;
+
+/**
+ * The questionnaire screen, its sections and questions by number, and the one way a journey acts on
+ * it: every tap, fill or file choice first waits for the page to be at rest, because the screen
+ * scrolls after an answer and a tap made while the page moves lands on whatever slides under it.
+ */
 export class Questionnaire {
   readonly screen: Locator;
 
@@ -12,11 +20,47 @@ export class Questionnaire {
   }
 
   section(s: number): Locator {
-    return this.screen.locator(`#S${s}`);
+    return this.screen.locator(at(anchors.section(s)));
   }
 
   question(s: number, q: number): Locator {
-    return this.screen.locator(`#S${s}Q${q}`);
+    return this.screen.locator(at(anchors.question(s, q)));
+  }
+
+  /** A product question's text within its product's row. */
+  productQuestion(s: number, q: number, p: number): Locator {
+    return this.screen.locator(at(anchors.productQuestion(s, q, p)));
+  }
+
+  /** A product-grid cell: the question's text and its control, for one product. */
+  cell(s: number, q: number, p: number): Locator {
+    return this.screen.locator(`.pg-cell:has(> ${at(anchors.productQuestion(s, q, p))})`);
+  }
+
+  /** A product-grid section's "Next". */
+  next(s: number): Locator {
+    return this.screen.locator(at(anchors.next(s)));
+  }
+
+  /** The mark at the end of the questionnaire (the live screen's, not the preview's). */
+  bottom(): Locator {
+    return this.screen.locator(at(anchors.bottom));
+  }
+
+  /** A question's text or number field. */
+  field(s: number, q: number): Locator {
+    const block = this.question(s, q);
+    return block.getByRole('textbox').or(block.getByRole('spinbutton'));
+  }
+
+  /** A photo question's hidden file chooser (the browser build's). */
+  photoChooser(s: number, q: number): Locator {
+    return this.screen.locator(at(anchors.photoChooser(s, q)));
+  }
+
+  /** Whether a question-group question takes input. */
+  async isOpen(s: number, q: number): Promise<boolean> {
+    return !(await this.question(s, q).evaluate((el) => el.classList.contains('locked')));
   }
 
   /** Its first section shown and nothing loading any more. */
@@ -26,20 +70,90 @@ export class Questionnaire {
   }
 
   /**
-   * The opening's own scroll (to the first open question, or to the top) has ended, and no scroll an
-   * answer started is under way: a tap made while the page moves lands on whatever slides under the
-   * finger. The screen counts its finished scrolls and those under way.
+   * The page is at rest: the opening's own scroll has ended, the answers' writes are done, no scroll
+   * is under way and none is due (the screen starts some after a short timer, on a focus or a
+   * route). The screen counts its finished scrolls and those under way; the timers are counted by
+   * the journeys' fixture.
    */
   async atRest(): Promise<void> {
     await expect(this.screen).toHaveAttribute('data-scrolls', /\d+/);
-    await expect(this.screen).toHaveAttribute('data-scrolling', '0');
+    await expect.poll(() => restless(this.screen), { message: 'the questionnaire came to rest' }).toEqual([]);
+  }
+
+  /** Taps a control of the screen once the page is at rest. */
+  async tap(control: Locator, options: Parameters<Locator['click']>[0] = {}): Promise<void> {
+    await this.atRest();
+    await control.click(options);
+  }
+
+  /** Taps a question's choice (a radio or a checkbox) by its label. */
+  async choose(s: number, q: number, name: string): Promise<void> {
+    const block = this.question(s, q);
+    await this.tap(block.getByRole('radio', { name }).or(block.getByRole('checkbox', { name })));
+  }
+
+  /**
+   * Types into a field of the screen, then waits for the scroll that the soft keyboard's arrival
+   * starts (to the field's question, then back 20 px) to end. `keystrokes`: key by key, as a worker
+   * types, not filled at once.
+   */
+  async type(field: Locator, value: string, { keystrokes = false } = {}): Promise<void> {
+    await this.atRest();
+    // a field that already has the focus gets no new keyboard, so nothing scrolls
+    const focused = await field.evaluate((el) => el === document.activeElement);
+    const before = await this.scrolls();
+    if (keystrokes) await field.pressSequentially(value);
+    else await field.fill(value);
+    if (focused) return;
+    await expect.poll(() => this.scrolls(), { message: 'the keyboard scroll ended' }).toBeGreaterThan(before);
+    await this.atRest();
+  }
+
+  /** Gives a field the focus (the soft keyboard comes up for it) once the page is at rest. */
+  async focus(field: Locator): Promise<void> {
+    await this.atRest();
+    await field.focus();
   }
 
   /** "Load Photo" on a photo question, a small JPEG chosen in the file chooser. */
-  async loadPhoto(s: number, q: number, name = 'shelf.jpg'): Promise<void> {
-    const jpeg = await testJpeg(this.page);
+  async loadPhoto(s: number, q: number, name = 'shelf.jpg', picture: TestJpeg = {}): Promise<void> {
+    const jpeg = await testJpeg(this.page, picture);
     const chooser = this.page.waitForEvent('filechooser');
-    await this.question(s, q).getByRole('button', { name: 'Load Photo' }).click();
+    await this.tap(this.question(s, q).getByRole('button', { name: 'Load Photo' }));
     await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
   }
+
+  /** Photos put straight into a photo question's file chooser, as a multiple choice in it would. */
+  async choosePhotos(
+    s: number,
+    q: number,
+    files: { name: string; mimeType: string; buffer: Buffer }[],
+  ): Promise<void> {
+    await this.atRest();
+    await this.photoChooser(s, q).setInputFiles(files);
+  }
+
+  private async scrolls(): Promise<number> {
+    return Number((await this.screen.getAttribute('data-scrolls')) ?? 0);
+  }
+}
+
+/** Taps a control of the questionnaire once it is at rest, for a journey holding only the control. */
+export const tapAtRest = (control: Locator): Promise<void> => new Questionnaire(control.page()).tap(control);
+
+/** What keeps the screen from rest, or nothing once it is still. */
+function restless(screen: Locator): Promise<string[]> {
+  return screen.evaluate(async (root) => {
+    const w = window as unknown as { __varnelTest?: { idle(): Promise<void> }; __shortTimers?: () => number };
+    // the answer's writes first: some scrolls start once their write is done
+    await w.__varnelTest?.idle();
+    // then what those writes let run, Vue's next tick among it
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const why: string[] = [];
+    const scrolling = Number(root.getAttribute('data-scrolling') ?? 0);
+    if (scrolling > 0) why.push(`${scrolling} scroll(s) under way`);
+    const timers = w.__shortTimers?.() ?? 0;
+    if (timers > 0) why.push(`${timers} short timer(s) due`);
+    return why;
+  });
 }
