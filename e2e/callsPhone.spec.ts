@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { Menu } from './pages';
@@ -69,6 +70,12 @@ test.describe('at 360 × 640', () => {
         ),
       ]);
     expect(new Set(kinds.map((k) => k.split(' ')[0])).size).toBe(kinds.length);
+
+    // the marks are named, and the narrow table has no serious accessibility fault
+    const faults = (await new AxeBuilder({ page }).include('[data-test=calls]').analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(faults).toEqual([]);
 
     // the visit day sorts by date, earliest first
     await calls.sortBy('Scheduled Date').tap();
