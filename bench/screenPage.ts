@@ -16,6 +16,27 @@ import { launchOptions, listen } from './launch';
 export const PROG = 950;
 export const PRODUCTS = 300;
 
+/** The two long question-group programmes: single choices of five options, ten to a section, no routing. */
+export const LONG = {
+  L1: { prog: 951, sections: 20 },
+  L2: { prog: 952, sections: 200 },
+} as const;
+export type LongForm = keyof typeof LONG;
+export const PER_SECTION = 10;
+
+const five = ['Never', 'Rarely', 'Sometimes', 'Often', 'Always'].map((text) => ({ text }));
+const longSections = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    title: `Part ${i + 1}`,
+    text: 'How often is each true in this store?',
+    type: 'QuestionGroup' as const,
+    questions: Array.from({ length: PER_SECTION }, (_, q) => ({
+      text: `Statement ${i * PER_SECTION + q + 1} about the store`,
+      type: 'TextChoice' as const,
+      options: five,
+    })),
+  }));
+
 const yesNo = [{ text: 'Yes' }, { text: 'No' }];
 const sections = [
   {
@@ -49,13 +70,21 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-/** Builds the app, seeds the stand-in with the programme and one call of it, and starts Chromium. */
-export async function startBench(): Promise<Bench> {
+/**
+ * Builds the app, seeds the stand-in with the programme and one call of it, and starts Chromium;
+ * `long` adds the two long question-group programmes with a call each.
+ */
+export async function startBench(opts: { long?: boolean } = {}): Promise<Bench> {
   const outDir = mkdtempSync(join(tmpdir(), 'varnel-bench-screen-'));
   const standIn = createStandIn({ dbFile: ':memory:', staticDir: outDir, testMode: true });
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   insertQuestionnaireRows(standIn.db, buildRows(PROG, sections));
   const [callID] = standIn.controls.addCalls(1, PROG);
+  if (opts.long)
+    for (const form of Object.values(LONG)) {
+      insertQuestionnaireRows(standIn.db, buildRows(form.prog, longSections(form.sections)));
+      standIn.controls.addCalls(1, form.prog);
+    }
   const served = await listen(standIn);
   const browser = await chromium.launch(launchOptions());
   return {
@@ -99,18 +128,25 @@ export async function sync(page: Page) {
   await page.locator('[data-test=title]').filter({ hasText: 'Varnel - Home' }).waitFor();
 }
 
-/** From home to the programme's call details, its "Questions" button showing. */
-export async function openDetails(page: Page) {
+/** From home (or the calls list) to the programme's call details, its "Questions" button showing. */
+export async function openDetails(page: Page, prog: number = PROG) {
   await page.locator('[data-test=menu-button]').click();
   await page.locator('[data-test=menu-calls]').click();
   await page.locator('[data-test=title]').filter({ hasText: 'Varnel - Calls' }).waitFor();
-  await page.locator('[data-test=calls] input').first().fill(`Programme ${PROG}`);
-  const row = page.locator('[data-test=calls] tr').filter({ hasText: `Programme ${PROG}` });
+  await page.locator('[data-test=calls] input').first().fill(`Programme ${prog}`);
+  const row = page.locator('[data-test=calls] tr').filter({ hasText: `Programme ${prog}` });
   await row.locator('button.open-details').first().click();
   await page
     .locator('[data-test=call-details]')
     .getByRole('button', { name: 'Questions', exact: true })
     .waitFor();
+}
+
+/** The call details' Close, back to the calls list. */
+export async function closeDetails(page: Page) {
+  const details = page.locator('[data-test=call-details]');
+  await details.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await details.waitFor({ state: 'detached' });
 }
 
 /** The questionnaire's Close, to its screen gone from the page. */
@@ -126,6 +162,9 @@ export const frame = 'await new Promise((r) => requestAnimationFrame(r));';
 /** After the next frame's paint: its animation callback, then the task that follows it. */
 const painted = 'await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));';
 
+/** The first option of question 1 of section 1, whichever control draws it. */
+const firstRadio = `'#S1Q1 ion-radio, #S1Q1 input[type=radio]'`;
+
 /** Taps "Questions" in the page and waits, frame by frame, until the whole grid is there and usable. */
 export function openTimed(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
@@ -137,7 +176,7 @@ export function openTimed(page: Page): Promise<number> {
     for (;;) {
       const screen = document.querySelector('.questionnaire-screen');
       const overlay = document.querySelector('[data-test=loading]');
-      const radio = screen && screen.querySelector('#S1Q1 ion-radio');
+      const radio = screen && screen.querySelector(${firstRadio});
       if (screen && screen.querySelector('#S2Q4P${PRODUCTS}') && !overlay && radio && !radio.disabled) break;
       ${frame}
     }
@@ -165,6 +204,80 @@ export function tapTimed(page: Page, q: number, p: number, option = 'Yes'): Prom
     await changed;
     ${painted}
     return performance.now() - t0;
+  })()`);
+}
+
+/**
+ * A product-grid tap that opens nothing: another option of a question already answered, whose next
+ * question is open already, to the next paint.
+ */
+export function tapNothingTimed(page: Page, q: number, p: number, option = 'No'): Promise<number> {
+  return page.evaluate(`(async () => {
+    const cell = document.querySelector('#S2Q${q}P${p}').parentElement;
+    const radio = cell.querySelector('input[type=radio][value=${option}]');
+    const t0 = performance.now();
+    radio.click();
+    ${painted}
+    if (!radio.checked) throw new Error('the option did not take');
+    return performance.now() - t0;
+  })()`);
+}
+
+/** "Questions" tapped on a long form, to its first question tappable with the overlay gone. */
+export function longOpenTimed(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const questions = Array.from(document.querySelectorAll('[data-test=call-details] ion-button')).find(
+      (b) => b.textContent.trim() === 'Questions');
+    if (!questions) throw new Error('no Questions button');
+    const t0 = performance.now();
+    questions.click();
+    for (;;) {
+      const screen = document.querySelector('.questionnaire-screen');
+      const radio = screen && screen.querySelector(${firstRadio});
+      if (radio && !radio.disabled && !document.querySelector('[data-test=loading]')) break;
+      ${frame}
+    }
+    ${frame}
+    return performance.now() - t0;
+  })()`);
+}
+
+/**
+ * Answers question n (counted through the whole form from 1) of a long form with the option at
+ * `option`, to the paint that shows it chosen and the next question open. `timed` false answers
+ * without waiting for the paint, to reach the middle of a form.
+ */
+export function longTapTimed(page: Page, n: number, option: number, timed = true): Promise<number> {
+  return page.evaluate(`(async () => {
+    const at = (k) => '#S' + (Math.floor((k - 1) / ${PER_SECTION}) + 1) + 'Q' + (((k - 1) % ${PER_SECTION}) + 1);
+    const block = document.querySelector(at(${n}));
+    const radio = block.querySelectorAll('ion-radio, input[type=radio]')[${option}];
+    const next = document.querySelector(at(${n + 1})) || document.querySelector('#bottom');
+    const chosen = () => radio.checked || radio.classList.contains('radio-checked');
+    const done = () => chosen() && !next.classList.contains('locked');
+    const t0 = performance.now();
+    radio.click();
+    // a message yields to the page's tasks without the timers' clamping
+    const ch = new MessageChannel();
+    const yieldOnce = () => new Promise((r) => { ch.port1.onmessage = r; ch.port2.postMessage(0); });
+    while (!done()) await (${timed} ? yieldOnce() : new Promise((r) => requestAnimationFrame(r)));
+    ch.port1.close();
+    if (${timed}) { ${painted} }
+    return performance.now() - t0;
+  })()`);
+}
+
+/** Until the questionnaire's view has stopped scrolling for a few frames, as a worker's tap waits for. */
+export function still(page: Page): Promise<void> {
+  return page.evaluate(`(async () => {
+    const content = document.querySelector('.questionnaire-screen ion-content');
+    const scroller = content && (await content.getScrollElement());
+    let last = -1, same = 0;
+    while (scroller && same < 5) {
+      ${frame}
+      same = scroller.scrollTop === last ? same + 1 : 0;
+      last = scroller.scrollTop;
+    }
   })()`);
 }
 

@@ -123,13 +123,26 @@ export function storedForms(text: string): string[] {
   return [text, utf8, utf16];
 }
 
-/** Types into a questionnaire field through its page (see `Questionnaire.type`). */
-export function typeInQuestion(
+/**
+ * Types into a questionnaire field, then waits for the scroll that the soft keyboard's arrival starts
+ * (to the field's question, then back 20 px) to end: a tap made while the page moves lands on
+ * whatever slides under it. `keystrokes`: typed key by key, as a worker does, not filled at once.
+ */
+export async function typeInQuestion(
   field: Locator,
   value: string,
-  options: { keystrokes?: boolean } = {},
+  { keystrokes = false }: { keystrokes?: boolean } = {},
 ): Promise<void> {
-  return new Questionnaire(field.page()).type(field, value, options);
+  const screen = field.page().locator('.questionnaire-screen').first();
+  // a field that already has the focus gets no new keyboard, so nothing scrolls
+  const focused = await field.evaluate((el) => el === document.activeElement);
+  const before = Number((await screen.getAttribute('data-scrolls')) ?? 0);
+  if (keystrokes) await field.pressSequentially(value);
+  else await field.fill(value);
+  if (focused) return;
+  await expect
+    .poll(async () => Number((await screen.getAttribute('data-scrolls')) ?? 0))
+    .toBeGreaterThan(before);
 }
 
 /** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */

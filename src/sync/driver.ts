@@ -1,7 +1,9 @@
 import type { AppContext } from '../core/context';
 import { createAuthenticationSvc, readDataOwner, removeStoredUser } from '../services/authenticationSvc';
+import { storeFull } from '../core/storageSpace';
 import { dropOrder } from '../store/schema';
 import { clearPhotos } from './clearPhotos';
+import { compactAfterWipe } from './compactAfterWipe';
 import { downloadAttachments } from './downloadAttachments';
 import type { StepOptions } from './records';
 import { syncVarnelAttachments } from './syncVarnelAttachments';
@@ -32,7 +34,12 @@ export const steps: readonly { name: string; run: Step }[] = [
 /** A chain stopped by a failing step: the step's name (the shell tells the worker). */
 export interface SyncStopped {
   stoppedAt: string;
+  /** The phone's storage is full: the one cause the worker can do something about. */
+  storageFull?: true;
 }
+
+const stopped = (stoppedAt: string, err: unknown): SyncStopped =>
+  storeFull(err) ? { stoppedAt, storageFull: true } : { stoppedAt };
 
 interface Run {
   cancelled: boolean;
@@ -84,7 +91,7 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<S
         step: step.name,
         cancelled: false,
       });
-      return { stoppedAt: step.name };
+      return stopped(step.name, err);
     }
     ctx.log.info('syncVarnel', `${step.name} ${(now() - started).toFixed(1)} ms`);
     if (step.name === 'uploadPhotos') await recorded(ctx, 'recordUpload', () => recordUpload(ctx.db, begun));
@@ -162,6 +169,7 @@ export async function resetVarnel(ctx: AppContext): Promise<void> {
   }
   // nothing is left that an earlier failed sync could have kept
   clearSyncFailure(ctx.platform.runStore);
+  await compactAfterWipe(ctx, 'resetVarnel');
   ctx.shell.showLogin();
   ctx.shell.restart();
 }

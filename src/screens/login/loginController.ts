@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import { messageOf, reasonOf } from '../../core/errors';
+import { causeOf, messageOf, reasonOf, type Cause } from '../../core/errors';
 import { keepStorageAtSignIn } from '../../shell/offline';
 import type { UserInfo } from '../../core/state';
 import {
@@ -11,6 +11,7 @@ import {
   type AuthenticationSvc,
 } from '../../services/authenticationSvc';
 import { calls, photos, responses, settings, wipeOrder } from '../../store/schema';
+import { compactAfterWipe } from '../../sync/compactAfterWipe';
 import { confirmUnsentLoss } from '../../sync/unsentWork';
 
 /** How long a sign-in waits for the service before the worker may give it up. */
@@ -41,6 +42,8 @@ export const texts = {
   failedTitle: 'Login failed!',
   wrongCredentials: 'Please check your credentials!',
   noConnection: 'Please connect to the internet',
+  unreachable: 'The service could not be reached. Please try again.',
+  badReply: 'The service did not answer properly. Please try again.',
   outdated: 'Your current version is outdated. Please update to the latest version.',
 } as const;
 
@@ -59,6 +62,23 @@ export function isOutdated(appVersion: string | null | undefined, versionNo: str
   return leadingWholeNumber(appVersion) > leadingWholeNumber(versionNo.replace(/\./g, ''));
 }
 
+/**
+ * The text under "Login failed!": only the service's refusal blames the credentials; a service that
+ * cannot be reached or answers wrongly is said to be so, and anything else asks for a connection.
+ */
+export function failureText(cause: Cause | undefined): string {
+  switch (cause) {
+    case 'refused':
+      return texts.wrongCredentials;
+    case 'unreachable':
+      return texts.unreachable;
+    case 'badReply':
+      return texts.badReply;
+    default:
+      return texts.noConnection;
+  }
+}
+
 export interface LoginOptions {
   /** Vue's `reactive` from the screen; plain objects in tests. */
   reactive?: <T extends object>(target: T) => T;
@@ -69,10 +89,7 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
   const { shell, state, log } = ctx;
   const auth = options.auth ?? createAuthenticationSvc(ctx);
   const make = options.reactive ?? (<T extends object>(t: T) => t);
-  const fields = make<LoginFields>({
-    userName: undefined,
-    password: undefined,
-  });
+  const fields = make<LoginFields>({ userName: undefined, password: undefined });
   let busy = false;
 
   const ready = (async () => {
@@ -96,6 +113,8 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
       await ctx.db.transaction(async (tx) => {
         for (const table of wipeOrder) await tx.run(`delete from ${table}`);
       });
+      // the previous worker's rows leave no bytes in the file before the new one's work goes in
+      await compactAfterWipe(ctx, 'new user wipe');
       return true;
     } catch (err) {
       log.error('new user wipe', messageOf(err));
@@ -215,10 +234,7 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
         if (answer === 'cancelled') return;
         record = answer;
       } catch (err) {
-        const shown = alertOk(
-          texts.failedTitle,
-          reasonOf(err) === 'Wrong credentials.' ? texts.wrongCredentials : texts.noConnection,
-        );
+        const shown = alertOk(texts.failedTitle, failureText(causeOf(err)));
         shell.overlay.hide();
         await shown;
         return;
