@@ -112,7 +112,10 @@ async function onCalls(page: Page, standIn: Parameters<typeof signIn>[1]) {
 }
 
 const detailsModal = (page: Page) => page.locator('ion-modal#varnel-call-details');
-const questionnaireScreen = (page: Page) => new Questionnaire(page).screen;
+/** Taps a questionnaire control once the page is at rest, and waits for the overlay it opens. */
+async function tapAtRestAndSettle(page: Page, control: Locator) {
+  await opened(page, () => new Questionnaire(page).tap(control));
+}
 
 test('the calls list, its questions, the day picker and the call details are named dialogs without faults', async ({
   page,
@@ -154,16 +157,15 @@ test('the questionnaire and its pickers are named dialogs without faults', async
   await openCall(page, FESTIVE_NOW);
   const details = detailsModal(page);
   await tapAndSettle(page, details.getByRole('button', { name: 'Questions', exact: true }));
-  const screen = questionnaireScreen(page);
-  await expect(screen.locator('#S1')).toBeVisible();
-  await expect(page.locator('[data-test=loading]')).toBeHidden();
+  const questionnaire = new Questionnaire(page);
+  await questionnaire.shown();
   await check('questionnaire', 'Questionnaire');
-  await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
-  await tapAndSettle(page, screen.locator('#S1Q2').getByRole('button'));
+  await questionnaire.choose(1, 1, 'Yes');
+  await tapAtRestAndSettle(page, questionnaire.question(1, 2).getByRole('button'));
   await check('time picker', '24-hour Format');
   await page.locator('ion-modal.time-picker-modal.show-modal').getByRole('button', { name: 'Set' }).click();
   await expect(page.locator('ion-modal.time-picker-modal.show-modal')).toHaveCount(0);
-  await tapAndSettle(page, screen.locator('#S1Q3').getByRole('button'));
+  await tapAtRestAndSettle(page, questionnaire.question(1, 3).getByRole('button'));
   await check('date picker', 'Select a date');
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.picker-modal.show-modal')).toHaveCount(0);
@@ -177,32 +179,33 @@ test('the preview, the signature screen and the remove-photo question are named 
   const { found, check } = checker(page);
   await onCalls(page, standIn);
   const details = detailsModal(page);
-  const screen = questionnaireScreen(page);
+  const questionnaire = new Questionnaire(page);
+  const screen = questionnaire.screen;
   await openCall(page, FESTIVE_LATER);
   await tapAndSettle(page, details.getByRole('button', { name: 'Preview Questions', exact: true }));
-  await expect(screen.locator('#S1')).toBeVisible();
+  await questionnaire.shown();
   await check('preview', 'Questionnaire');
-  await tapAndSettle(page, screen.getByRole('button', { name: 'Get Signature' }));
+  await tapAtRestAndSettle(page, screen.getByRole('button', { name: 'Get Signature' }));
   await check('signature', 'Signature');
   await page.locator('ion-modal.signature-modal').getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal.signature-modal')).toBeHidden();
-  await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await questionnaire.tap(screen.getByRole('button', { name: 'Close', exact: true }).first());
   await details.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(details).toHaveCount(0);
 
   // a photo, then its removal asks first
   await openCall(page, CRISPS_NOW);
   await tapAndSettle(page, details.getByRole('button', { name: 'Questions', exact: true }));
-  await expect(screen.locator('#S1')).toBeVisible();
-  await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
-  await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
-  await new Questionnaire(page).loadPhoto(3, 2);
-  await expect(screen.locator('#S3Q2').getByText('1 of (50) photos loaded')).toBeVisible();
+  await questionnaire.shown();
+  await questionnaire.choose(1, 1, 'No');
+  await questionnaire.choose(3, 1, 'Yes');
+  await questionnaire.loadPhoto(3, 2);
+  await expect(questionnaire.question(3, 2).getByText('1 of (50) photos loaded')).toBeVisible();
   await expect(page.locator('[data-test=loading]')).toBeHidden();
-  await tapAndSettle(page, screen.getByRole('button', { name: /^Remove photo 1/ }));
+  await tapAtRestAndSettle(page, screen.getByRole('button', { name: /^Remove photo 1/ }));
   await check('remove-photo question', 'Remove this photo?');
   await alertNamed(page, 'Remove this photo?').getByRole('button', { name: 'Remove' }).click();
-  await expect(screen.locator('#S3Q2').getByText('0 of (50) photos loaded')).toBeVisible();
+  await expect(questionnaire.question(3, 2).getByText('0 of (50) photos loaded')).toBeVisible();
 
   expect(found).toEqual([]);
 });

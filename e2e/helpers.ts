@@ -123,26 +123,13 @@ export function storedForms(text: string): string[] {
   return [text, utf8, utf16];
 }
 
-/**
- * Types into a questionnaire field, then waits for the scroll that the soft keyboard's arrival starts
- * (to the field's question, then back 20 px) to end: a tap made while the page moves lands on
- * whatever slides under it. `keystrokes`: typed key by key, as a worker does, not filled at once.
- */
-export async function typeInQuestion(
+/** Types into a questionnaire field through its page (see `Questionnaire.type`). */
+export function typeInQuestion(
   field: Locator,
   value: string,
-  { keystrokes = false }: { keystrokes?: boolean } = {},
+  options: { keystrokes?: boolean } = {},
 ): Promise<void> {
-  const screen = field.page().locator('.questionnaire-screen').first();
-  // a field that already has the focus gets no new keyboard, so nothing scrolls
-  const focused = await field.evaluate((el) => el === document.activeElement);
-  const before = Number((await screen.getAttribute('data-scrolls')) ?? 0);
-  if (keystrokes) await field.pressSequentially(value);
-  else await field.fill(value);
-  if (focused) return;
-  await expect
-    .poll(async () => Number((await screen.getAttribute('data-scrolls')) ?? 0))
-    .toBeGreaterThan(before);
+  return new Questionnaire(field.page()).type(field, value, options);
 }
 
 /** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
-import { leavePreviousWorker, openCallsList, typeInQuestion } from './helpers';
+import { leavePreviousWorker, openCallsList } from './helpers';
 import { LoginScreen, Menu, Questionnaire, title } from './pages';
 import { stillness } from './settled';
 
@@ -112,23 +112,32 @@ async function offenders(root: Locator): Promise<string[]> {
 }
 
 /** Taps a choice at the far end of its row, away from its circle or box and its label. */
-async function tapFarEnd(choice: Locator) {
+async function tapFarEnd(questionnaire: Questionnaire, choice: Locator) {
+  await questionnaire.atRest();
   const row = await choice.boundingBox();
   expect(row).not.toBeNull();
-  await choice.click({ position: { x: row!.width - 4, y: row!.height / 2 } });
+  await questionnaire.tap(choice, { position: { x: row!.width - 4, y: row!.height / 2 } });
 }
+
+/** A question's choice row, the whole line its radio or checkbox sits on, by the choice's label. */
+const choiceRow = (question: Locator, name: string) =>
+  question.locator('.q-option').filter({
+    has: question.page().getByRole('radio', { name }).or(question.page().getByRole('checkbox', { name })),
+  });
 
 /** The open choices on the screen whose far end a tap would miss. */
 const farEndsMissed = (screen: Locator) =>
-  screen.locator('ion-radio, ion-checkbox').evaluateAll((els) =>
+  screen.locator('.q-option').evaluateAll((els) =>
     els
       .filter((el) => {
         const r = el.getBoundingClientRect();
         const y = r.top + r.height / 2;
         // a locked choice takes no tap at all until it opens
-        if (el.getAttribute('aria-disabled') === 'true' || r.width === 0) return false;
-        if (y < 0 || y > window.innerHeight) return false;
-        return document.elementFromPoint(r.right - 4, y)?.closest('ion-radio, ion-checkbox') !== el;
+        const control = el.querySelector('input, [role=radio], [role=checkbox]');
+        if (!control || control.matches(':disabled') || control.getAttribute('aria-disabled') === 'true')
+          return false;
+        if (r.width === 0 || y < 0 || y > window.innerHeight) return false;
+        return document.elementFromPoint(r.right - 4, y)?.closest('.q-option') !== el;
       })
       .map((el) => (el.textContent ?? '').trim()),
   );
@@ -235,33 +244,30 @@ for (const { mode, ...size } of [
       await details.getByRole('button', { name: 'Questions', exact: true }).click();
       const questionnaire = new Questionnaire(page);
       const screen = questionnaire.screen;
-      await expect(screen.locator('#S1')).toBeVisible();
-      await expect(page.locator('[data-test=loading]')).toBeHidden();
+      await questionnaire.shown();
       await questionnaire.atRest();
       await measure('questionnaire', topModal(page));
 
       // a choice's whole row takes the tap, at its far end too
-      const yes = screen.locator('#S1Q1 ion-radio', { hasText: 'Yes' });
-      await tapFarEnd(yes);
-      await expect(yes).toHaveAttribute('aria-checked', 'true');
-      await screen.locator('#S1Q2').getByRole('button').click();
+      await tapFarEnd(questionnaire, choiceRow(questionnaire.question(1, 1), 'Yes'));
+      await expect(questionnaire.question(1, 1).getByRole('radio', { name: 'Yes' })).toBeChecked();
+      await questionnaire.tap(questionnaire.question(1, 2).getByRole('button'));
       const time = page.locator('ion-modal.time-picker-modal.show-modal');
       await expect(time.locator('ion-datetime')).toBeVisible();
       await measure('time picker', time);
       await time.getByRole('button', { name: 'Set' }).click();
       await expect(time).toHaveCount(0);
-      await screen.locator('#S1Q3').getByRole('button').click();
+      await questionnaire.tap(questionnaire.question(1, 3).getByRole('button'));
       const date = page.locator('ion-modal.picker-modal.show-modal');
       await expect(date.locator('ion-datetime')).toBeVisible();
       await measure('date picker', date);
       await date.getByRole('button', { name: 'Today', exact: true }).click();
       await expect(date).toHaveCount(0);
-      await typeInQuestion(screen.locator('#S1Q4 textarea'), 'Sue B', { keystrokes: true });
-      await expect(screen.locator('#S2Q1')).not.toHaveClass(/locked/);
+      await questionnaire.type(questionnaire.field(1, 4), 'Sue B', { keystrokes: true });
+      await expect(questionnaire.question(2, 1)).not.toHaveClass(/locked/);
       expect(await farEndsMissed(screen)).toEqual([]);
-      const cola = screen.locator('#S2Q1 ion-checkbox', { hasText: 'Cola' });
-      await tapFarEnd(cola);
-      await expect(cola).toHaveAttribute('aria-checked', 'true');
+      await tapFarEnd(questionnaire, choiceRow(questionnaire.question(2, 1), 'Cola'));
+      await expect(questionnaire.question(2, 1).getByRole('checkbox', { name: 'Cola' })).toBeChecked();
 
       expect(bad).toEqual([]);
     });
@@ -274,44 +280,39 @@ for (const { mode, ...size } of [
       // the preview of a later call holds the only unlocked signature buttons
       await openCall(FESTIVE_LATER.callID);
       await details.getByRole('button', { name: 'Preview Questions', exact: true }).click();
-      await expect(screen.locator('#S1')).toBeVisible();
+      const questionnaire = new Questionnaire(page);
+      await questionnaire.shown();
       await measure('preview', topModal(page));
-      await screen.getByRole('button', { name: 'Get Signature' }).click();
+      await questionnaire.tap(screen.getByRole('button', { name: 'Get Signature' }));
       const signature = page.locator('ion-modal.signature-modal');
       await expect(signature).toHaveClass(/show-modal/);
       await measure('signature', signature);
       await signature.getByRole('button', { name: 'Close' }).click();
       await expect(signature).toBeHidden();
-      await screen.getByRole('button', { name: 'Close', exact: true }).first().click();
+      await questionnaire.tap(screen.getByRole('button', { name: 'Close', exact: true }).first());
       await details.getByRole('button', { name: 'Close', exact: true }).click();
       await expect(details).toHaveCount(0);
 
       await openCall(CRISPS_NOW.callID);
       await details.getByRole('button', { name: 'Questions', exact: true }).click();
-      await expect(screen.locator('#S1')).toBeVisible();
-      await expect(page.locator('[data-test=loading]')).toBeHidden();
-      await new Questionnaire(page).atRest();
+      await questionnaire.shown();
       await stillness(page);
-      await screen.locator('#S1Q1').getByRole('radio', { name: 'Yes' }).click();
+      await questionnaire.choose(1, 1, 'Yes');
       const grid = screen.locator('.pg-section').first();
       await expect(grid.locator('.pg-choice').first()).toBeVisible();
       await grid.scrollIntoViewIfNeeded();
       await measure('product grid', topModal(page));
 
       // "No" routes to the photo's section: a photo through the browser build's file chooser
-      const scrolls = Number((await screen.getAttribute('data-scrolls')) ?? 0);
-      await screen.locator('#S1Q1').getByRole('radio', { name: 'No' }).click();
-      // the route scrolls to its section: tap there once the page is at rest
-      await expect
-        .poll(async () => Number((await screen.getAttribute('data-scrolls')) ?? 0))
-        .toBeGreaterThan(scrolls);
-      await screen.locator('#S3Q1').getByRole('radio', { name: 'Yes' }).click();
-      await new Questionnaire(page).loadPhoto(3, 2);
-      const photoQ = screen.locator('#S3Q2');
+      await questionnaire.choose(1, 1, 'No');
+      // the route scrolls to its section: the next tap waits for it to end
+      await questionnaire.choose(3, 1, 'Yes');
+      await questionnaire.loadPhoto(3, 2);
+      const photoQ = questionnaire.question(3, 2);
       await expect(photoQ.getByText('1 of (50) photos loaded')).toBeVisible();
       await expect(page.locator('[data-test=loading]')).toBeHidden();
       await measure('photo question', topModal(page));
-      await photoQ.getByRole('button', { name: /^Remove photo 1/ }).click();
+      await questionnaire.tap(photoQ.getByRole('button', { name: /^Remove photo 1/ }));
       const confirm = page.locator('ion-alert').filter({ hasText: 'Remove this photo?' });
       await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeVisible();
       await measure('remove-photo question', confirm.locator('.alert-wrapper'));
