@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SQLiteConnection } from '@capacitor-community/sqlite';
@@ -169,6 +177,16 @@ describe('the database file encrypted by the plugin', () => {
     await db.transaction((tx) => tx.run('create table calls (CallID integer primary key)'));
     await db.close();
     expect(cipher(dir)).toBe(keystore.secret);
+  });
+
+  it('leaves a file alone that is locked under a secret the device no longer holds', async () => {
+    const dir = folder({ 'varnelSQLite.db': [4] });
+    writeFileSync(join(dir, 'varnelSQLite.db.cipher'), 'a secret of a wiped keystore');
+    const before = readFileSync(join(dir, 'varnelSQLite.db'));
+    const keystore: FakeKeystore = { secret: null };
+    for (let i = 0; i < 2; i++) await expect(start(dir, keystore)).rejects.toThrow(/not a database/);
+    expect(readFileSync(join(dir, 'varnelSQLite.db')).equals(before)).toBe(true);
+    expect(cipher(dir)).toBe('a secret of a wiped keystore');
   });
 
   it('folds the journal of a killed app into the file before encrypting it', async () => {

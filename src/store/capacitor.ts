@@ -157,13 +157,8 @@ async function rollBackLeftOver(
   log('a transaction left open by the previous start was rolled back');
 }
 
-/** The plugin calls that decide how the file is opened (the connection wrapper has them all). */
-export type Encryption = Pick<
-  SQLiteConnection,
-  'isSecretStored' | 'setEncryptionSecret' | 'isDatabase' | 'isDatabaseEncrypted'
->;
-
-export type OpenMode = 'secret' | 'encryption' | 'no-encryption';
+/** The plugin calls that keep the database's secret (the connection wrapper has them all). */
+export type Encryption = Pick<SQLiteConnection, 'isSecretStored' | 'setEncryptionSecret'>;
 
 /** A fresh random secret: 256 bits as hex (the plugin pastes it into SQL on iOS, so no quotes). */
 export function newSecret(): string {
@@ -172,70 +167,73 @@ export function newSecret(): string {
 }
 
 /**
- * How the file is opened. The plugin keeps the secret (Android Keystore, iOS Keychain); the app makes
- * it once, at random, hands it over and never holds it again.
- * - An encrypted file opens with the stored secret; a missing one is created encrypted.
- * - A file in clear is encrypted in place ('encryption').
- * - Both only under a secret stored at an earlier start: Android writes the secret to its storage a
- *   moment after it is set, and a file encrypted under a secret that never got there would be
- *   locked for good. The start that stores the secret opens the file as it is.
- * - When the plugin cannot keep a secret, the file opens as it is and the next start tries again.
+ * Whether the file may be opened with the plugin's secret. The plugin keeps the secret (Android
+ * Keystore, iOS Keychain); the app makes it once, at random, hands it over and never holds it
+ * again. It is used only from the start after it was stored: Android writes it to its storage a
+ * moment after it is set, and a file encrypted under a secret that never got there would be locked
+ * for good. Until then, and while the plugin cannot keep a secret, the file opens as it is.
  */
-export async function chooseOpenMode(
+export async function secretReady(
   sqlite: Encryption,
-  database: string,
   log: (detail: string) => void,
   secret: () => string = newSecret,
-): Promise<OpenMode> {
+): Promise<boolean> {
   try {
-    if (!(await sqlite.isSecretStored()).result) {
-      await sqlite.setEncryptionSecret(secret());
-      log('a database secret was stored; the database is encrypted from the next start');
-      return 'no-encryption';
-    }
+    if ((await sqlite.isSecretStored()).result) return true;
+    await sqlite.setEncryptionSecret(secret());
+    log('a database secret was stored; the database is encrypted from the next start');
   } catch (err) {
     log(`the database stays unencrypted for now, the secret could not be stored: ${describe(err)}`);
-    return 'no-encryption';
   }
-  if (!(await sqlite.isDatabase(database)).result) return 'secret';
-  return (await sqlite.isDatabaseEncrypted(database)).result ? 'secret' : 'encryption';
+  return false;
 }
 
 /**
- * Opens the file as `chooseOpenMode` says. Before encrypting a file in clear, its journal is folded
- * into it (the plugin's export copies the main file alone, and a journal left beside the new file
- * would be read as part of it). A failed encryption leaves the file as it was: it is then opened
- * as it is, so the worker's unsent visits stay at hand, and the next start tries again.
+ * Opens the file with the secret (a missing file is created encrypted). A file that refuses the
+ * secret and is in clear is encrypted in place, once its journal is folded into it: the plugin's
+ * export copies the main file alone, and a journal left beside the new file would be read as part
+ * of it. A failed encryption leaves the file as it was; it then opens as it is, so the worker's
+ * unsent visits stay at hand, and the next start tries again.
  */
 async function openEncrypted(
   sqlite: SQLiteConnection,
   database: string,
   log: (detail: string) => void,
 ): Promise<SQLiteDBConnection> {
-  const mode = await chooseOpenMode(sqlite, database, log);
-  const plain = async () => {
-    const conn = await sqlite.createConnection(database, false, 'no-encryption', 1, false);
-    await conn.open();
+  const open = async (encrypted: boolean, mode: 'secret' | 'encryption' | 'no-encryption') => {
+    const conn = await sqlite.createConnection(database, encrypted, mode, 1, false);
+    try {
+      await conn.open();
+    } catch (err) {
+      await sqlite.closeConnection(database, false).catch(() => undefined);
+      throw err;
+    }
     return conn;
   };
-  if (mode === 'no-encryption') return plain();
-  if (mode === 'secret') {
-    const conn = await sqlite.createConnection(database, true, 'secret', 1, false);
-    await conn.open();
-    return conn;
+  if (!(await secretReady(sqlite, log))) return open(false, 'no-encryption');
+  const existed = (await sqlite.isDatabase(database)).result === true;
+  try {
+    // the usual start: one open, one key derivation
+    return await open(true, 'secret');
+  } catch (err) {
+    const clear =
+      existed &&
+      (await sqlite.isDatabaseEncrypted(database).then(
+        (r) => r.result === false,
+        () => false,
+      ));
+    if (!clear) throw err;
   }
-  const before = await plain();
+  const before = await open(false, 'no-encryption');
   await before.query('pragma journal_mode = DELETE');
   await sqlite.closeConnection(database, false);
   try {
-    const conn = await sqlite.createConnection(database, true, 'encryption', 1, false);
-    await conn.open();
+    const conn = await open(true, 'encryption');
     log('the database was encrypted');
     return conn;
   } catch (err) {
     log(`the database could not be encrypted and opens as it is until the next start: ${describe(err)}`);
-    await sqlite.closeConnection(database, false).catch(() => undefined);
-    return plain();
+    return open(false, 'no-encryption');
   }
 }
 
