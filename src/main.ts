@@ -54,6 +54,7 @@ function boot(platform: Platform): void {
     shell: ionicShell(router, view, platform.device.isNative ? undefined : releaseWasmStore),
     log: logger,
     calls: callsView(),
+    perStart: {},
   };
   hooks?.attach(ctx);
   installServiceLinks(document, platform.browser, (err) =>

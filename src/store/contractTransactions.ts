@@ -43,6 +43,49 @@ export const transactionCases: readonly ContractCase[] = [
     },
   },
   {
+    // The questionnaire relies on this: an answer's write and the deletions of the answers it clears
+    // are issued side by side without waiting, and must land in the order issued.
+    name: 'a deletion issued without waiting behind an unawaited write runs after it, whether the queue is idle, busy or the write fails',
+    async run({ db }, expect) {
+      await start(db);
+      const put = (id: number, msg: string) =>
+        void db.transaction((tx) => tx.run('insert or replace into messages values (?, ?)', [id, msg]));
+      const drop = (from: number, to: number) =>
+        void db.transaction((tx) => tx.run('delete from messages where msgID between ? and ?', [from, to]));
+      const rows = () => q(db, 'select msgID, msg from messages order by msgID');
+
+      // an answer, then the clearing of it and the one after, then a new answer to the first
+      put(1, 'a');
+      put(2, 'b');
+      drop(1, 2);
+      put(1, 'c');
+      expect(await rows(), 'issued while idle').toEqual([{ msgID: 1, msg: 'c' }]);
+
+      // the same while a long transaction holds the queue, so the others wait and run together
+      let release = () => undefined as void;
+      const begun = new Promise<void>((begin) => {
+        void db.transaction(
+          () =>
+            new Promise<void>((resolve) => {
+              release = resolve;
+              begin();
+            }),
+        );
+      });
+      await begun;
+      put(3, 'd');
+      drop(1, 3);
+      put(4, 'e');
+      release();
+      expect(await rows(), 'issued while busy').toEqual([{ msgID: 4, msg: 'e' }]);
+
+      // a write that fails leaves the deletion behind it to run
+      void db.transaction((tx) => tx.run('insert into no_such_table values (?)', [1])).catch(() => undefined);
+      drop(4, 4);
+      expect(await rows(), 'behind a failed write').toEqual([]);
+    },
+  },
+  {
     name: 'a failing statement rolls back the whole transaction with "SQL error", and the queue goes on',
     async run({ db }, expect) {
       await start(db);

@@ -19,6 +19,10 @@ const groupLimit = 100;
  * The one connection and its serial transaction queue. The driver is opened lazily by the first
  * transaction, so any caller may use the handle before start-up has run.
  *
+ * Transactions run in the order issued, whether or not anyone awaits them, and one that fails stops
+ * none behind it. The questionnaire builds on that: an answer's write and the deletions of what it
+ * clears are issued side by side without waiting (the store's contract checks it on every driver).
+ *
  * A durable commit is the dear part of a transaction (on the browser's file pool, many times the cost
  * of a 200-row insert). So when transactions are already waiting, they run one after another inside
  * one BEGIN … COMMIT, each within a savepoint that is undone alone if it fails; none of them resolves

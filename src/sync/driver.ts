@@ -48,7 +48,12 @@ interface Run {
   /** Settles when the chain has ended, stopped or seen the cancel (tests and the shell may await it). */
   done: Promise<SyncStopped | undefined>;
 }
-const runs = new WeakMap<AppContext, Run>();
+declare module '../core/context' {
+  interface PerStart {
+    /** The sync under way: a second "Sync" joins it, and "Cancel" stops it. */
+    sync?: Run;
+  }
+}
 const now = () => globalThis.performance.now();
 
 // a VarnelError's message carries both its reason and its detail
@@ -59,12 +64,12 @@ const describe = (err: unknown) => (err instanceof Error ? err.message : String(
  * A failing step stops the chain where it is, overlay and message left up for the worker to cancel.
  */
 export function syncVarnel(ctx: AppContext, options: StepOptions = {}): Promise<SyncStopped | undefined> {
-  const running = runs.get(ctx);
+  const running = ctx.perStart.sync;
   if (running && !running.cancelled) return running.done;
   const run: Run = { cancelled: false, done: Promise.resolve(undefined) };
-  runs.set(ctx, run);
+  ctx.perStart.sync = run;
   run.done = chain(ctx, run, options).finally(() => {
-    if (runs.get(ctx) === run) runs.delete(ctx);
+    if (ctx.perStart.sync === run) delete ctx.perStart.sync;
   });
   return run.done;
 }
@@ -122,7 +127,7 @@ async function recorded(ctx: AppContext, what: string, work: () => Promise<unkno
 
 /** The overlay's "Cancel": starts the app again at once, whatever step is under way. */
 export function cancelSync(ctx: AppContext): void {
-  const run = runs.get(ctx);
+  const run = ctx.perStart.sync;
   if (run && !run.cancelled && run.step)
     recordSyncFailure(ctx.platform.runStore, {
       at: new Date().toISOString(),

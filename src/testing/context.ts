@@ -30,6 +30,15 @@ export async function testContext(over: { platform?: Partial<Platform>; file?: s
     isAndroid: false,
     online: platform.connection.isOnline(),
   });
-  const ctx: AppContext = { db, platform, state, settings, shell: fake.shell, log, calls: callsView() };
+  const ctx: AppContext = {
+    db,
+    platform,
+    state,
+    settings,
+    shell: fake.shell,
+    log,
+    calls: callsView(),
+    perStart: {},
+  };
   return { ctx, ...fake, log };
 }

@@ -268,14 +268,14 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
   return { fields, ready, login, loginSuccessful };
 }
 
-const perStart = new WeakMap<AppContext, LoginController>();
+declare module '../../core/context' {
+  interface PerStart {
+    /** The login screen's controller, made on its first showing. */
+    login?: LoginController;
+  }
+}
 
 /** The login screen's controller: one per start, so the fields keep their values when the screen is shown again. */
 export function loginController(ctx: AppContext, options: LoginOptions = {}): LoginController {
-  let ctrl = perStart.get(ctx);
-  if (!ctrl) {
-    ctrl = createLoginController(ctx, options);
-    perStart.set(ctx, ctrl);
-  }
-  return ctrl;
+  return (ctx.perStart.login ??= createLoginController(ctx, options));
 }

@@ -54,8 +54,12 @@ export const removePhotoQuestion = {
   buttons: [{ text: 'Cancel', outline: true }, { text: 'Remove' }],
 } as const satisfies AlertOptions;
 
-/** The current anchor outlives the screen: the next opening scrolls from where the last one left it. */
-const currentAnchors = new WeakMap<AppContext, { anchor: string }>();
+declare module '../../core/context' {
+  interface PerStart {
+    /** The current anchor outlives the screen: the next opening scrolls from where the last one left it. */
+    questionnaireAnchor?: { anchor: string };
+  }
+}
 
 export function questionnaireCtrl(
   ctx: AppContext,
@@ -63,8 +67,7 @@ export function questionnaireCtrl(
   dom: ScreenDom,
   reactive: StateFactory,
 ) {
-  const current = currentAnchors.get(ctx) ?? { anchor: '' };
-  currentAnchors.set(ctx, current);
+  const current = (ctx.perStart.questionnaireAnchor ??= { anchor: '' });
   const setTimer = (fn: () => void, ms: number) => void setTimeout(fn, ms);
   const now = new Date();
 
