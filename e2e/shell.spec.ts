@@ -57,7 +57,7 @@ test('"Sync" follows the connection, and coming back online loads the maps servi
   expect((await testHooks(page)).mapsLoads).toBe(0);
 
   await new Menu(page).open();
-  await expect(menu(page).getByText('Sync')).toHaveCount(0);
+  await expect(menu(page).getByText('Sync', { exact: true })).toHaveCount(0);
 
   await context.setOffline(true);
   await context.setOffline(false);
