@@ -46,7 +46,7 @@ async function refused(page: Page, text: string) {
 
 const locked = (el: Locator) => expect(el).toHaveClass(/locked/);
 
-test('a question-group number must be whole: 2.5 is refused with the range alert, 12 is stored', async ({
+test('a question-group number must be whole: 2.5 and 1e1 are refused with the range alert, 12 is stored', async ({
   page,
   standIn,
 }) => {
@@ -64,15 +64,19 @@ test('a question-group number must be whole: 2.5 is refused with the range alert
   const field = facings.locator('input');
   const next = facings.getByRole('button', { name: 'Next' });
 
-  await typeInQuestion(field, '2.5');
-  await next.tap();
-  await refused(page, 'The value needs to be between 0 and 50.');
-  expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual([]);
-  await locked(questionnaire.question(2, 3));
-  // the field keeps what the worker wrote, to be corrected
-  await expect(field).toHaveValue('2.5');
+  for (const typed of ['2.5', '1e1']) {
+    await typeInQuestion(field, typed);
+    await questionnaire.atRest();
+    await next.tap();
+    await refused(page, 'The value needs to be between 0 and 50.');
+    expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual([]);
+    await locked(questionnaire.question(2, 3));
+    // the field keeps what the worker wrote, to be corrected
+    await expect(field).toHaveValue(typed);
+  }
 
   await typeInQuestion(field, '12');
+  await questionnaire.atRest();
   await next.tap();
   await expect(questionnaire.question(2, 3)).not.toHaveClass(/locked/);
   expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual(['12']);
@@ -99,6 +103,7 @@ test('a product-grid number must be whole: 1e1 and 2.5 are refused and emptied, 
 
   for (const typed of ['1e1', '2.5']) {
     await typeInQuestion(price, typed);
+    await questionnaire.atRest();
     // leaving the field enters it: a tap on the product's name, as a finger does
     await questionnaire.screen.locator('#S2P1').tap();
     await refused(page, 'The value needs to be between 1 and 500.');
@@ -108,6 +113,7 @@ test('a product-grid number must be whole: 1e1 and 2.5 are refused and emptied, 
   }
 
   await typeInQuestion(price, '149');
+  await questionnaire.atRest();
   await questionnaire.screen.locator('#S2P1').tap();
   await expect(cell(5)).not.toHaveClass(/locked/);
   expect(await stored(page, CRISPS, 2, 4, 1)).toEqual(['149']);
