@@ -13,6 +13,8 @@ export const anchors = {
   field: (s: number, q: number) => `S${s}Q${q}Input`,
   /** A photo question's hidden file chooser (browser build). */
   photoChooser: (s: number, q: number) => `imageToLoadS${s}Q${q}`,
+  /** The `name` shared by the radios of one question-group question. */
+  questionChoices: (s: number, q: number) => `choice-S${s}Q${q}`,
   /** The `name` shared by the radios of one product question. */
   choiceGroup: (s: number, q: number, p: number) => `choice-S${s}Q${q}P${p}`,
   /** The preview's items: they are not scroll targets, so they differ from the live screen's. */

@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import type { QuestionView, SectionView } from '../../questionnaire';
+import type { DataType } from '../../protocol/replies';
+import { blockState, patchBlock, sectionsHtml } from './questionBlocks';
+
+const option = (ansText: string, i: number) => ({
+  ansSeqID: i + 1,
+  ansText,
+  rangeFrom: '',
+  rangeTo: '',
+  routeSection: '0',
+  routeQSection: '0',
+});
+
+function question(questionID: number, dataType: DataType, extra: Partial<QuestionView> = {}): QuestionView {
+  return {
+    Answers: ['Yes', 'No'].map(option),
+    questionID,
+    questionText: `Question text ${questionID}`,
+    dataType,
+    response: '',
+    productSeqID: 0,
+    productDesc: '',
+    lockedQuestion: 'false',
+    routeSectionID: 0,
+    routeQuestionID: 0,
+    ...extra,
+  };
+}
+
+function drawn(questions: QuestionView[], s = 1) {
+  const section = {
+    sectionID: s,
+    sectionDesc: 'Arrival <b>now</b>',
+    sectionText: 'Tell us & more',
+    sectionType: 'QuestionGroup',
+    Questions: questions,
+  } as SectionView;
+  const root = document.createElement('div');
+  root.innerHTML = sectionsHtml([section], (_i, j) => blockState(questions[j]!));
+  return root;
+}
+
+describe('question-group blocks', () => {
+  it('draws each type with its anchors, names and state, and escapes the service texts', () => {
+    const qs = [
+      question(1, 'TextChoice', { response: 'No', questionText: 'Open <img src=x onerror=alert(1)>?' }),
+      question(2, 'MultiChoice', { response: 'No~Yes', lockedQuestion: 'true' }),
+      question(3, 'Integer', { response: 12 }),
+      question(4, 'FreeText', { response: '</textarea><b>x</b>', routeSectionID: 3, routeQuestionID: 1 }),
+      question(5, 'Photo'),
+      question(6, 'Time', { response: 9.5 * 3600 }),
+    ];
+    const root = drawn(qs);
+    expect(root.querySelector('#S1 .section-heading')!.textContent).toBe('Section1 - Arrival <b>now</b>');
+    expect(root.querySelector('img[src=x]')).toBeNull();
+    const q1 = root.querySelector('#S1Q1')!;
+    expect(q1.querySelector('.q-text')!.textContent).toBe('1. Open <img src=x onerror=alert(1)>?');
+    expect(q1.querySelector('[role=radiogroup]')!.getAttribute('aria-label')).toBe(
+      'Question 1: Open <img src=x onerror=alert(1)>?',
+    );
+    const radios = [...q1.querySelectorAll<HTMLInputElement>('input[type=radio]')];
+    expect(radios.map((r) => [r.parentElement!.textContent, r.checked, r.name])).toEqual([
+      ['Yes', false, 'choice-S1Q1'],
+      ['No', true, 'choice-S1Q1'],
+    ]);
+    const q2 = root.querySelector('#S1Q2')!;
+    expect(q2.classList.contains('locked')).toBe(true);
+    expect(q2.querySelector('fieldset')!.disabled).toBe(true);
+    expect([...q2.querySelectorAll<HTMLInputElement>('input[type=checkbox]')].map((c) => c.checked)).toEqual([
+      true,
+      true,
+    ]);
+    const number = root.querySelector<HTMLInputElement>('#S1Q3Input')!;
+    expect([number.value, number.getAttribute('inputmode')]).toEqual(['12', 'numeric']);
+    expect(root.querySelector<HTMLTextAreaElement>('#S1Q4Input')!.value).toBe('</textarea><b>x</b>');
+    expect(root.querySelector('#S1Q4 [data-act=goto]')!.textContent).toBe('Go to Section:3 Question: 1');
+    expect(root.querySelector('#imageToLoadS1Q5')).not.toBeNull();
+    expect(root.querySelector('#S1Q5 .photo-count')!.textContent).toBe('0 of (50) photos loaded');
+    expect(root.querySelector('#S1Q6 .time-display')!.textContent).toBe('09:30');
+  });
+
+  it('follows an answer, a lock, a route and photos, and leaves a number being typed alone', () => {
+    const choice = question(1, 'TextChoice', { lockedQuestion: 'true' });
+    const number = question(2, 'Integer');
+    const photo = question(3, 'Photo');
+    const root = drawn([choice, number, photo]);
+    const patch = (q: QuestionView, change: Partial<QuestionView>, photos = blockState(q).photos) => {
+      const was = blockState(q, photos);
+      Object.assign(q, change);
+      const now = blockState(q, photos);
+      patchBlock(root.querySelector<HTMLElement>(`#S1Q${q.questionID}`)!, q, was, now);
+    };
+
+    patch(choice, { lockedQuestion: 'false', response: 'Yes', routeSectionID: 2, routeQuestionID: 1 });
+    const block = root.querySelector('#S1Q1')!;
+    expect(block.classList.contains('locked')).toBe(false);
+    expect(block.querySelector('fieldset')!.disabled).toBe(false);
+    expect(block.querySelector<HTMLInputElement>('input[value=Yes]')!.checked).toBe(true);
+    expect(block.querySelector('[data-act=goto]')!.textContent).toBe('Go to Section:2 Question: 1');
+    patch(choice, { routeSectionID: 0 });
+    expect(block.querySelector('[data-act=goto]')).toBeNull();
+
+    const field = root.querySelector<HTMLInputElement>('#S1Q2Input')!;
+    const next = root.querySelector<HTMLElement & { disabled: boolean }>('#S1Q2 [data-act=next]')!;
+    expect(next.hasAttribute('disabled')).toBe(true);
+    field.value = '05';
+    patch(number, { response: 5 });
+    expect([field.value, next.disabled]).toEqual(['05', false]);
+    patch(number, { response: '' });
+    expect([field.value, next.disabled]).toEqual(['', true]);
+
+    const shot = {
+      callID: 1,
+      sectionID: 1,
+      sectionQID: 3,
+      photoKey: 'k"1',
+      photoValue: 'data:image/jpeg;base64,AA',
+      GPS: '',
+    };
+    const was = blockState(photo);
+    patchBlock(root.querySelector<HTMLElement>('#S1Q3')!, photo, was, blockState(photo, [shot]));
+    expect(root.querySelector('#S1Q3 .photo-count')!.textContent).toBe('1 of (50) photos loaded');
+    expect(root.querySelector<HTMLElement>('#S1Q3 .thumb-remove')!.dataset.key).toBe('k"1');
+  });
+});
