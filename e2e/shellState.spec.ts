@@ -21,7 +21,15 @@ test('offline, the header says so and the menu says why "Sync" is gone; back onl
 
   await context.setOffline(true);
   await expect(offline).toBeVisible();
-  await expect(offline).toHaveText('Offline');
+  await expect(offline).toHaveText('Offline: your work stays on this phone; Sync returns with a connection');
+  // below the title, which keeps its whole text at a phone's width
+  await expect(title(page)).toHaveText('Varnel - Home');
+  expect(
+    await title(page).evaluate((el) => {
+      const text = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+      return text.scrollWidth <= text.clientWidth;
+    }),
+  ).toBe(true);
   // a live region: a screen reader hears the change
   await expect(page.locator('[data-test=connection]')).toHaveAttribute('role', 'status');
   await menu.open();
