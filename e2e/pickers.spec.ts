@@ -143,7 +143,9 @@ for (const viewport of sizes) {
         .click();
       await expect(picker).toHaveCount(0);
       const text = `${now.year}-${two(now.month)}-${two(day)}`;
-      await expect(block(1, 3).getByRole('button')).toHaveText(`${two(day)}/${two(now.month)}/${now.year}`);
+      await expect(
+        block(1, 3).getByRole('button', { name: `${two(day)}/${two(now.month)}/${now.year}`, exact: true }),
+      ).toBeVisible();
       expect(await storedResponse(page, call, 1, 3)).toEqual([text]);
       await expect(block(1, 4)).not.toHaveClass(/locked/);
       await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -165,9 +165,9 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await tapAtRest(block(screen, 1, 1).getByRole('radio', { name: 'Yes' }));
   await setTime(page, block(screen, 1, 2).getByRole('button'), '09:30');
   await expect(block(screen, 1, 2).locator('b.time-display')).toHaveText('09:30');
-  await expect(block(screen, 1, 3).getByRole('button')).toHaveText('Select a date');
+  await expect(block(screen, 1, 3).getByRole('button', { name: 'Select a date', exact: true })).toBeVisible();
   await chooseToday(page, block(screen, 1, 3).getByRole('button'));
-  await expect(block(screen, 1, 3).getByRole('button')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
+  await expect(block(screen, 1, 3).getByRole('button', { name: /^\d\d\/\d\d\/\d{4}$/ })).toBeVisible();
   await typeInQuestion(block(screen, 1, 4).locator('textarea'), 'Sue B', { keystrokes: true });
   await expect.poll(() => isOpen(screen, 2, 1)).toBe(true);
 

@@ -86,6 +86,12 @@ export class Questionnaire {
     await control.click(options);
   }
 
+  /** A finger's tap (touch events; the context must have touch) on a control, once at rest. */
+  async touch(control: Locator): Promise<void> {
+    await this.atRest();
+    await control.tap();
+  }
+
   /** Taps a question's choice (a radio or a checkbox) by its label. */
   async choose(s: number, q: number, name: string): Promise<void> {
     const block = this.question(s, q);
