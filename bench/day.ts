@@ -3,7 +3,8 @@
  * questions, closing it and syncing, at 390 × 844. Prints one JSON line: `heapGrowthRatio` (JS heap at
  * the end of the last round ÷ at the end of the first, after a forced collection), `tapP95Ratio`
  * (the grid taps' 95th percentile in the last round ÷ the first), the same heap ratio taken right
- * after closing, and what closing left behind (nodes and listeners against before the opening).
+ * after closing, what closing left behind (nodes and listeners against before the opening), and
+ * `workerHeapMB`: the database worker's own heap after each round's sync (first, last, largest).
  */
 import { MB, median, p95 } from './cdp';
 import {
@@ -44,6 +45,7 @@ async function main() {
       })()`);
 
     const endHeap: number[] = [];
+    const workerHeap: number[] = [];
     const closedHeap: number[] = [];
     const leftNodes: number[] = [];
     const leftListeners: number[] = [];
@@ -74,6 +76,8 @@ async function main() {
       await details.waitFor({ state: 'detached' });
       await sync(page);
       endHeap.push((await cdp.measure()).heapBytes / MB);
+      // the database worker starts again with the page: its heap after each day's sync
+      workerHeap.push((await cdp.workerHeap()) / MB);
     }
 
     const last = ROUNDS - 1;
@@ -95,6 +99,11 @@ async function main() {
           first: round2(closedHeap[0]!),
           last: round2(closedHeap[last]!),
           max: round2(Math.max(...closedHeap)),
+        },
+        workerHeapMB: {
+          first: round2(workerHeap[0]!),
+          last: round2(workerHeap[last]!),
+          max: round2(Math.max(...workerHeap)),
         },
         tapP95Ms: {
           first: round1(tapP95[0]!),

@@ -2,7 +2,8 @@
  * Sync figures: a stand-in holding 1,000 calls and 50,000 questionnaire rows, synced through the
  * built app into the wasm store inside Chromium (a profile on disk, as the installed app has). Prints
  * one JSON line: seconds per step, rows per second of the two downloads, the questionnaire rows'
- * time to stored (without the step's 1,000 ms pause), and downloadRatio = the two downloads' time ÷
+ * time to stored (without the step's 1,000 ms pause) in a re-sync and, as `firstSyncStoredSeconds`,
+ * in the first sync into an empty store, and downloadRatio = the two downloads' time ÷
  * the floor: a raw fetch of the same two lists + their rows written with the store's bulk insert in
  * one transaction each (the faster of 200-row statements and one statement per list). Medians of
  * VARNEL_BENCH_ROUNDS (default 3) alternating rounds, with their spread.
@@ -169,8 +170,9 @@ async function main(): Promise<void> {
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await signIn(page, url, standIn.demo.userName, standIn.demo.password);
-    // the first sync fills the store; the later ones are measured, as a worker's daily sync
-    await sync(page);
+    // the first sync fills an empty store, the phone's first day; the later ones are a worker's
+    // daily sync
+    const first = await sync(page);
     const rounds: {
       steps: Record<string, number>;
       storedMs: number;
@@ -218,6 +220,8 @@ async function main(): Promise<void> {
         downloadsSeconds: seconds(downloadsMs),
         downloadsSpreadSeconds: spread(of(downloadMs)),
         rowsPerSecond: Math.round(rows / (downloadsMs / 1000)),
+        firstSyncStoredSeconds: seconds(first.storedMs),
+        firstSyncSeconds: seconds(Object.values(first.steps).reduce((a, b) => a + b, 0)),
         questionnaireStoredSeconds: seconds(storedMs),
         questionnaireStoredSpreadSeconds: spread(of((r) => r.storedMs)),
         questionnaireWrittenSeconds: seconds(median(of((r) => r.writtenMs))),
