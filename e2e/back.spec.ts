@@ -1,13 +1,29 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openCallsList, query } from './helpers';
+import { openCallsList, openQuestionnaire, query } from './helpers';
 import { CallDetails, CallsList, Questionnaire, title } from './pages';
 import { stillness } from './settled';
 
 /** A festive call whose day has come; with its first two answers given, its date question is open. */
 const FESTIVE = 218302;
+/** A crisps call whose day has come, with a signature in its last section. */
+const CRISPS = 218311;
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+/** Answers written as an earlier visit to the screen would have left them. */
+async function answered(
+  page: Page,
+  callID: number,
+  rows: [s: number, q: number, type: string, response: string][],
+) {
+  for (const [s, q, type, response] of rows)
+    await query(
+      page,
+      "insert into responses values (?, ?, ?, 0, 'earlier', ?, ?, '', '', '2026-12-23T09:00:00.000Z', 0, 0) returning callID",
+      [callID, s, q, type, response],
+    );
+}
 
 const datePicker = (page: Page) => page.locator('ion-modal.picker-modal.show-modal');
 
@@ -22,15 +38,10 @@ test('Back closes the picker, then the questionnaire, then the details, and only
   standIn,
 }) => {
   await openCallsList(page, standIn);
-  for (const [q, type, response] of [
-    [1, 'TextChoice', 'Yes'],
-    [2, 'Time', '34200'],
-  ] as const)
-    await query(
-      page,
-      "insert into responses values (?, 1, ?, 0, 'earlier', ?, ?, '', '', '2026-12-23T09:00:00.000Z', 0, 0) returning callID",
-      [FESTIVE, q, type, response],
-    );
+  await answered(page, FESTIVE, [
+    [1, 1, 'TextChoice', 'Yes'],
+    [1, 2, 'Time', '34200'],
+  ]);
   const calls = new CallsList(page);
   const details = new CallDetails(page);
   const questionnaire = new Questionnaire(page);
@@ -76,4 +87,46 @@ test('Back closes the picker, then the questionnaire, then the details, and only
   await back(page);
   await expect(page).toHaveURL(/\/home$/);
   await expect(title(page)).toHaveText('Varnel - Home');
+});
+
+test('Back on the signature sheet leaves it without signing; the questionnaire and the address stay', async ({
+  page,
+  standIn,
+}) => {
+  await openCallsList(page, standIn);
+  // "No" to the first question routes to the sign-off, answered up to its signature
+  await answered(page, CRISPS, [
+    [1, 1, 'TextChoice', 'No'],
+    [3, 1, 'TextChoice', 'Yes'],
+    [3, 2, 'Photo', '1'],
+    [3, 3, 'FreeText', 'Display by the tills'],
+  ]);
+  const questionnaire = await openQuestionnaire(page, CRISPS);
+  const signature = questionnaire.question(3, 4);
+  await expect(signature).not.toHaveClass(/locked/);
+  await signature.getByRole('button', { name: 'Get Signature' }).tap();
+  const sheet = page.locator('ion-modal.signature-modal.show-modal');
+  await expect(sheet).toBeVisible();
+  await stillness(page);
+  const pad = (await sheet.locator('canvas.signature-pad').boundingBox())!;
+  await page.mouse.move(pad.x + 40, pad.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(pad.x + 200, pad.y + 120, { steps: 8 });
+  await page.mouse.up();
+
+  await back(page);
+  await expect(sheet).toHaveCount(0);
+  await expect(questionnaire.section(1)).toBeVisible();
+  await expect(page).toHaveURL(/\/calls$/);
+  await page.evaluate(() => window.__varnelTest!.idle());
+  expect(
+    await query(page, 'select 1 from responses where callID = ? and sectionID = 3 and sectionQID = 4', [
+      CRISPS,
+    ]),
+  ).toEqual([]);
+
+  // the sheet opens again as ever
+  await questionnaire.atRest();
+  await signature.getByRole('button', { name: 'Get Signature' }).tap();
+  await expect(sheet).toBeVisible();
 });

@@ -59,6 +59,16 @@ describe('Back', () => {
     expect(details.dismiss).not.toHaveBeenCalled();
   });
 
+  it('closes a layer that says Back may, though a tap beside it may not', () => {
+    const t = setUp();
+    teardown = t.stop;
+    layer('questionnaire', 6);
+    const sheet = layer('signature', 10, false);
+    sheet.dataset.back = 'close';
+    t.back();
+    expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+  });
+
   it.each([
     ['the login', () => layer('login', 1, false)],
     ['a dialog waiting for an answer', () => (layer('details', 5), layer('alert', 7, false))],

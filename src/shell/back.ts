@@ -11,9 +11,10 @@ import type { ShellView } from './shellView';
  * event is handled the same way in case one is.
  *
  * A layer closes on Back when the worker could close it by tapping beside it (`backdropDismiss`):
- * the pickers, the details, the questionnaire, the map, the menu. The login, a dialog waiting for an
- * answer, the time picker and signature sheets (which act on their own "Close") and the loading
- * overlay stay; Back then only keeps the address where it was.
+ * the pickers, the details, the questionnaire, the map, the menu; or when it says Back may close it
+ * (`data-back="close"`) and handles being closed so (the signature sheet: closed without a
+ * signature). The login, a dialog waiting for an answer, the time picker (its "Close" asks for a
+ * time) and the loading overlay stay; Back then only keeps the address where it was.
  */
 
 /** What the kit's overlay elements carry. */
@@ -53,7 +54,7 @@ export function installBack(deps: BackDeps): () => void {
   const closeTop = (): boolean => {
     const layer = top();
     if (!layer && !view.overlay.visible) return false;
-    if (layer && !view.overlay.visible && layer.backdropDismiss) {
+    if (layer && !view.overlay.visible && (layer.backdropDismiss || layer.dataset.back === 'close')) {
       closing.add(layer);
       void layer
         .dismiss(undefined, 'backdrop')
