@@ -3,6 +3,7 @@ import { testContext } from '../../testing/context';
 import { fakeConnection, fakeHttp, fakeLauncher, memoryAsyncStore, reply } from '../../platform/fake';
 import { PASSWORD_ENTRY, removeStoredUser, storeUser } from '../../services/authenticationSvc';
 import { recordUpload } from '../../services/uploadStatus';
+import { SYNC_FAILED } from '../../services/syncFailure';
 import type { HttpReply } from '../../core/ports';
 import {
   CANCEL_AFTER_MS,
@@ -459,5 +460,22 @@ describe('the new-user question asks only when the device holds something', () =
     expect(s.navigated()).toBe(1);
     for (const table of ['calls', 'messages', 'photos', 'responses']) expect(await s.count(table)).toBe(0);
     expect(await s.storedUser()).toBe('{"accessToken":99,"userName":"ann"}');
+  });
+});
+
+describe("the new-user wipe and the previous worker's failed sync", () => {
+  it('"Yes" forgets the failed sync home would name; "No" keeps it', async () => {
+    for (const [answer, kept] of [
+      ['No', true],
+      ['Yes', false],
+    ] as const) {
+      const s = await setup({ stored: ['ann', 'pw', 7], userID: 8 });
+      s.ctx.platform.runStore.setItem(
+        SYNC_FAILED,
+        JSON.stringify({ at: '', step: 'uploadResults', cancelled: false }),
+      );
+      await s.signIn('bob', 'pw2', answer);
+      expect(s.ctx.platform.runStore.getItem(SYNC_FAILED) !== null).toBe(kept);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context';
 import { causeOf, messageOf, reasonOf, type Cause } from '../../core/errors';
 import { keepStorageAtSignIn } from '../../shell/offline';
+import { clearSyncFailure } from '../../services/syncFailure';
 import type { UserInfo } from '../../core/state';
 import {
   createAuthenticationSvc,
@@ -115,6 +116,8 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
       });
       // the previous worker's rows leave no bytes in the file before the new one's work goes in
       await compactAfterWipe(ctx, 'new user wipe');
+      // a failed sync of the previous worker's is not the new one's to repeat
+      clearSyncFailure(ctx.platform.runStore);
       return true;
     } catch (err) {
       log.error('new user wipe', messageOf(err));
