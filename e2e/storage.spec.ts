@@ -1,9 +1,15 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromiumOption } from '../scripts/chromium.mjs';
+import { storeWorker } from '../server/worker';
 import { test, expect } from './fixtures';
-import { alertNamed, Questionnaire } from './pages';
-import { openCallsList, openQuestionnaire, query } from './helpers';
+import { alertNamed, CallDetails, LoginScreen, Questionnaire, title } from './pages';
+import { openCallsList, openQuestionnaire, query, storedForms } from './helpers';
 
 const CRISPS_NOW = 218311;
+const FESTIVE_NOW = 218302;
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -135,4 +141,97 @@ test('a full phone refuses a photo and an answer, and the same session stores th
   questionnaire = await openQuestionnaire(page, CRISPS_NOW);
   await expect(comments(questionnaire)).toHaveValue(comment);
   await expect(photos(questionnaire, 1)).toBeVisible();
+});
+
+/** Every file below `dir` that holds any of `forms`, by its path inside `dir`. */
+function filesHolding(dir: string, forms: string[]): string[] {
+  const found: string[] = [];
+  const walk = (path: string) => {
+    for (const name of readdirSync(path)) {
+      const full = join(path, name);
+      let stat;
+      try {
+        stat = statSync(full);
+      } catch {
+        continue; // a lock or socket gone since the listing
+      }
+      if (stat.isDirectory()) walk(full);
+      else if (stat.isFile()) {
+        const text = readFileSync(full).toString('latin1');
+        if (forms.some((f) => text.includes(f))) found.push(full.slice(dir.length + 1));
+      }
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+test("after the new-user wipe no byte of the previous worker's answer is left in the profile on disk", async ({
+  standIn,
+}) => {
+  const marker = 'Manager Quillon Farrow-Vesey signed for the fixture';
+  const profile = mkdtempSync(join(tmpdir(), 'varnel-profile-'));
+  // the phone's own browser profile, on disk, as an installed app has it
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      ...chromiumOption(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+  let context = await launch();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openCallsList(page, standIn);
+    const questionnaire = await openQuestionnaire(page, FESTIVE_NOW);
+    // the store was shut: straight to the free text, where the manager's name goes
+    await touch(questionnaire, questionnaire.question(1, 1).getByRole('radio', { name: 'No' }));
+    const reason = questionnaire.question(1, 4).locator('textarea');
+    await expect(reason).toBeEditable();
+    await questionnaire.type(reason, marker, { keystrokes: true });
+    await expect
+      .poll(() => query(page, 'select count(*) as n from responses where response = ?', [marker]))
+      .toEqual([{ n: 1 }]);
+    // committed: the scan below finds the answer where the store keeps it
+    expect(filesHolding(profile, storedForms(marker)).length, 'files holding the answer').toBeGreaterThan(0);
+    await questionnaire.screen.getByRole('button', { name: 'Close', exact: true }).first().tap();
+    await expect(questionnaire.screen).toHaveCount(0);
+    const details = new CallDetails(page);
+    await details.button('Close').tap();
+    await expect(details.root).toHaveCount(0);
+
+    // another worker takes the phone
+    storeWorker(standIn.db, {
+      userID: 4711,
+      userName: 'second.worker',
+      password: 'second-pass',
+      passwordFrom: 'seed',
+    });
+    await page.locator('[data-test=sign-out]').tap();
+    const login = new LoginScreen(page);
+    await expect(login.modal).toBeVisible();
+    await login.submit('second.worker', 'second-pass');
+    const newUser = alertNamed(page, 'New User Signed In!');
+    await newUser.getByRole('button', { name: 'Yes' }).tap();
+    await expect(title(page)).toHaveText('Varnel - Home');
+    await page.evaluate(() => window.__varnelTest!.idle());
+    expect(await query(page, 'select count(*) as n from responses')).toEqual([{ n: 0 }]);
+  } finally {
+    await context.close();
+  }
+  try {
+    // the browser is gone: what is left is what the disk holds
+    expect(filesHolding(profile, storedForms(marker))).toEqual([]);
+    // and the next start of the app on that profile is whole
+    context = await launch();
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(standIn.url + '/');
+    // a new run of the browser: nobody is signed in for it yet
+    await expect(new LoginScreen(page).modal).toBeVisible();
+    expect(await query(page, 'pragma integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
