@@ -3,15 +3,17 @@ import { test, expect } from './fixtures';
 import { seriousFaults } from './axe';
 import { openCallsList, openQuestionnaire } from './helpers';
 import { CallDetails, CallsList, HomeScreen, Menu, title } from './pages';
+import { opened, recordPresents } from './settled';
 
 /**
- * The day's screens (home with the office's messages, the calls list, a call's details and its
- * questionnaire) have no serious or critical accessibility fault, colour contrast included, in the
- * phone's light look and in its dark one.
+ * The day's screens (home with the office's messages, the calls list, a call's details, its
+ * questionnaire with a picker and the signature sheet) have no serious or critical accessibility
+ * fault, colour contrast included, in the phone's light look and in its dark one.
  */
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/London' });
 
 const FESTIVE_NOW = 218302;
+const FESTIVE_LATER = 218305;
 
 /** The relative luminance of a computed colour, 0 (black) to 1 (white). */
 function luminance(rgb: string): number {
@@ -36,11 +38,12 @@ async function looks(page: Page) {
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`home, calls, details and the questionnaire without serious faults, ${colorScheme}`, async ({
+  test(`home, calls, details, the questionnaire, a picker and the signature without serious faults, ${colorScheme}`, async ({
     page,
     standIn,
   }) => {
     await page.emulateMedia({ colorScheme });
+    await recordPresents(page);
     const found: string[] = [];
     const check = async (where: string) =>
       found.push(...(await seriousFaults(page)).map((f) => `${where} (${colorScheme}): ${f}`));
@@ -80,6 +83,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const questionnaire = await openQuestionnaire(page, FESTIVE_NOW);
     await expect(questionnaire.screen.locator('#S1')).toBeVisible();
     await check('questionnaire');
+    // the kit's wheels draw the chosen hour in the palette's blue on a raised grey
+    await questionnaire.choose(1, 1, 'Yes');
+    await opened(page, () => questionnaire.tap(questionnaire.question(1, 2).getByRole('button')));
+    await check('time picker');
+    const picker = page.locator('ion-modal.time-picker-modal.show-modal');
+    await picker.getByRole('button', { name: 'Set' }).click();
+    await expect(picker).toHaveCount(0);
+    await questionnaire.tap(questionnaire.screen.getByRole('button', { name: 'Close', exact: true }).first());
+    await new CallDetails(page).button('Close').click();
+    await expect(new CallDetails(page).root).toHaveCount(0);
+
+    // the signature sheet stays paper-white in both looks; its buttons must still read
+    const preview = await openQuestionnaire(page, FESTIVE_LATER, { preview: true });
+    await opened(page, () => preview.tap(preview.screen.getByRole('button', { name: 'Get Signature' })));
+    await check('signature');
 
     expect(found).toEqual([]);
   });
