@@ -5,7 +5,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { nodeDriver } from '../src/store/node';
 import { buildStoreTestPage, serveDir } from '../test/browser/serve';
-import { storeFigures, type StoreFigures } from './storeWork';
+import { storeFigures, wipeFigures, type StoreFigures, type WipeFigures } from './storeWork';
 
 // 10,000 rows of 20 values as 200-row statements: through the queue against one raw driver
 // transaction, on the node driver (a file, WAL, full sync) and on the wasm driver in Chromium.
@@ -15,12 +15,17 @@ const rows = 10_000;
 const rounds = Number(process.env.VARNEL_BENCH_ROUNDS ?? 5);
 /** The private window's figures only show what it costs; a few rounds do. */
 const privateRounds = 3;
+// The wipes: 5,000 calls of 20 answers (100,000 rows), the clean-up of half and the new-user wipe
+// of the rest, each with the compaction that follows it.
+const wipeCalls = 5_000;
+const wipeRounds = 3;
 
-async function nodeFigures(): Promise<StoreFigures> {
+async function nodeFigures(): Promise<StoreFigures & { wipe: WipeFigures }> {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
   const driver = nodeDriver(join(dir, 'bench.db'));
   try {
-    return await storeFigures(driver, rows, 200, rounds);
+    const writes = await storeFigures(driver, rows, 200, rounds);
+    return { ...writes, wipe: await wipeFigures(driver, wipeCalls, wipeRounds) };
   } finally {
     await driver.close();
     rmSync(dir, { recursive: true, force: true });
@@ -32,7 +37,11 @@ async function nodeFigures(): Promise<StoreFigures> {
  * window (Playwright's default context), which keeps the file pool in memory behind one message to
  * the browser per page written and so makes every write many times dearer than on a device.
  */
-async function wasmFigures(): Promise<{ disk: StoreFigures; privateWindow: StoreFigures }> {
+async function wasmFigures(): Promise<{
+  disk: StoreFigures;
+  privateWindow: StoreFigures;
+  wipe: WipeFigures;
+}> {
   const dir = await buildStoreTestPage(`bench-${process.pid}`);
   const server = await serveDir(dir);
   const profile = mkdtempSync(join(tmpdir(), 'varnel-bench-profile-'));
@@ -40,17 +49,27 @@ async function wasmFigures(): Promise<{ disk: StoreFigures; privateWindow: Store
     const page = await context.newPage();
     await page.goto(`${server.url}/store.html`);
     await page.waitForFunction(() => 'storeTest' in window);
-    return page.evaluate(([n, k]) => window.storeTest.bench(n, k), [rows, r] as const);
+    // closed after: the next page of the profile must find the file pool free
+    return page
+      .evaluate(([n, k]) => window.storeTest.bench(n, k), [rows, r] as const)
+      .finally(() => page.close());
+  };
+  const wipeOn = async (context: BrowserContext) => {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/store.html`);
+    await page.waitForFunction(() => 'storeTest' in window);
+    return page.evaluate(([n, k]) => window.storeTest.wipe(n, k), [wipeCalls, wipeRounds] as const);
   };
   try {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
       headless: true,
     });
-    const disk = await run(context, rounds).finally(() => context.close());
+    const disk = await run(context, rounds);
+    const wipe = await wipeOn(context).finally(() => context.close());
     const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
     const privateWindow = await run(await browser.newContext(), privateRounds).finally(() => browser.close());
-    return { disk, privateWindow };
+    return { disk, privateWindow, wipe };
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
@@ -59,7 +78,7 @@ async function wasmFigures(): Promise<{ disk: StoreFigures; privateWindow: Store
 }
 
 const node = await nodeFigures();
-const { disk: wasm, privateWindow } = await wasmFigures();
+const { disk: wasm, privateWindow, wipe: wasmWipe } = await wasmFigures();
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
 console.log(
   JSON.stringify({
@@ -80,6 +99,7 @@ console.log(
     wasmPrivateWindowQueueMs: privateWindow.queueMs,
     wasmPrivateWindowRawMs: privateWindow.rawMs,
     spreadMs: { node: node.spread, wasm: wasm.spread, wasmPrivateWindow: privateWindow.spread },
+    wipe: { node: node.wipe, wasm: wasmWipe },
     goal: 1.3,
     toNativeGoal: 3,
   }),

@@ -108,3 +108,128 @@ export async function storeFigures(
     rounds,
   };
 }
+
+/** What a wipe costs at the size an agency pushes: the deletes, then the compaction that follows. */
+export interface WipeFigures {
+  calls: number;
+  responses: number;
+  /** The file before the clean-up, and after it and its compaction. */
+  mbBefore: number;
+  mbAfterCleanup: number;
+  /** The sync's clean-up: the answers of half the calls, no longer listed, deleted; then compacted. */
+  cleanupDeleteMs: number;
+  cleanupCompactMs: number;
+  /** The new-user wipe of what is left: every table but the settings emptied; then compacted. */
+  newUserDeleteMs: number;
+  newUserCompactMs: number;
+  rounds: number;
+}
+
+const responseColumns = [
+  'callID',
+  'sectionID',
+  'sectionQID',
+  'productSeqID',
+  'questionText',
+  'dataType',
+  'response',
+  'productDesc',
+  'imageFileName',
+  'inputTime',
+  'routeSectionID',
+  'routeQuestionID',
+];
+
+/**
+ * `calls` calls of 20 answers each (5,000 calls: 100,000 rows), through the queue as the app issues
+ * them: the clean-up after a sync that stopped listing half the calls, then the new-user wipe of the
+ * rest, each followed by the compaction. Medians of `rounds`.
+ */
+export async function wipeFigures(driver: Driver, calls = 5_000, rounds = 3): Promise<WipeFigures> {
+  const db = createDb(driver);
+  const sql = (text: string) => db.transaction((tx) => tx.run(text));
+  const mb = async () => {
+    const [r] = await db.transaction((tx) =>
+      tx.all('select page_count * page_size as n from pragma_page_count, pragma_page_size'),
+    );
+    return Math.round((Number(r?.n) / 1e6) * 10) / 10;
+  };
+  const timed = async (work: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await work();
+    return performance.now() - t0;
+  };
+  const text = (n: number) => `answer ${n} written at the store, with the worker's note on the shelf`;
+  const figures: Omit<WipeFigures, 'calls' | 'responses' | 'rounds'>[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await sql('drop table if exists calls');
+    await sql('drop table if exists responses');
+    await sql('create table calls (CallID integer primary key, description text)');
+    await sql(
+      'create table responses (callID integer, sectionID integer, sectionQID integer, productSeqID integer, questionText text, dataType text, response text, productDesc text, imageFileName text, inputTime text, routeSectionID integer, routeQuestionID integer, unique (callID, sectionID, sectionQID, productSeqID))',
+    );
+    await db.transaction(async (tx) => {
+      for (const part of batches(
+        Array.from({ length: calls }, (_, i) => [i + 1, `<p>${'Visit the store. '.repeat(20)}</p>`]),
+        200,
+      ))
+        await tx.insertRows('calls', ['CallID', 'description'], part);
+    });
+    const answers = Array.from({ length: calls * 20 }, (_, i): SqlValue[] => [
+      Math.floor(i / 20) + 1,
+      1 + Math.floor((i % 20) / 5),
+      1 + (i % 5),
+      0,
+      'How many facings did the product have?',
+      'FreeText',
+      text(i),
+      '',
+      '',
+      '2026-12-20T09:00:00.000Z',
+      0,
+      0,
+    ]);
+    for (const part of batches(answers, 1_000))
+      void db.transaction(async (tx) => {
+        for (const rows of batches(part, 200)) await tx.insertRows('responses', responseColumns, rows);
+      });
+    await db.idle();
+    const mbBefore = await mb();
+    const cleanupDeleteMs = await timed(async () => {
+      await sql(`delete from calls where CallID > ${calls / 2}`);
+      await sql('delete from responses where callID not in (select CallID from calls)');
+    });
+    const cleanupCompactMs = await timed(() => db.compact());
+    const mbAfterCleanup = await mb();
+    const newUserDeleteMs = await timed(() =>
+      db.transaction(async (tx) => {
+        await tx.run('delete from calls');
+        await tx.run('delete from responses');
+      }),
+    );
+    const newUserCompactMs = await timed(() => db.compact());
+    figures.push({
+      mbBefore,
+      mbAfterCleanup,
+      cleanupDeleteMs,
+      cleanupCompactMs,
+      newUserDeleteMs,
+      newUserCompactMs,
+    });
+  }
+  await sql('drop table if exists calls');
+  await sql('drop table if exists responses');
+  const round = (x: number) => Math.round(x * 10) / 10;
+  const mid = (key: keyof (typeof figures)[number]) => round(median(figures.map((f) => f[key])));
+  return {
+    calls,
+    responses: calls * 20,
+    mbBefore: mid('mbBefore'),
+    mbAfterCleanup: mid('mbAfterCleanup'),
+    cleanupDeleteMs: mid('cleanupDeleteMs'),
+    cleanupCompactMs: mid('cleanupCompactMs'),
+    newUserDeleteMs: mid('newUserDeleteMs'),
+    newUserCompactMs: mid('newUserCompactMs'),
+    rounds,
+  };
+}

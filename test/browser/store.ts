@@ -1,4 +1,4 @@
-import { storeFigures, type StoreFigures } from '../../bench/storeWork';
+import { storeFigures, wipeFigures, type StoreFigures, type WipeFigures } from '../../bench/storeWork';
 import { runContract } from '../../src/store/contract';
 import { expect } from './expect';
 import { createDb } from '../../src/store/queue';
@@ -12,6 +12,7 @@ export interface StoreTestPage {
   /** Opens `file` and keeps it open; optionally writes a setting first and reads the settings back. */
   hold(file: string, write?: string): Promise<{ ok: true; values: string[] } | { ok: false; error: string }>;
   bench(rows?: number, rounds?: number): Promise<StoreFigures>;
+  wipe(calls?: number, rounds?: number): Promise<WipeFigures>;
 }
 
 declare global {
@@ -116,6 +117,18 @@ window.storeTest = {
     const driver = wasmDriver(file);
     try {
       return await storeFigures(driver, rows, 200, rounds);
+    } finally {
+      await driver.close();
+      await removeWasmDb(file);
+    }
+  },
+
+  async wipe(calls = 5_000, rounds = 3) {
+    const file = 'wipe.db';
+    await removeWasmDb(file);
+    const driver = wasmDriver(file);
+    try {
+      return await wipeFigures(driver, calls, rounds);
     } finally {
       await driver.close();
       await removeWasmDb(file);
