@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
-import { callID, openQuestionnaire } from '../../test/fixtures/questionnaire/harness';
+import { openQuestionnaire, ref } from '../../test/fixtures/questionnaire/harness';
 
 const link = '<a href="https://evil.example/">1</a>';
 const escapedLink = '&lt;a href=&quot;https://evil.example/&quot;&gt;1&lt;/a&gt;';
@@ -19,8 +19,7 @@ describe('"Invalid response!" with range texts holding markup', () => {
     const o = await openQuestionnaire(
       questionnaire(group('A', q('Integer', 'n', opt('', { range: [from, to] })), q('FreeText', 'next'))),
     );
-    o.question(1, 1).response = 99;
-    o.engine.inputInteger(o.question(1, 1), callID, 1);
+    o.answer(ref(1, 1), 99);
     await o.settle();
     expect(o.view.alerts().map((a) => a.message)).toEqual([
       `Please check your response!  <br>The value needs to be between ${body}.`,
@@ -31,9 +30,7 @@ describe('"Invalid response!" with range texts holding markup', () => {
     const o = await openQuestionnaire(
       questionnaire(grid('Shelf', ['Cola'], q('Integer', 'Facings', opt('', { range: [link, '20'] })))),
     );
-    const pq = o.productQuestion(1, 1, 1);
-    pq.response = 99;
-    o.engine.inputIntegerProductGrid(pq, callID, o.section(1), o.product(1, 1));
+    o.answer(ref(1, 1, 1), 99);
     await o.settle();
     expect(o.view.alerts().map((a) => a.message)).toEqual([
       `Please check your response!  <br>The value needs to be between <b>${escapedLink}</b> and <b>20</b>.`,

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AlertOptions } from '../core/shell';
 import type { Db } from '../core/db';
 import { grid, group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
-import { callID, openQuestionnaire, rowKeys } from '../../test/fixtures/questionnaire/harness';
+import { openQuestionnaire, ref, rowKeys, type Opened } from '../../test/fixtures/questionnaire/harness';
 import { answerNotSavedAlert } from './answerNotSaved';
-import { createSignatureHandlers } from './signature';
 
 const choice = (text: string) => q('TextChoice', text, opt('Yes'), opt('No'));
 
@@ -42,34 +41,25 @@ describe('a question-group answer whose write fails', () => {
     {
       kind: 'a choice',
       spec: q('TextChoice', 'Fixture up?', opt('Yes'), opt('No')),
-      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) => {
-        const question = o.question(1, 1);
-        question.response = 'Yes';
-        o.engine.selectChoice(question.Answers[0]!, question, callID, 1);
-      },
+      answer: (o: Opened) => o.answer(ref(1, 1), 'Yes'),
       unanswered: null,
     },
     {
       kind: 'a number',
       spec: q('Integer', 'Fixture up?'),
-      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) => {
-        o.question(1, 1).response = 12;
-        o.engine.inputInteger(o.question(1, 1), callID, 1);
-      },
+      answer: (o: Opened) => o.answer(ref(1, 1), 12),
       unanswered: NaN,
     },
     {
       kind: 'a date',
       spec: q('Date', 'Fixture up?'),
-      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) =>
-        o.engine.inputDate(o.question(1, 1), callID, 1, '2026-12-24'),
+      answer: (o: Opened) => o.answer(ref(1, 1), '2026-12-24'),
       unanswered: new Date(0),
     },
     {
       kind: 'a time',
       spec: q('Time', 'Fixture up?'),
-      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) =>
-        o.engine.inputTime(o.question(1, 1), callID, 1, 34200),
+      answer: (o: Opened) => o.answer(ref(1, 1), 34200),
       unanswered: null,
     },
   ])(
@@ -90,18 +80,16 @@ describe('a question-group answer whose write fails', () => {
     const o = await openQuestionnaire(questionnaire(group('A', choice('Only one'))));
     await fillStorage(o.db);
     const question = o.question(1, 1);
-    question.response = 'No';
-    o.engine.selectChoice(question.Answers[1]!, question, callID, 1);
+    o.answer(ref(1, 1), 'No');
     await o.settle();
-    expect(o.engine.state.questionnaireCompleted).toBe(false);
+    expect(o.screen.state.questionnaireCompleted).toBe(false);
     expect(question.response).toBeNull();
 
     await freeStorage(o.db);
-    question.response = 'No';
-    o.engine.selectChoice(question.Answers[1]!, question, callID, 1);
+    o.answer(ref(1, 1), 'No');
     await o.settle();
     expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=No']);
-    expect(o.engine.state.questionnaireCompleted).toBe(true);
+    expect(o.screen.state.questionnaireCompleted).toBe(true);
     // reopening agrees with what the screen showed
     expect((await o.reopen()).question(1, 1).response).toBe('No');
   });
@@ -116,10 +104,7 @@ describe('a question-group answer whose write fails', () => {
       return new Promise((resolve) => (close = () => resolve('OK')));
     };
     const question = o.question(1, 1);
-    for (const text of ['S', 'Sh', 'She', 'Shel', 'Shelf']) {
-      question.response = text;
-      o.engine.inputFreeText(question, callID, 1);
-    }
+    for (const text of ['S', 'Sh', 'She', 'Shel', 'Shelf']) o.answer(ref(1, 1), text);
     await o.settle();
     expect(shown).toEqual([notSaved('Notes')]);
     expect(question.response).toBeNull();
@@ -127,8 +112,7 @@ describe('a question-group answer whose write fails', () => {
     // once the worker has read it, a later failure tells them again
     close();
     await o.settle();
-    question.response = 'Shelf!';
-    o.engine.inputFreeText(question, callID, 1);
+    o.answer(ref(1, 1), 'Shelf!');
     await o.settle();
     expect(shown).toHaveLength(2);
   });
@@ -142,11 +126,9 @@ describe('a question-group answer whose write fails', () => {
       ),
     );
     const question = o.question(1, 1);
-    question.response = 'Yes';
-    o.engine.selectChoice(question.Answers[0]!, question, callID, 1);
+    o.answer(ref(1, 1), 'Yes');
     // the second tap lands before the first write has failed
-    question.response = 'No';
-    o.engine.selectChoice(question.Answers[1]!, question, callID, 1);
+    o.answer(ref(1, 1), 'No');
     await o.settle();
     expect(o.view.alerts()).toEqual([notSaved('Which')]);
     expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=No']);
@@ -168,30 +150,16 @@ describe('a product-grid answer whose write fails', () => {
   it.each([
     {
       kind: 'a choice',
-      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) => {
-        const pq = o.productQuestion(1, 2, 1);
-        pq.response = 'Yes';
-        o.engine.selectChoiceProductGrid(pq.Answers[0]!, pq, callID, o.section(1), o.product(1, 2));
-      },
+      answer: (o: Opened) => o.answer(ref(1, 1, 2), 'Yes'),
       question: 'On shelf?',
       anchor: 'S1Q1P2',
       unanswered: null,
     },
     {
       kind: 'a number',
-      answer: (o: Awaited<ReturnType<typeof openQuestionnaire>>) => {
-        const choicePq = o.productQuestion(1, 2, 1);
-        choicePq.response = 'Yes';
-        o.engine.selectChoiceProductGrid(
-          choicePq.Answers[0]!,
-          choicePq,
-          callID,
-          o.section(1),
-          o.product(1, 2),
-        );
-        const pq = o.productQuestion(1, 2, 2);
-        pq.response = 7;
-        o.engine.inputIntegerProductGrid(pq, callID, o.section(1), o.product(1, 2));
+      answer: (o: Opened) => {
+        o.answer(ref(1, 1, 2), 'Yes');
+        o.answer(ref(1, 2, 2), 7);
       },
       question: 'Facings',
       anchor: 'S1Q2P2',
@@ -207,10 +175,10 @@ describe('a product-grid answer whose write fails', () => {
     expect(o.productQuestion(1, 2, c.anchor === 'S1Q1P2' ? 1 : 2).response).toEqual(c.unanswered);
     expect(o.view.marked.has(c.anchor)).toBe(true);
 
-    o.engine.nextSection(callID, 1);
+    o.screen.nextSection(1);
     await o.settle();
     expect(o.view.alerts().at(-1)?.header).toBe('Missing Responses!');
-    expect(o.engine.state.questionnaireCompleted).toBe(false);
+    expect(o.screen.state.questionnaireCompleted).toBe(false);
   });
 });
 
@@ -218,18 +186,12 @@ describe('a signature whose write fails', () => {
   it('tells the worker and stays unsigned', async () => {
     const o = await openQuestionnaire(questionnaire(group('A', q('Signature', 'Manager signature'))));
     await fillStorage(o.db);
-    const routed: number[] = [];
-    const h = createSignatureHandlers({
-      db: o.db,
-      log: o.log,
-      engine: { nextQ: (s) => void routed.push(s), lockFollowing: () => undefined },
-      view: o.view,
-    });
-    const question = o.question(1, 1);
-    await h.closeSignatureModal({ question, callID, sectionID: 1 }, 'data:image/png;base64,iVBORw0KGgo=');
+    await o.screen.sign(ref(1, 1), 'data:image/png;base64,iVBORw0KGgo=');
+    await o.settle();
     expect(o.view.alerts()).toEqual([notSaved('Manager signature')]);
-    expect(question.response).toBeNull();
-    expect(routed).toEqual([]);
+    expect(o.question(1, 1).response).toBeNull();
+    // not routed on: the only question's answer would have ended the questionnaire
+    expect(o.screen.state.questionnaireCompleted).toBe(false);
     expect(await o.rows()).toEqual([]);
   });
 });
@@ -257,7 +219,7 @@ describe('default answers whose write fails', () => {
     ]);
     expect([o.productQuestion(1, 1, 1).response, o.productQuestion(1, 2, 1).response]).toEqual([null, null]);
     expect([...o.view.marked].sort()).toEqual(['S1Q1P1', 'S1Q1P2']);
-    o.engine.nextSection(callID, 1);
+    o.screen.nextSection(1);
     await o.settle();
     expect(o.view.alerts().at(-1)?.header).toBe('Missing Responses!');
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
-import { callID, clock, openQuestionnaire, rowKeys } from '../../test/fixtures/questionnaire/harness';
+import { callID, clock, openQuestionnaire, ref, rowKeys } from '../../test/fixtures/questionnaire/harness';
 
 const choice = (text: string) => q('TextChoice', text, opt('Yes'), opt('No'));
 
@@ -16,7 +16,7 @@ describe('the response row', () => {
         ),
       ),
     );
-    o.engine.selectChoice(o.question(1, 1).Answers[1]!, o.question(1, 1), callID, 1);
+    o.answer(ref(1, 1), 'No');
     await o.settle();
     expect(await o.rows()).toEqual([
       {
@@ -52,11 +52,11 @@ describe('question-group answers', () => {
       ),
     );
     const question = o.question(1, 1);
-    o.engine.selectChoice(question.Answers[0]!, question, callID, 1);
+    o.answer(ref(1, 1), 'stay');
     await o.settle();
-    o.engine.selectChoice(o.question(1, 2).Answers[0]!, o.question(1, 2), callID, 1);
+    o.answer(ref(1, 2), 'Yes');
     await o.settle();
-    o.engine.selectChoice(question.Answers[1]!, question, callID, 1);
+    o.answer(ref(1, 1), 'jump');
     await o.settle();
     expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=jump']);
     expect(question).toMatchObject({ routeSectionID: '1', routeQuestionID: '4' });
@@ -70,10 +70,9 @@ describe('question-group answers', () => {
       ),
     );
     const question = o.question(1, 1);
-    const [red, blue, green] = question.Answers;
     const seen: unknown[] = [];
-    for (const option of [red, blue, red, blue, green]) {
-      o.engine.selectCheckbox(option!, question, callID, 1);
+    for (const option of ['red', 'blue', 'red', 'blue', 'green']) {
+      o.answer(ref(1, 1), option);
       await o.settle();
       seen.push((await o.rows())[0]!.response);
     }
@@ -91,10 +90,10 @@ describe('question-group answers', () => {
       ),
     );
     const question = o.question(1, 1);
-    o.engine.selectCheckbox(question.Answers[1]!, question, callID, 1);
+    o.answer(ref(1, 1), 'b');
     await o.settle();
-    o.engine.selectCheckbox(question.Answers[0]!, question, callID, 1);
-    o.engine.selectCheckbox(question.Answers[0]!, question, callID, 1);
+    o.answer(ref(1, 1), 'a');
+    o.answer(ref(1, 1), 'a');
     await o.settle();
     expect(await o.rows()).toMatchObject([{ response: 'b', routeSectionID: 1, routeQuestionID: 3 }]);
     expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q3']);
@@ -146,8 +145,7 @@ describe('question-group answers', () => {
   ])('"Integer": $name', async ({ from, to, value, stored, refusal }) => {
     const o = await openQuestionnaire(ranged(from, to));
     const question = o.question(1, 1);
-    question.response = value;
-    o.engine.inputInteger(question, callID, 1);
+    o.answer(ref(1, 1), value);
     await o.settle();
     if (stored !== undefined) {
       expect(rowKeys(await o.rows())).toEqual([`S1Q1P1=${stored}`]);
@@ -169,11 +167,11 @@ describe('question-group answers', () => {
       questionnaire(group('A', q('Date', 'd', opt('', { route: [1, 3] })), choice('q2'), choice('q3'))),
     );
     const question = o.question(1, 1);
-    o.engine.inputDate(question, callID, 1, undefined);
+    o.answer(ref(1, 1), undefined);
     await o.settle();
     expect(o.view.alerts()).toMatchObject([{ header: 'Invalid response!', message: 'Please select a date' }]);
     expect(await o.rows()).toEqual([]);
-    o.engine.inputDate(question, callID, 1, '2026-12-23');
+    o.answer(ref(1, 1), '2026-12-23');
     await o.settle();
     expect(await o.rows()).toMatchObject([{ response: '2026-12-23', routeSectionID: 1, routeQuestionID: 3 }]);
     expect(question).toMatchObject({ response: '2026-12-23', routeSectionID: 0, routeQuestionID: 0 });
@@ -183,9 +181,9 @@ describe('question-group answers', () => {
   it('"Time" stores whole seconds after midnight; a picker closed without a time is refused', async () => {
     const o = await openQuestionnaire(questionnaire(group('A', q('Time', 't'), choice('next'))));
     const question = o.question(1, 1);
-    o.engine.inputTime(question, callID, 1, null);
+    o.answer(ref(1, 1), null);
     expect(o.view.alerts()).toMatchObject([{ header: 'Invalid response!', message: 'Please select a time' }]);
-    o.engine.inputTime(question, callID, 1, 9.5 * 3600);
+    o.answer(ref(1, 1), 9.5 * 3600);
     await o.settle();
     expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=34200']);
     expect(question.response).toBe(34200);
@@ -197,12 +195,12 @@ describe('question-group answers', () => {
     const question = o.question(1, 1);
     const writes: unknown[] = [];
     for (const text of ['h', 'he', 'hel', 'hell', 'hello']) {
-      question.response = text;
-      o.engine.inputFreeText(question, callID, 1);
+      o.answer(ref(1, 1), text);
       await o.settle();
       writes.push((await o.rows())[0]!.response);
     }
     expect(writes).toEqual(['h', 'he', 'hel', 'hell', 'hello']);
+    expect(question.response).toBe('hello');
     expect(o.view.anchor).toBe('S1Q1');
     expect(o.view.scrolls()).toEqual(['S1Q1']);
     expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2']);
@@ -210,7 +208,7 @@ describe('question-group answers', () => {
 
   it('a locked question takes no answer', async () => {
     const o = await openQuestionnaire(questionnaire(group('A', choice('q1'), choice('q2'))));
-    o.engine.selectChoice(o.question(1, 2).Answers[0]!, o.question(1, 2), callID, 1);
+    o.answer(ref(1, 2), 'Yes');
     await o.settle();
     expect(await o.rows()).toEqual([]);
     expect(o.question(1, 2).response).toBeNull();

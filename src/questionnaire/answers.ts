@@ -3,7 +3,7 @@ import { anchors } from './anchors';
 import { ok, tell, write, type Core } from './core';
 import { nextQ } from './routing';
 import { isOpen } from './treeOps';
-import type { Answer, Question } from './types';
+import type { Answer, GroupAnswerAt, GroupAt, Question } from './types';
 import { numberOf, wholeNumber } from './values';
 
 /** Row values of a question-group answer. */
@@ -51,28 +51,18 @@ export function inRange(n: number, first: Answer | undefined): boolean {
 
 // A locked question takes no input: a tap that reaches a handler after the question was locked is dropped.
 
-export function selectChoice(
-  core: Core,
-  answer: Answer,
-  question: Question,
-  callID: number,
-  sectionID: number,
-) {
+export function selectChoice(core: Core, at: GroupAnswerAt) {
+  const { callID, section: sectionID, question, answer } = at;
   if (!isOpen(question)) return;
   question.response = answer.ansText;
   write(core, row(question, callID, sectionID, answer.ansText, answer));
   question.routeSectionID = answer.routeSection;
   question.routeQuestionID = answer.routeQSection;
-  nextQ(core, sectionID, question, answer, callID);
+  nextQ(core, at);
 }
 
-export function selectCheckbox(
-  core: Core,
-  answer: Answer,
-  question: Question,
-  callID: number,
-  sectionID: number,
-) {
+export function selectCheckbox(core: Core, at: GroupAnswerAt) {
+  const { callID, section: sectionID, question, answer } = at;
   if (!isOpen(question)) return;
   const current = question.response;
   let ticked: string[];
@@ -86,10 +76,11 @@ export function selectCheckbox(
   const joined = ticked.join('~');
   question.response = joined;
   write(core, row(question, callID, sectionID, joined, answer));
-  nextQ(core, sectionID, question, answer, callID, true);
+  nextQ(core, at, true);
 }
 
-export function inputInteger(core: Core, question: Question, callID: number, sectionID: number) {
+export function inputInteger(core: Core, at: GroupAt) {
+  const { callID, section: sectionID, question } = at;
   if (!isOpen(question)) return;
   const n = numberOf(question.response);
   // the Next button is disabled while the field holds no number
@@ -105,16 +96,11 @@ export function inputInteger(core: Core, question: Question, callID: number, sec
   write(core, row(question, callID, sectionID, String(whole), first));
   question.routeSectionID = first?.routeSection ?? '';
   question.routeQuestionID = first?.routeQSection ?? '';
-  if (first) nextQ(core, sectionID, question, first, callID);
+  if (first) nextQ(core, { ...at, answer: first });
 }
 
-export function inputDate(
-  core: Core,
-  question: Question,
-  callID: number,
-  sectionID: number,
-  day: string | null | undefined,
-) {
+export function inputDate(core: Core, at: GroupAt, day: string | null | undefined) {
+  const { callID, section: sectionID, question } = at;
   if (!isOpen(question)) return;
   if (!day) {
     tell(core, ok('Invalid response!', 'Please select a date'));
@@ -123,16 +109,11 @@ export function inputDate(
   const first = question.Answers[0];
   write(core, row(question, callID, sectionID, day, first));
   question.response = day;
-  if (first) nextQ(core, sectionID, question, first, callID);
+  if (first) nextQ(core, { ...at, answer: first });
 }
 
-export function inputTime(
-  core: Core,
-  question: Question,
-  callID: number,
-  sectionID: number,
-  seconds: number | null | undefined,
-) {
+export function inputTime(core: Core, at: GroupAt, seconds: number | null | undefined) {
+  const { callID, section: sectionID, question } = at;
   if (!isOpen(question)) return;
   if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) {
     tell(core, ok('Invalid response!', 'Please select a time'));
@@ -141,10 +122,11 @@ export function inputTime(
   const first = question.Answers[0];
   write(core, row(question, callID, sectionID, String(seconds), first));
   question.response = seconds;
-  if (first) nextQ(core, sectionID, question, first, callID);
+  if (first) nextQ(core, { ...at, answer: first });
 }
 
-export function inputFreeText(core: Core, question: Question, callID: number, sectionID: number) {
+export function inputFreeText(core: Core, at: GroupAt) {
+  const { callID, section: sectionID, question } = at;
   if (!isOpen(question)) return;
   const first = question.Answers[0];
   const textNow =
@@ -153,5 +135,5 @@ export function inputFreeText(core: Core, question: Question, callID: number, se
   core.view.setAnchor(anchors.question(sectionID, question.questionID));
   question.routeSectionID = first?.routeSection ?? '';
   question.routeQuestionID = first?.routeQSection ?? '';
-  if (first) nextQ(core, sectionID, question, first, callID);
+  if (first) nextQ(core, { ...at, answer: first });
 }

@@ -21,7 +21,7 @@ describe('endQuestionnaire', () => {
       deviceRecord: () => Promise.resolve({ model: 'Pixel 9', osVersion: '16' }),
     };
     const o = await openQuestionnaire(spec, { device, position: at(53.7964812, -1.5478) });
-    await o.engine.endQuestionnaire(callID);
+    await o.screen.endQuestionnaire();
     expect(await callRow(o.db)).toEqual({
       status: 'QuestionnaireComplete',
       platform: 'android{"model":"Pixel 9","osVersion":"16"}',
@@ -41,14 +41,14 @@ describe('endQuestionnaire', () => {
       deviceRecord: () => Promise.reject(new Error('no device plugin')),
     };
     const o = await openQuestionnaire(spec, { device });
-    await o.engine.endQuestionnaire(callID);
+    await o.screen.endQuestionnaire();
     expect(await callRow(o.db)).toMatchObject({ platform: 'web{}', GPS: 'Cannot find location' });
   });
 
   it('shows nothing and stays when the call is no longer stored', async () => {
     const o = await openQuestionnaire(spec);
     await o.db.transaction((tx) => tx.run(`delete from ${calls.name}`));
-    await o.engine.endQuestionnaire(callID);
+    await o.screen.endQuestionnaire();
     expect(o.view.alerts()).toEqual([]);
     expect(o.view.events.some((e) => e.kind === 'calls')).toBe(false);
     expect(o.log.lines.join('\n')).toMatch(/endQuestionnaire: call 501 is not stored/);

@@ -12,7 +12,7 @@ import {
 } from '../../test/fixtures/questionnaire/builder';
 import { openQuestionnaire } from '../../test/fixtures/questionnaire/harness';
 import { testContext } from '../testing/context';
-import { createQuestionnaireEngine } from './engine';
+import { createQuestionnaireScreen } from './index';
 import { recordingView } from '../testing/recordingView';
 import { insertCall, insertQuestionnaireRows } from '../../test/fixtures/questionnaire/builder';
 
@@ -224,7 +224,7 @@ describe('the opening walk', () => {
     const o = await openQuestionnaire(spec, { answers });
     expect(o.openQuestions()).toEqual(open);
     expect(o.view.scrolls()).toEqual([anchor]);
-    expect(o.engine.state.questionnaireCompleted).toBe(completed ?? false);
+    expect(o.screen.state.questionnaireCompleted).toBe(completed ?? false);
   });
 
   it('ends on a loop of answered questions routing back, keeps the previous anchor and changes no stored answer', async () => {
@@ -244,7 +244,7 @@ describe('the opening walk', () => {
     });
     expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2']);
     expect(o.view.scrolls()).toEqual(['']);
-    expect(o.engine.state.questionnaireCompleted).toBe(false);
+    expect(o.screen.state.questionnaireCompleted).toBe(false);
     expect((await o.rows()).map((r) => r.response)).toEqual(['on', 'back']);
   });
 });
@@ -286,7 +286,7 @@ describe('a questionnaire whose last section is a product grid can be ended on o
     },
   ])('$name', async ({ spec: own, answers, completed }) => {
     const o = await openQuestionnaire(own ?? spec, { answers });
-    expect(o.engine.state.questionnaireCompleted).toBe(completed);
+    expect(o.screen.state.questionnaireCompleted).toBe(completed);
     if (completed) expect(o.view.scrolls()).toEqual(['bottom']);
   });
 });
@@ -326,17 +326,22 @@ describe('opening steps', () => {
       ),
     );
     const view = recordingView();
-    const engine = createQuestionnaireEngine({
+    const screen = createQuestionnaireScreen({
+      ...ctx.platform,
       db: ctx.db,
       log,
-      device: ctx.platform.device,
-      persistent: ctx.platform.persistent,
-      view,
+      view: {
+        ...view,
+        setCallDetails: () => undefined,
+        setPhotos: () => undefined,
+        openFileChooser: () => undefined,
+      },
+      call: () => 501,
       position: () => undefined,
     });
-    await engine.loadQuestionnaire(501);
+    await screen.open();
     await ctx.db.idle();
-    expect(engine.state.questionnaire).toBeNull();
+    expect(screen.state.questionnaire).toBeNull();
     expect(view.alerts()[0]!.header).toBe('Questionnaire not available');
     expect(view.alerts()[0]!.message).toMatch(/damaged.*sync/);
     expect(view.overlayShown).toBe(false);

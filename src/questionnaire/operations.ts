@@ -1,7 +1,7 @@
 /**
  * The questionnaire as the screens use it: a read-only tree, and operations that take a question's
- * reference and the value the worker gave. The engine's handlers (selectChoice, nextQ, …) stay as
- * they are behind it; this file only finds their tree objects and hands the value over.
+ * reference and the value the worker gave. The engine's handlers (selectChoice, nextQ, …) are
+ * internal behind it; this file only finds their tree objects and hands the value over.
  */
 import type { Camera, ImageProcessor, PhotoInput } from '../core/camera';
 import type { PersistentStore } from '../core/ports';
@@ -13,6 +13,8 @@ import { isGrid, isGroup, isOpen } from './treeOps';
 import type {
   CallHeader,
   EngineDeps,
+  GridAt,
+  GroupAt,
   PhotoEntry,
   PhotoList,
   Product,
@@ -134,16 +136,19 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
   function sectionOf(ref: QuestionRef): Section | undefined {
     return state.questionnaire?.sections[ref.section - 1];
   }
-  function groupQuestion(ref: QuestionRef): Question | undefined {
+  /** The handlers' view of a question-group question; undefined for a reference the tree does not hold. */
+  function groupAt(ref: QuestionRef): GroupAt | undefined {
     const section = sectionOf(ref);
-    return ref.product === undefined && isGroup(section) ? section.Questions[ref.question - 1] : undefined;
+    const question =
+      ref.product === undefined && isGroup(section) ? section.Questions[ref.question - 1] : undefined;
+    return question && { callID: callID(), section: ref.section, question };
   }
-  function gridQuestion(ref: QuestionRef) {
+  function gridAt(ref: QuestionRef): GridAt | undefined {
     const section = sectionOf(ref);
     if (ref.product === undefined || !isGrid(section)) return undefined;
     const product = section.Questions[ref.product - 1];
-    const pq = product?.productQuestions[ref.question - 1];
-    return product && pq ? { section, product, pq } : undefined;
+    const question = product?.productQuestions[ref.question - 1];
+    return product && question && { callID: callID(), section: ref.section, product, question };
   }
 
   const photos = createPhotoHandlers({
@@ -175,8 +180,8 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
     ...(deps.now ? { now: deps.now } : {}),
   });
 
-  function photoTarget(ref: QuestionRef, question: Question): PhotoTarget {
-    return { callID: callID(), sectionID: ref.section, sectionQID: question.questionID, question, ...stamp };
+  function photoTarget({ callID, section, question }: GroupAt): PhotoTarget {
+    return { callID, sectionID: section, sectionQID: question.questionID, question, ...stamp };
   }
   const logged = (op: string) => (err: unknown) => deps.log.error(op, String(err));
 
@@ -199,88 +204,84 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
       state.questionnaire = null;
     },
 
-    question: (ref) => groupQuestion(ref) ?? gridQuestion(ref)?.pq,
+    question: (ref) => (groupAt(ref) ?? gridAt(ref))?.question,
 
     choose(ref, option) {
-      const q = groupQuestion(ref);
-      const answer = q?.Answers[option];
-      if (q && answer) {
-        engine.selectChoice(answer, q, callID(), ref.section);
+      const g = groupAt(ref);
+      const answer = g?.question.Answers[option];
+      if (g && answer) {
+        engine.selectChoice({ ...g, answer });
         return;
       }
-      const g = gridQuestion(ref);
-      const gridAnswer = g?.pq.Answers[option];
-      if (g && gridAnswer) engine.selectChoiceProductGrid(gridAnswer, g.pq, callID(), g.section, g.product);
+      const p = gridAt(ref);
+      const gridAnswer = p?.question.Answers[option];
+      if (p && gridAnswer) engine.selectChoiceProductGrid({ ...p, answer: gridAnswer });
     },
     toggle(ref, option) {
-      const q = groupQuestion(ref);
-      const answer = q?.Answers[option];
-      if (q && answer) engine.selectCheckbox(answer, q, callID(), ref.section);
+      const g = groupAt(ref);
+      const answer = g?.question.Answers[option];
+      if (g && answer) engine.selectCheckbox({ ...g, answer });
     },
     typeNumber(ref, value) {
-      const q = groupQuestion(ref) ?? gridQuestion(ref)?.pq;
+      const q = (groupAt(ref) ?? gridAt(ref))?.question;
       if (q) q.response = typeof value === 'string' && value.trim() === '' ? Number.NaN : value;
     },
     enterNumber(ref) {
-      const q = groupQuestion(ref);
-      if (q) {
-        engine.inputInteger(q, callID(), ref.section);
+      const g = groupAt(ref);
+      if (g) {
+        engine.inputInteger(g);
         return;
       }
-      const g = gridQuestion(ref);
-      if (g) engine.inputIntegerProductGrid(g.pq, callID(), g.section, g.product);
+      const p = gridAt(ref);
+      if (p) engine.inputIntegerProductGrid(p);
     },
     enterDate(ref, day) {
-      const q = groupQuestion(ref);
-      if (q) engine.inputDate(q, callID(), ref.section, day);
+      const g = groupAt(ref);
+      if (g) engine.inputDate(g, day);
     },
     enterTime(ref, seconds) {
-      const q = groupQuestion(ref);
-      if (q) {
-        engine.inputTime(q, callID(), ref.section, seconds);
+      const g = groupAt(ref);
+      if (g) {
+        engine.inputTime(g, seconds);
         return;
       }
-      const g = gridQuestion(ref);
-      if (g) engine.inputTimeProductGrid(g.pq, callID(), ref.section, seconds, g.product);
+      const p = gridAt(ref);
+      if (p) engine.inputTimeProductGrid(p, seconds);
     },
     enterText(ref, text) {
-      const q = groupQuestion(ref);
-      if (!q || !isOpen(q)) return;
-      q.response = text;
-      engine.inputFreeText(q, callID(), ref.section);
+      const g = groupAt(ref);
+      if (!g || !isOpen(g.question)) return;
+      g.question.response = text;
+      engine.inputFreeText(g);
     },
     focusChoice(ref) {
-      const g = gridQuestion(ref);
-      if (g) engine.checkValidAnswer(g.pq, callID(), ref.section, g.product);
+      const p = gridAt(ref);
+      if (p) engine.checkValidAnswer(p);
     },
     nextInProduct(ref) {
-      const g = gridQuestion(ref);
-      const first = g?.pq.Answers[0];
-      if (g && first) engine.nextQProductGrid(ref.section, g.pq, callID(), g.product, first, g.section);
+      const p = gridAt(ref);
+      const first = p?.question.Answers[0];
+      if (p && first) engine.nextQProductGrid({ ...p, answer: first });
     },
-    nextSection: (section) => engine.nextSection(callID(), section),
+    nextSection: (section) => engine.nextSection(section),
     endQuestionnaire: () => engine.endQuestionnaire(callID()),
 
     async takePicture(ref, photoCount) {
-      const q = groupQuestion(ref);
-      if (q) await photos.takePicture(photoTarget(ref, q), photoCount);
+      const g = groupAt(ref);
+      if (g) await photos.takePicture(photoTarget(g), photoCount);
     },
     async loadImages(ref, files, photoCount) {
-      const q = groupQuestion(ref);
-      if (q) await photos.loadImage(files, photoTarget(ref, q), photoCount);
+      const g = groupAt(ref);
+      if (g) await photos.loadImage(files, photoTarget(g), photoCount);
     },
     removePhoto: (p) => photos.removeImage(p.callID, p.sectionID, p.sectionQID, p.photoKey),
     async sign(ref, dataUrl) {
-      const q = groupQuestion(ref);
-      if (q)
-        await signatures.closeSignatureModal(
-          { question: q, callID: callID(), sectionID: ref.section },
-          dataUrl,
-        );
+      const g = groupAt(ref);
+      if (g) await signatures.closeSignatureModal(g, dataUrl);
     },
     async clearSignature(ref) {
-      const q = groupQuestion(ref);
-      if (q) await signatures.clearSignature(callID(), ref.section, q);
+      const g = groupAt(ref);
+      if (g) await signatures.clearSignature(g);
     },
 
     scrollTo: (anchor) => engine.scrollTo(anchor),

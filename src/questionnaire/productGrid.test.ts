@@ -10,7 +10,8 @@ import {
   type SectionSpec,
   type StoredAnswer,
 } from '../../test/fixtures/questionnaire/builder';
-import { callID, openQuestionnaire, rowKeys, type Opened } from '../../test/fixtures/questionnaire/harness';
+import { openQuestionnaire, ref, rowKeys, type Opened } from '../../test/fixtures/questionnaire/harness';
+import { isGrid, lock, productQuestionAt } from './treeOps';
 import type { ProductAnswer } from './types';
 
 const lead = group('A', q('TextChoice', 'lead', opt('Yes'), opt('No')));
@@ -31,11 +32,13 @@ async function gridOf(
 }
 
 const pick = (o: Opened, p: number, qn: number, option: number) => o.chooseInProduct(2, p, qn, option);
-const enter = (o: Opened, p: number, qn: number, value: number | string | null) => {
-  const question = o.productQuestion(2, p, qn);
-  question.response = value;
-  o.engine.inputIntegerProductGrid(question, callID, o.section(2), o.product(2, p));
-};
+const enter = (o: Opened, p: number, qn: number, value: number | string | null) =>
+  o.answer(ref(2, qn, p), value);
+/** Locks question `qn` of product `p` of the grid, as an earlier answer could have left it. */
+const locked = (o: Opened, p: number, qn: number) =>
+  o.arrange((t) =>
+    lock(productQuestionAt(isGrid(t.sections[1]) ? t.sections[1].Questions[p - 1] : undefined, qn)),
+  );
 const openIn = (o: Opened, p: number) =>
   o.openQuestions().filter((a) => a.startsWith('S2') && a.endsWith(`P${p}`));
 const stored = async (o: Opened) => rowKeys(await o.rows()).filter((k) => k.startsWith('S2'));
@@ -91,7 +94,7 @@ describe('product-grid progression', () => {
     'an exit on question 2 of a four-question product clears and locks 3 and 4, $name',
     async ({ product, opensNext, scroll }) => {
       const o = await gridOf(2, exitOn2, fourAnswered(product));
-      if (opensNext) o.productQuestion(2, 2, 1).lockedQuestion = 'true';
+      if (opensNext) locked(o, 2, 1);
       pick(o, product, 2, 1);
       await o.settle();
       expect(await stored(o)).toEqual([`S2Q1P${product}=Yes`, `S2Q2P${product}=none`]);
@@ -104,7 +107,7 @@ describe('product-grid progression', () => {
 
   it('a number that exits moves to the next product without opening its question 1', async () => {
     const o = await gridOf(2, [num('a', { exit: true }), num('b')]);
-    o.productQuestion(2, 2, 1).lockedQuestion = 'true';
+    locked(o, 2, 1);
     enter(o, 1, 1, 2);
     await o.settle();
     expect(o.view.scrolls().at(-1)).toBe('S2P2');
@@ -127,7 +130,7 @@ describe('product-grid progression', () => {
 
   it('the last question of a product that is not the last opens the next product', async () => {
     const o = await gridOf(2, [num('a')]);
-    o.productQuestion(2, 2, 1).lockedQuestion = 'true';
+    locked(o, 2, 1);
     enter(o, 1, 1, 9);
     await o.settle();
     expect(openIn(o, 2)).toEqual(['S2Q1P2']);
@@ -153,12 +156,12 @@ describe('product-grid progression', () => {
     enter(o, 1, 2, 7);
     await o.settle();
     const t = o.productQuestion(2, 1, 3);
-    o.engine.inputTimeProductGrid(t, callID, 2, undefined, o.product(2, 1));
+    o.answer(ref(2, 3, 1), undefined);
     expect(o.view.alerts().at(-1)).toMatchObject({
       header: 'Invalid response!',
       message: 'Please select a time',
     });
-    o.engine.inputTimeProductGrid(t, callID, 2, 3600, o.product(2, 1));
+    o.answer(ref(2, 3, 1), 3600);
     await o.settle();
     expect(
       (await o.rows())
@@ -174,9 +177,8 @@ describe('product-grid progression', () => {
 
   it('the Next button beside a number field runs the progression without writing anything', async () => {
     const o = await gridOf(1, [num('a', { exit: false }), num('b')]);
-    const question = o.productQuestion(2, 1, 1);
-    question.response = 5;
-    o.engine.nextQProductGrid(2, question, callID, o.product(2, 1), question.Answers[0]!, o.section(2));
+    o.screen.typeNumber(ref(2, 1, 1), 5);
+    o.screen.nextInProduct(ref(2, 1, 1));
     await o.settle();
     expect(await stored(o)).toEqual([]);
     expect(openIn(o, 1)).toEqual(['S2Q1P1', 'S2Q2P1']);
@@ -184,7 +186,7 @@ describe('product-grid progression', () => {
 
   it('an answer removes the red mark of its question', async () => {
     const o = await gridOf(1, [num('a')]);
-    o.engine.nextSection(callID, 2);
+    o.screen.nextSection(2);
     expect(o.view.marked).toEqual(new Set(['S2Q1P1']));
     enter(o, 1, 1, 1);
     await o.settle();
@@ -206,24 +208,26 @@ describe('refused product-grid numbers', () => {
       },
     ]);
     expect(o.productQuestion(2, 1, 1).response).toBe('');
-    expect(o.engine.state.validAnswer).toBe(false);
+    expect(o.screen.state.validAnswer).toBe(false);
     expect(await stored(o)).toEqual([]);
     expect(o.view.scrolls().at(-1)).toBe('S2Q1P1');
   });
 
   it('then a choice tap is ignored, and focusing a choice locks it and the next question, clears it, and lifts the guard', async () => {
     const o = await gridOf(2, spec, [{ s: 2, q: 1, p: 2, response: '2' }]);
-    enter(o, 1, 1, 9);
-    await o.settle();
     pick(o, 2, 2, 1);
     await o.settle();
-    expect(await stored(o)).toEqual(['S2Q1P2=2']);
+    expect(o.productQuestion(2, 2, 3).lockedQuestion).toBe('false');
+    enter(o, 1, 1, 9);
+    await o.settle();
+    pick(o, 2, 2, 2);
+    await o.settle();
+    expect(await stored(o)).toEqual(['S2Q1P2=2', 'S2Q2P2=Yes']);
     const c = o.productQuestion(2, 2, 2);
-    o.productQuestion(2, 2, 3).lockedQuestion = 'false';
-    o.engine.checkValidAnswer(c, callID, 2, o.product(2, 2));
+    o.screen.focusChoice(ref(2, 2, 2));
     expect(c).toMatchObject({ response: null, lockedQuestion: 'true' });
     expect(o.productQuestion(2, 2, 3).lockedQuestion).toBe('true');
-    expect(o.engine.state.validAnswer).toBe(true);
+    expect(o.screen.state.validAnswer).toBe(true);
   });
 
   it.each<{ typed: string; range?: [number, number]; kept?: string }>([
@@ -247,7 +251,7 @@ describe('refused product-grid numbers', () => {
       } else {
         expect(await stored(o)).toEqual([]);
         expect(pq.response).toBe('');
-        expect(o.engine.state.validAnswer).toBe(false);
+        expect(o.screen.state.validAnswer).toBe(false);
         expect(o.view.alerts()).toHaveLength(1);
       }
     },
@@ -292,7 +296,7 @@ describe('the section check', () => {
   ])('every open question answered, next section $name', async ({ after, opens, scroll }) => {
     const o = await gridOf(2, three, answeredAll(2, 3), [after]);
     const before = o.view.scrolls().length;
-    o.engine.nextSection(callID, 2);
+    o.screen.nextSection(2);
     expect(o.openQuestions().filter((a) => a.startsWith('S3'))).toEqual(opens);
     expect(o.view.alerts()).toEqual([]);
     if (scroll) expect(o.view.scrolls().at(-1)).toBe(scroll);
@@ -309,9 +313,8 @@ describe('the section check', () => {
       ]),
       [group('B', choice('x'))],
     );
-    o.productQuestion(2, 2, 3).lockedQuestion = 'false';
-    o.productQuestion(2, 4, 3).lockedQuestion = 'false';
-    o.engine.nextSection(callID, 2);
+    expect(o.openQuestions()).toEqual(expect.arrayContaining(['S2Q3P2', 'S2Q3P4']));
+    o.screen.nextSection(2);
     expect(o.view.marked).toEqual(new Set(['S2Q3P2', 'S2Q3P4']));
     expect(o.view.alerts()).toEqual([
       {
@@ -332,8 +335,9 @@ describe('the section check', () => {
     { name: 'no value is not', value: null, passes: false },
   ])('$name', async ({ value, passes }) => {
     const o = await gridOf(1, [num('a')], [], [group('B', choice('x'))]);
-    o.productQuestion(2, 1, 1).response = value;
-    o.engine.nextSection(callID, 2);
+    // typed but not yet entered; no value is the field never touched
+    if (value !== null) o.screen.typeNumber(ref(2, 1, 1), value);
+    o.screen.nextSection(2);
     expect(o.openQuestions().includes('S3Q1')).toBe(passes);
   });
 
@@ -344,7 +348,7 @@ describe('the section check', () => {
       [{ s: 2, q: 1, p: 1, response: 'none' }],
       [group('B', choice('x'))],
     );
-    o.engine.nextSection(callID, 2);
+    o.screen.nextSection(2);
     expect(o.openQuestions()).toContain('S3Q1');
   });
 
@@ -352,7 +356,7 @@ describe('the section check', () => {
     const o = await openQuestionnaire(
       questionnaire(lead, grid('G', ['P1'], num('a')), group('B', choice('x'))),
     );
-    o.engine.nextSection(callID, 2);
+    o.screen.nextSection(2);
     expect(o.view.alerts()).toEqual([
       {
         header: 'Section Not Completed',
@@ -365,12 +369,12 @@ describe('the section check', () => {
 
   it('passing the check of the last section reveals "End Questionnaire"', async () => {
     const o = await gridOf(2, [num('a')], answeredAll(2, 1));
-    expect(o.engine.state.questionnaireCompleted).toBe(true);
+    expect(o.screen.state.questionnaireCompleted).toBe(true);
     const live = await gridOf(2, [num('a')], answeredAll(2, 1).slice(0, 1));
-    expect(live.engine.state.questionnaireCompleted).toBe(false);
+    expect(live.screen.state.questionnaireCompleted).toBe(false);
     enter(live, 2, 1, 6);
     await live.settle();
-    expect(live.engine.state.questionnaireCompleted).toBe(true);
+    expect(live.screen.state.questionnaireCompleted).toBe(true);
     expect(live.view.scrolls().at(-1)).toBe('bottom');
   });
 });
@@ -384,7 +388,7 @@ describe('choices of product grids', () => {
       [group('B', choice('x'))],
     );
     expect(o.openQuestions()).toEqual(['S1Q1', 'S2Q1P1']);
-    o.engine.nextSection(callID, 2);
+    o.screen.nextSection(2);
     expect(o.view.marked).toEqual(new Set(['S2Q1P1']));
     const answer: ProductAnswer = o.productQuestion(2, 1, 1).Answers[0]!;
     expect(answer.exitProduct).toBe('False');

@@ -6,7 +6,7 @@ import { deleteProductRows } from './responses';
 import { openSectionStart } from './routing';
 import { productEnd, productStep, sectionCheck } from './rule';
 import { isGrid, isGroup, isOpen, lock, open } from './treeOps';
-import type { Product, ProductAnswer, ProductQuestion, Section } from './types';
+import type { GridAnswerAt, GridAt, Product, ProductQuestion } from './types';
 import { lacksAnswer, wholeNumber } from './values';
 
 function row(
@@ -31,35 +31,17 @@ function row(
   };
 }
 
-/** The product as the tree holds it, so changes made through it are the screen's. */
-function liveProduct(core: Core, sectionID: number, product: Product): Product {
-  const section = tree(core)?.sections[sectionID - 1];
-  return (isGrid(section) && section.Questions[product.productSeqID - 1]) || product;
-}
-
-export function selectChoiceProductGrid(
-  core: Core,
-  answer: ProductAnswer,
-  question: ProductQuestion,
-  callID: number,
-  section: Section,
-  product: Product,
-) {
+export function selectChoiceProductGrid(core: Core, at: GridAnswerAt) {
+  const { callID, section, product, question, answer } = at;
   if (!core.state.validAnswer || !isOpen(question)) return;
   question.response = answer.ansText;
-  write(core, row(question, product, callID, section.sectionID, answer.ansText, null));
-  nextQProductGrid(core, section.sectionID, question, callID, product, answer, section);
+  write(core, row(question, product, callID, section, answer.ansText, null));
+  nextQProductGrid(core, at);
 }
 
-export function inputIntegerProductGrid(
-  core: Core,
-  question: ProductQuestion,
-  callID: number,
-  section: Section,
-  product: Product,
-) {
+export function inputIntegerProductGrid(core: Core, at: GridAt) {
+  const { callID, section: s, product, question } = at;
   if (!isOpen(question)) return;
-  const s = section.sectionID;
   const first = question.Answers[0];
   const r = question.response;
   const empty = lacksAnswer(typeof r === 'string' ? r.trim() : r);
@@ -75,17 +57,11 @@ export function inputIntegerProductGrid(
   if (!empty) question.response = whole;
   write(core, row(question, product, callID, s, empty ? null : String(whole), null));
   core.state.validAnswer = true;
-  if (first) nextQProductGrid(core, s, question, callID, product, first, section);
+  if (first) nextQProductGrid(core, { ...at, answer: first });
 }
 
-export function inputTimeProductGrid(
-  core: Core,
-  question: ProductQuestion,
-  callID: number,
-  sectionID: number,
-  seconds: number | null | undefined,
-  product: Product,
-) {
+export function inputTimeProductGrid(core: Core, at: GridAt, seconds: number | null | undefined) {
+  const { callID, section, product, question } = at;
   if (!isOpen(question)) return;
   if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) {
     tell(core, ok('Invalid response!', 'Please select a time'));
@@ -98,28 +74,20 @@ export function inputTimeProductGrid(
       question,
       product,
       callID,
-      sectionID,
+      section,
       String(seconds),
       first ?? { routeSection: '', routeQSection: '' },
     ),
   );
   question.response = seconds;
-  const section = tree(core)?.sections[sectionID - 1];
-  if (first && section) nextQProductGrid(core, sectionID, question, callID, product, first, section);
+  if (first) nextQProductGrid(core, { ...at, answer: first });
 }
 
 /** While a refused number waits to be replaced, focusing a choice locks it and the next question of its product. */
-export function checkValidAnswer(
-  core: Core,
-  question: ProductQuestion,
-  _callID: number,
-  sectionID: number,
-  product: Product,
-) {
+export function checkValidAnswer(core: Core, { product, question }: GridAt) {
   if (core.state.validAnswer) return;
-  const live = liveProduct(core, sectionID, product);
   lock(question);
-  lock(live.productQuestions[question.questionID]);
+  lock(product.productQuestions[question.questionID]);
   core.state.validAnswer = true;
   question.response = null;
 }
@@ -129,22 +97,14 @@ export function checkValidAnswer(
  * question, or the next product / the section check. Every case but the last clears the product's
  * answers after the answered question.
  */
-export function nextQProductGrid(
-  core: Core,
-  sectionID: number,
-  question: ProductQuestion,
-  callID: number,
-  product: Product,
-  answer: ProductAnswer,
-  section: Section,
-) {
-  const s = sectionID;
+export function nextQProductGrid(core: Core, at: GridAnswerAt) {
+  const { callID, section: s, product, question, answer } = at;
+  const grid = tree(core)?.sections[s - 1];
+  if (!isGrid(grid)) return;
   const q = question.questionID;
-  const live = liveProduct(core, s, product);
-  const p = live.productSeqID;
-  const pqs = live.productQuestions;
+  const p = product.productSeqID;
+  const pqs = product.productQuestions;
   const N = pqs.length;
-  const grid = tree(core)?.sections[s - 1] ?? section;
   const P = grid.Questions.length;
   core.view.unmarkMissing(anchors.productQuestion(s, q, p));
 
@@ -181,7 +141,7 @@ export function nextQProductGrid(
       clear(step.clears);
   }
   const end = productEnd(step.kind, question, p, P, 'answering');
-  const firstOf = (n: number) => (isGrid(grid) ? grid.Questions[n - 1]?.productQuestions[0] : undefined);
+  const firstOf = (n: number) => grid.Questions[n - 1]?.productQuestions[0];
   switch (end.kind) {
     case 'openProduct':
       open(firstOf(end.p));
@@ -195,7 +155,7 @@ export function nextQProductGrid(
       break;
     case 'sectionCheck':
       core.view.setAnchor(anchors.section(s + 1));
-      nextSection(core, callID, s);
+      nextSection(core, s);
       core.view.scrollToAnchor();
       break;
   }
@@ -206,7 +166,7 @@ export function nextQProductGrid(
  * The section check behind a product grid's Next button: marks every open question lacking an
  * answer and refuses; refuses a section with nothing open; otherwise opens what follows.
  */
-export function nextSection(core: Core, _callID: number, sectionID: number) {
+export function nextSection(core: Core, sectionID: number) {
   const t = tree(core);
   const s = sectionID;
   const section = t?.sections[s - 1];

@@ -6,25 +6,34 @@ import {
   callID,
   openAnchors,
   openQuestionnaire,
+  ref,
   type Opened,
 } from '../../test/fixtures/questionnaire/harness';
+import {
+  isOpen,
+  isProductGrid,
+  isQuestionGroup,
+  photosOf,
+  type ProductQuestionView,
+  type QuestionView,
+  type ReadonlyDeep,
+} from './index';
 import { createQuestionnaireSvc } from './questionnaireSvc';
 import { responses } from '../store/schema';
-import { writeResponse } from './responses';
-import { isGrid, isGroup, isOpen } from './treeOps';
-import type { ProductQuestion, Question, Questionnaire } from './types';
+import { isGrid, isGroup } from './treeOps';
+import type { Questionnaire } from './types';
 import { walkTree } from './walk';
 
 type Target =
-  | { grid: false; s: number; question: Question }
-  | { grid: true; s: number; p: number; question: ProductQuestion };
+  | { grid: false; s: number; question: QuestionView }
+  | { grid: true; s: number; p: number; question: ProductQuestionView };
 
-function questionsOf(tree: Questionnaire): Target[] {
+function questionsOf(tree: ReadonlyDeep<Questionnaire>): Target[] {
   const out: Target[] = [];
   for (const sec of tree.sections) {
-    if (isGroup(sec))
+    if (isQuestionGroup(sec))
       for (const question of sec.Questions) out.push({ grid: false, s: sec.sectionID, question });
-    else if (isGrid(sec))
+    else if (isProductGrid(sec))
       for (const product of sec.Questions)
         for (const question of product.productQuestions)
           out.push({ grid: true, s: sec.sectionID, p: product.productSeqID, question });
@@ -32,136 +41,76 @@ function questionsOf(tree: Questionnaire): Target[] {
   return out;
 }
 
-/** Drives one worker action through the handlers, as the screen would; returns the screen then showing. */
+/** Drives one worker action through the screen's operations; returns the screen then showing. */
 async function act(o: Opened, a: Action, lenient: boolean): Promise<Opened> {
-  const { engine } = o;
+  const { screen } = o;
   const tree = o.tree;
   if (a.kind === 'reopen') return o.reopen();
   if (a.kind === 'nextSection') {
-    const grids = tree.sections.filter(isGrid);
-    if (grids.length) engine.nextSection(callID, grids[a.target % grids.length]!.sectionID);
+    const grids = tree.sections.filter(isProductGrid);
+    if (grids.length) screen.nextSection(grids[a.target % grids.length]!.sectionID);
     return o;
   }
   const open = questionsOf(tree).filter((t) => isOpen(t.question));
   if (open.length === 0) return o;
   const t = open[a.target % open.length]!;
   const v = a.value;
+  const option = v % t.question.Answers.length;
   if (t.grid) {
-    const section = tree.sections[t.s - 1]!;
-    const product = o.product(t.s, t.p);
+    const at = ref(t.s, t.question.questionID, t.p);
     const question = t.question;
-    const option = question.Answers[v % question.Answers.length]!;
     if (question.dataType === 'TextChoice') {
-      if (a.kind === 'focusChoice' && lenient) engine.checkValidAnswer(question, callID, t.s, product);
-      question.response = option.ansText;
-      engine.selectChoiceProductGrid(option, question, callID, section, product);
+      if (a.kind === 'focusChoice' && lenient) screen.focusChoice(at);
+      screen.choose(at, option);
     } else if (question.dataType === 'Integer') {
-      question.response = v % 6 === 0 ? '' : (v % 9) - 1;
+      const typed = v % 6 === 0 ? '' : (v % 9) - 1;
+      screen.typeNumber(at, typed);
       const first = question.Answers[0]!;
       const nextShown =
-        typeof question.response === 'number' &&
-        (first.exitProduct === 'True' || first.exitProduct === 'False');
-      if (a.kind === 'productNext' && nextShown)
-        engine.nextQProductGrid(t.s, question, callID, product, first, section);
-      else engine.inputIntegerProductGrid(question, callID, section, product);
+        typeof typed === 'number' && (first.exitProduct === 'True' || first.exitProduct === 'False');
+      if (a.kind === 'productNext' && nextShown) screen.nextInProduct(at);
+      else screen.enterNumber(at);
     } else if (question.dataType === 'Time') {
-      engine.inputTimeProductGrid(question, callID, t.s, v % 6 === 0 ? null : (v % 288) * 300, product);
+      screen.enterTime(at, v % 6 === 0 ? null : (v % 288) * 300);
     }
     return o;
   }
   const { s, question } = t;
-  const option = question.Answers[v % question.Answers.length]!;
-  const first = question.Answers[0]!;
+  const at = ref(s, question.questionID);
   switch (question.dataType) {
     case 'TextChoice':
-      question.response = option.ansText;
-      engine.selectChoice(option, question, callID, s);
+      screen.choose(at, option);
       break;
     case 'MultiChoice':
-      engine.selectCheckbox(option, question, callID, s);
+      screen.toggle(at, option);
       break;
     case 'Integer':
-      question.response = (v % 15) - 2;
-      engine.inputInteger(question, callID, s);
+      screen.typeNumber(at, (v % 15) - 2);
+      screen.enterNumber(at);
       break;
     case 'Date':
-      engine.inputDate(question, callID, s, v % 6 === 0 ? null : `2026-12-${10 + (v % 18)}`);
+      screen.enterDate(at, v % 6 === 0 ? null : `2026-12-${10 + (v % 18)}`);
       break;
     case 'Time':
-      engine.inputTime(question, callID, s, v % 6 === 0 ? null : (v % 288) * 300);
+      screen.enterTime(at, v % 6 === 0 ? null : (v % 288) * 300);
       break;
     case 'FreeText':
-      question.response = v % 4 === 0 ? '' : `note ${v}`;
-      engine.inputFreeText(question, callID, s);
+      screen.enterText(at, v % 4 === 0 ? '' : `note ${v}`);
       break;
     case 'Photo': {
-      // what the photo handlers do: the count row under product 0, then the next question; removal of the last photo
+      const taken = photosOf(o.photos(), s, question.questionID);
       if (a.kind === 'takeBack' && lenient) {
-        await o.db.transaction((tx) =>
-          tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [
-            callID,
-            s,
-            question.questionID,
-          ]),
-        );
-        engine.lockFollowing(s, question.questionID);
+        for (const photo of taken) await screen.removePhoto(photo);
       } else {
-        const row = {
-          callID,
-          sectionID: s,
-          sectionQID: question.questionID,
-          productSeqID: 0,
-          questionText: question.questionText,
-          dataType: 'Photo' as const,
-        };
-        writeResponse(o.db, o.log, {
-          ...row,
-          response: String(1 + (v % 3)),
-          productDesc: '',
-          imageFileName: '',
-          inputTime: '2026-12-23T10:00:00.000Z',
-          routeSectionID: '',
-          routeQuestionID: '',
-        });
-        await o.db.idle();
-        engine.afterPhotoAnswer(s, question.questionID);
+        const pictures = Array.from({ length: 1 + (v % 3) }, (_, i) => `40x30:${v}-${taken.length + i}`);
+        await screen.loadImages(at, pictures, taken.length);
       }
       break;
     }
-    case 'Signature': {
-      // what closing the signature screen does: the row first, then the tree and the routing step
-      if (a.kind === 'takeBack' && lenient) {
-        await o.db.transaction((tx) =>
-          tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [
-            callID,
-            s,
-            question.questionID,
-          ]),
-        );
-        question.response = '';
-        engine.lockFollowing(s, question.questionID);
-        break;
-      }
-      const image = `data:image/png;base64,${v}`;
-      writeResponse(o.db, o.log, {
-        callID,
-        sectionID: s,
-        sectionQID: question.questionID,
-        productSeqID: question.productSeqID,
-        questionText: question.questionText,
-        dataType: 'Signature',
-        response: image,
-        productDesc: question.productDesc,
-        imageFileName: '',
-        inputTime: '2026-12-23T10:00:00.000Z',
-        routeSectionID: first.routeSection,
-        routeQuestionID: first.routeQSection,
-      });
-      await o.db.idle();
-      question.response = image;
-      engine.nextQ(s, question, first, callID);
+    case 'Signature':
+      if (a.kind === 'takeBack' && lenient) await screen.clearSignature(at);
+      else await screen.sign(at, `data:image/png;base64,${v}`);
       break;
-    }
   }
   return o;
 }
@@ -249,24 +198,21 @@ describe('known differences between answering and reopening', () => {
   }
   const tapChoice = (o: Opened, s: number, qn: number, option: number) => o.choose(s, qn, option);
 
-  it.each<{ kind: string; dataType: string; answer: (o: Opened, question: Question) => void }>([
+  it.each<{ kind: string; dataType: string; answer: (o: Opened) => void }>([
     {
       kind: 'a number',
       dataType: 'Integer',
-      answer: (o, question) => {
-        question.response = 7;
-        o.engine.inputInteger(question, callID, 1);
-      },
+      answer: (o) => o.answer(ref(1, 1), 7),
     },
     {
       kind: 'a date',
       dataType: 'Date',
-      answer: (o, question) => o.engine.inputDate(question, callID, 1, '2026-12-20'),
+      answer: (o) => o.answer(ref(1, 1), '2026-12-20'),
     },
     {
       kind: 'a time',
       dataType: 'Time',
-      answer: (o, question) => o.engine.inputTime(question, callID, 1, 34200),
+      answer: (o) => o.answer(ref(1, 1), 34200),
     },
   ])(
     '$kind routes by its first option when answered, but on opening only by an option whose text matches the answer',
@@ -274,7 +220,7 @@ describe('known differences between answering and reopening', () => {
       const o = await openQuestionnaire(
         questionnaire(group('A', q(dataType, 'n', opt('', { route: [1, 3] })), choice('b'), choice('c'))),
       );
-      answer(o, o.question(1, 1));
+      answer(o);
       await o.settle();
       expect(await beyondLive(o)).toEqual(['S1Q2']);
     },
@@ -291,10 +237,9 @@ describe('known differences between answering and reopening', () => {
         ),
       ),
     );
-    const m = o.question(1, 1);
-    o.engine.selectCheckbox(m.Answers[0]!, m, callID, 1);
+    o.answer(ref(1, 1), 'blue');
     await o.settle();
-    o.engine.selectCheckbox(m.Answers[1]!, m, callID, 1);
+    o.answer(ref(1, 1), 'red');
     await o.settle();
     expect(await beyondLive(o)).toEqual(['S1Q2']);
   });
@@ -319,9 +264,7 @@ describe('known differences between answering and reopening', () => {
     const o = await openQuestionnaire(
       questionnaire(grid('G', ['P1', 'P2'], q('Integer', 'n')), group('B', choice('x'))),
     );
-    const last = o.productQuestion(1, 2, 1);
-    last.response = 4;
-    o.engine.inputIntegerProductGrid(last, callID, o.section(1), o.product(1, 2));
+    o.answer(ref(1, 1, 2), 4);
     await o.settle();
     expect(o.view.alerts()).toMatchObject([{ header: 'Missing Responses!' }]);
     expect(await beyondLive(o)).toEqual(['S2Q1']);
@@ -334,9 +277,7 @@ describe('known differences between answering and reopening', () => {
         group('B', choice('x')),
       ),
     );
-    const a = o.productQuestion(1, 1, 1);
-    a.response = 'none';
-    o.engine.selectChoiceProductGrid(a.Answers[0]!, a, callID, o.section(1), o.product(1, 1));
+    o.answer(ref(1, 1, 1), 'none');
     await o.settle();
     expect(o.view.scrolls().at(-1)).toBe('NextS1');
     expect(await beyondLive(o)).toEqual(['S2Q1']);
@@ -365,10 +306,8 @@ describe('known differences between answering and reopening', () => {
         ],
       },
     );
-    const n = o.productQuestion(1, 1, 1);
-    n.response = 9;
-    o.engine.inputIntegerProductGrid(n, callID, o.section(1), o.product(1, 1));
-    o.engine.checkValidAnswer(o.productQuestion(1, 2, 2), callID, 1, o.product(1, 2));
+    o.answer(ref(1, 1, 1), 9);
+    o.screen.focusChoice(ref(1, 2, 2));
     await o.settle();
     expect(await beyondLive(o)).toEqual(['S1Q2P2']);
   });
@@ -431,9 +370,7 @@ describe('known differences between answering and reopening', () => {
         ),
       ),
     );
-    const b = o.productQuestion(1, 1, 2);
-    b.response = 'none';
-    o.engine.selectChoiceProductGrid(b.Answers[0]!, b, callID, o.section(1), o.product(1, 1));
+    o.answer(ref(1, 2, 1), 'none');
     await o.settle();
     expect(await beyondLive(o)).toEqual(['S1Q3P1']); // which the exit on question 2 cleared
   });
@@ -464,10 +401,9 @@ describe('known differences between answering and reopening', () => {
         ],
       },
     );
-    await o.db.transaction((tx) =>
-      tx.run(`delete from ${responses.name} where callID = ? and sectionID = 1 and sectionQID = 1`, [callID]),
-    );
-    o.engine.lockFollowing(1, 1);
+    await o.screen.loadImages(ref(1, 1), ['40x30'], 0);
+    await o.settle();
+    await o.screen.removePhoto(o.photos()[0].Photos[0]!);
     expect(await beyondLive(o)).toEqual(['S1Q2']);
   });
 });

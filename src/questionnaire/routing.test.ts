@@ -12,6 +12,7 @@ import {
 import {
   callID,
   openQuestionnaire,
+  ref,
   rowKeys,
   rowsOnDisk,
   withDatabaseFile,
@@ -44,7 +45,7 @@ describe('answers without a route', () => {
     });
     tap(o, 1, 2, 1);
     await o.settle();
-    expect(o.engine.state.questionnaireCompleted).toBe(true);
+    expect(o.screen.state.questionnaireCompleted).toBe(true);
     expect(o.view.scrolls().at(-1)).toBe('bottom');
     expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=No', 'S1Q2P1=Yes']);
   });
@@ -75,7 +76,7 @@ describe('answers without a route', () => {
     tap(o, 1, 1, 1);
     await o.settle();
     expect(o.view.scrolls().at(-1)).toBe('S1Q2');
-    o.engine.selectCheckbox(o.question(1, 2).Answers[0]!, o.question(1, 2), callID, 1);
+    o.answer(ref(1, 2), 'a');
     await o.settle();
     expect(o.view.scrolls().at(-1)).toBe('S1Q2');
     expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2', 'S1Q3']);
@@ -210,11 +211,9 @@ describe('routes', () => {
       groupOf('B', 3),
     );
     const o = await openQuestionnaire(spec);
-    const question = o.question(1, 1);
     for (const text of ['o', 'ok']) {
       await insertAnswers(o.db, callID, [{ s: 2, q: 1, response: 'No' }]);
-      question.response = text;
-      o.engine.inputFreeText(question, callID, 1);
+      o.answer(ref(1, 1), text);
       await o.settle();
       expect(rowKeys(await o.rows())).toEqual([`S1Q1P1=${text}`]);
     }
@@ -233,11 +232,11 @@ describe('routes', () => {
         { s: 1, q: 3, response: 'No' },
       ],
     });
-    expect(o.engine.state.questionnaireCompleted).toBe(true);
+    expect(o.screen.state.questionnaireCompleted).toBe(true);
     tap(o, 1, 1, 1);
     await o.settle();
     expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=jump', 'S1Q3P1=No']);
-    expect(o.engine.state.questionnaireCompleted).toBe(true);
+    expect(o.screen.state.questionnaireCompleted).toBe(true);
   });
 });
 
@@ -284,25 +283,29 @@ describe('after photo and signature answers', () => {
     const o = await openQuestionnaire(spec);
     const before = o.openQuestions();
     const scrolledBefore = o.view.scrolls().length;
-    o.engine.afterPhotoAnswer(s, qn);
+    await o.screen.loadImages(ref(s, qn), ['40x30'], 0);
     expect(o.openQuestions().filter((a) => !before.includes(a))).toEqual(opens);
-    expect(o.engine.state.questionnaireCompleted).toBe(completed);
+    expect(o.screen.state.questionnaireCompleted).toBe(completed);
     expect(o.view.scrolls().slice(scrolledBefore)).toEqual(scrolls);
   });
 
   it('losing the answer locks only the next question of the section, keeping its answer', async () => {
     const o = await openQuestionnaire(
-      questionnaire(group('A', photo(), choice('b'), choice('c')), group('B', choice('x'))),
+      questionnaire(group('A', photo(), choice('b'), q('Signature', 'sign')), group('B', choice('x'))),
       {
         answers: [
-          { s: 1, q: 1, response: '1' },
           { s: 1, q: 2, response: 'No' },
-          { s: 1, q: 3, response: 'No' },
+          { s: 1, q: 3, response: 'data:image/png;base64,AA' },
         ],
       },
     );
-    o.engine.lockFollowing(1, 1);
-    o.engine.lockFollowing(1, 3);
+    await o.screen.loadImages(ref(1, 1), ['40x30'], 0);
+    await o.settle();
+    expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2', 'S1Q3', 'S2Q1']);
+    await o.screen.removePhoto(o.photos()[0].Photos[0]!);
+    // the last question of a section: nothing of the next section is locked
+    await o.screen.clearSignature(ref(1, 3));
+    await o.settle();
     expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q3', 'S2Q1']);
     expect(o.question(1, 2).response).toBe('No');
   });

@@ -4,7 +4,7 @@ import { deleteQuestionRows, deleteSectionRows } from './responses';
 import type { Tx } from '../core/db';
 import { groupStep, type Clearing } from './rule';
 import { isGrid, isGroup, lock, openAt } from './treeOps';
-import type { Answer, Question, Questionnaire, Section } from './types';
+import type { GroupAnswerAt, Questionnaire, Section } from './types';
 
 /** Clears a question's answer in the tree and locks it. */
 function clear(q: { response: unknown; lockedQuestion: string } | undefined) {
@@ -27,14 +27,8 @@ export function openSectionStart(t: Questionnaire, s: number): void {
  * The routing step after an accepted question-group answer: opens what comes next, or the routed-to
  * question, and clears the answers of what the route skips.
  */
-export function nextQ(
-  core: Core,
-  s: number,
-  question: Question,
-  answer: Answer,
-  callID: number,
-  disableScroll = false,
-) {
+export function nextQ(core: Core, at: GroupAnswerAt, disableScroll = false) {
+  const { callID, section: s, question, answer } = at;
   const t = tree(core);
   if (!t || !isGroup(t.sections[s - 1])) return;
   const q = question.questionID;

@@ -23,8 +23,10 @@ async function setup() {
     db: ctx.db,
     log: ctx.log,
     engine: {
-      nextQ: (s, q, a, c) =>
-        void calls.push(`nextQ S${s}Q${q.questionID} route ${a.routeSection}/${a.routeQSection} call ${c}`),
+      nextQ: ({ section, question: q, answer: a, callID }) =>
+        void calls.push(
+          `nextQ S${section}Q${q.questionID} route ${a.routeSection}/${a.routeQSection} call ${callID}`,
+        ),
       lockFollowing: (s, q) => void calls.push(`lock after S${s}Q${q}`),
     },
     view: { refresh: () => void calls.push('refresh') },
@@ -44,7 +46,7 @@ describe('signatures', () => {
   it("stores the drawing with the first option's route, then shows it and routes on", async () => {
     const t = await setup();
     const q = question();
-    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, png);
+    await t.h.closeSignatureModal({ question: q, callID: 9, section: 2 }, png);
     expect(await t.rows()).toEqual([
       {
         callID: 9,
@@ -68,14 +70,14 @@ describe('signatures', () => {
   it('stores nothing for a pad never drawn on: unanswered stays unanswered, a stored signature stays', async () => {
     const t = await setup();
     const q = question();
-    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, '');
+    await t.h.closeSignatureModal({ question: q, callID: 9, section: 2 }, '');
     expect(await t.rows()).toEqual([]);
     expect(q.response).toBeNull();
     expect(t.calls).toEqual([]);
 
-    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, png);
+    await t.h.closeSignatureModal({ question: q, callID: 9, section: 2 }, png);
     t.calls.length = 0;
-    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, '');
+    await t.h.closeSignatureModal({ question: q, callID: 9, section: 2 }, '');
     expect(await t.rows()).toMatchObject([{ sectionQID: 4, response: png }]);
     expect(q.response).toBe(png);
     expect(t.calls).toEqual([]);
@@ -85,7 +87,7 @@ describe('signatures', () => {
     const t = await setup();
     await t.ctx.db.transaction((tx) => tx.run('drop table responses'));
     const q = question();
-    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, png);
+    await t.h.closeSignatureModal({ question: q, callID: 9, section: 2 }, png);
     expect(q.response).toBeNull();
     expect(t.calls).toEqual([]);
   });
@@ -93,9 +95,9 @@ describe('signatures', () => {
   it('clearing deletes the stored signature, hides it and locks the next question', async () => {
     const t = await setup();
     const q = question();
-    await t.h.closeSignatureModal({ question: q, callID: 9, sectionID: 2 }, png);
+    await t.h.closeSignatureModal({ question: q, callID: 9, section: 2 }, png);
     t.calls.length = 0;
-    await t.h.clearSignature(9, 2, q);
+    await t.h.clearSignature({ callID: 9, section: 2, question: q });
     expect(await t.rows()).toEqual([]);
     expect(q.response).toBe('');
     expect(t.calls).toEqual(['lock after S2Q4', 'timer 1', 'refresh']);

@@ -4,7 +4,7 @@ import { responses } from '../store/schema';
 import type { Db } from '../core/db';
 import { answerNotSavedAlert } from './answerNotSaved';
 import { insertResponseSql, responseValues } from './responses';
-import type { Question, QuestionnaireEngine, QuestionnaireView, SetTimer } from './types';
+import type { GroupAt, QuestionnaireEngine, QuestionnaireView, SetTimer } from './types';
 
 export interface SignatureDeps {
   db: Db;
@@ -14,13 +14,6 @@ export interface SignatureDeps {
   view: Pick<QuestionnaireView, 'refresh'> & Partial<Pick<QuestionnaireView, 'alert'>>;
   now?: () => Date;
   setTimer?: SetTimer;
-}
-
-/** What the signature screen remembers while it is shown. */
-export interface SignatureTarget {
-  question: Question;
-  callID: number;
-  sectionID: number;
 }
 
 export function createSignatureHandlers(deps: SignatureDeps) {
@@ -33,10 +26,8 @@ export function createSignatureHandlers(deps: SignatureDeps) {
      * nothing on the screen. A pad never drawn on comes as the empty text: nothing is stored, so a
      * blank image never counts as signed and a signature already stored stays.
      */
-    async closeSignatureModal(
-      { question, callID, sectionID }: SignatureTarget,
-      dataUrl: string,
-    ): Promise<void> {
+    async closeSignatureModal(at: GroupAt, dataUrl: string): Promise<void> {
+      const { question, callID, section: sectionID } = at;
       if (!dataUrl) return;
       const first = question.Answers[0];
       try {
@@ -68,10 +59,10 @@ export function createSignatureHandlers(deps: SignatureDeps) {
         return;
       }
       question.response = dataUrl;
-      if (first) deps.engine.nextQ(sectionID, question, first, callID);
+      if (first) deps.engine.nextQ({ ...at, answer: first });
     },
 
-    async clearSignature(callID: number, sectionID: number, question: Question): Promise<void> {
+    async clearSignature({ callID, section: sectionID, question }: GroupAt): Promise<void> {
       try {
         await deps.db.transaction((tx) =>
           tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [

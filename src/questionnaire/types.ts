@@ -170,7 +170,32 @@ export interface EngineDeps {
   now?: () => Date;
 }
 
-/** The operations of the questionnaire screen, as the engine provides them. */
+/**
+ * A question-group question as its handler is given it: the call, its section's number and the
+ * tree's own record of the question (found by the screen's operation from a reference).
+ */
+export interface GroupAt {
+  callID: number;
+  section: number;
+  question: Question;
+}
+
+/** A product-grid question as its handler is given it: also the tree's own record of its product. */
+export interface GridAt {
+  callID: number;
+  section: number;
+  product: Product;
+  question: ProductQuestion;
+}
+
+/** With the option tapped, or the option an entered value routes by. */
+export type GroupAnswerAt = GroupAt & { answer: Answer };
+export type GridAnswerAt = GridAt & { answer: ProductAnswer };
+
+/**
+ * The engine's handlers over one state, each given the question it acts on in one shape. Internal:
+ * the screens reach them through `createQuestionnaireScreen` (operations.ts) alone.
+ */
 export interface QuestionnaireEngine {
   readonly state: QuestionnaireState;
 
@@ -179,46 +204,22 @@ export interface QuestionnaireEngine {
   /** Gives unanswered product-grid questions their defaults, in the tree and in `responses`; hides the overlay. */
   fillDefaultAns(callID: number): void;
 
-  selectChoice(answer: Answer, question: Question, callID: number, sectionID: number): void;
-  selectCheckbox(answer: Answer, question: Question, callID: number, sectionID: number): void;
-  inputInteger(question: Question, callID: number, sectionID: number): void;
-  inputDate(question: Question, callID: number, sectionID: number, day: string | null | undefined): void;
-  inputTime(question: Question, callID: number, sectionID: number, seconds: number | null | undefined): void;
-  inputFreeText(question: Question, callID: number, sectionID: number): void;
+  selectChoice(at: GroupAnswerAt): void;
+  selectCheckbox(at: GroupAnswerAt): void;
+  inputInteger(at: GroupAt): void;
+  inputDate(at: GroupAt, day: string | null | undefined): void;
+  inputTime(at: GroupAt, seconds: number | null | undefined): void;
+  inputFreeText(at: GroupAt): void;
   /** The routing step after an accepted question-group answer (also after a signature). */
-  nextQ(sectionID: number, question: Question, answer: Answer, callID: number, disableScroll?: boolean): void;
+  nextQ(at: GroupAnswerAt, disableScroll?: boolean): void;
 
-  selectChoiceProductGrid(
-    answer: ProductAnswer,
-    question: ProductQuestion,
-    callID: number,
-    section: Section,
-    product: Product,
-  ): void;
-  checkValidAnswer(question: ProductQuestion, callID: number, sectionID: number, product: Product): void;
-  inputIntegerProductGrid(
-    question: ProductQuestion,
-    callID: number,
-    section: Section,
-    product: Product,
-  ): void;
-  inputTimeProductGrid(
-    question: ProductQuestion,
-    callID: number,
-    sectionID: number,
-    seconds: number | null | undefined,
-    product: Product,
-  ): void;
-  nextQProductGrid(
-    sectionID: number,
-    question: ProductQuestion,
-    callID: number,
-    product: Product,
-    answer: ProductAnswer,
-    section: Section,
-  ): void;
+  selectChoiceProductGrid(at: GridAnswerAt): void;
+  checkValidAnswer(at: GridAt): void;
+  inputIntegerProductGrid(at: GridAt): void;
+  inputTimeProductGrid(at: GridAt, seconds: number | null | undefined): void;
+  nextQProductGrid(at: GridAnswerAt): void;
   /** The product-grid section check behind its Next button. */
-  nextSection(callID: number, sectionID: number): void;
+  nextSection(section: number): void;
 
   /** Marks the call complete; on success the completion alert, then back to the reloaded calls list. */
   endQuestionnaire(callID: number): Promise<void>;
