@@ -1,7 +1,8 @@
 /**
  * The questionnaire's contract with the screens, and the only module of this folder they import
- * (README.md says how it is used). No Vue, no DOM in here. Tests and the store reach the engine's
- * own modules (engine, responses, questionnaireSvc) directly; tests take the recording view from src/testing.
+ * (README.md says how it is used). No Vue, no DOM in here. Tests drive the questionnaire through it
+ * too (test/fixtures/questionnaire/harness.ts), reading only the pure parts (the routing rule, the
+ * tree, the read side) directly; the engine's handlers are reached through it alone.
  */
 export type {
   Answer,
