@@ -13,6 +13,7 @@ import {
   examineOnce,
   groupStep,
   namesNoQuestion,
+  missing,
   productEnd,
   productStep,
   replayedOption,
@@ -343,6 +344,21 @@ describe('the end of a product', () => {
 });
 
 describe('the section check', () => {
+  it.each<[string, 'TextChoice' | 'Integer', ResponseValue, boolean]>([
+    ['the number 0', 'Integer', 0, false],
+    ['the text "0"', 'Integer', '0', false],
+    ['an emptied number field', 'Integer', Number.NaN, true],
+    ['empty text', 'Integer', '', true],
+    ['no value', 'Integer', null, true],
+    ['a choice among the options', 'TextChoice', 'Yes', false],
+    ['a choice matching no option', 'TextChoice', 'Perhaps', true],
+  ])('%s lacks an answer: %s', (_, dataType, response, lacks) => {
+    const g = tree.sections[1] as ProductGridSection;
+    const question = { ...productQuestionAt(g.Questions[0], 1)!, dataType, response };
+    question.Answers = [{ ...question.Answers[0]!, ansText: 'Yes' }];
+    expect(missing(question)).toBe(lacks);
+  });
+
   it('names every open question lacking an answer, passes a complete grid, and refuses one with nothing open', () => {
     const t = treeOf(
       questionnaire(grid('G', ['P1', 'P2'], choice('c', opt('Yes'), opt('No')), q('Integer', 'n'))),

@@ -120,8 +120,8 @@ export function productStep(option: ProductAnswer | undefined, q: number, N: num
 }
 
 /** What follows product `p` of `P` once it has ended: question 1 of the next product, or the section's end. */
-export type AfterProduct = { kind: 'nextProduct'; p: number } | { kind: 'sectionEnd' };
-export function afterProduct(p: number, P: number): AfterProduct {
+type AfterProduct = { kind: 'nextProduct'; p: number } | { kind: 'sectionEnd' };
+function afterProduct(p: number, P: number): AfterProduct {
   return p < P ? { kind: 'nextProduct', p: p + 1 } : { kind: 'sectionEnd' };
 }
 
