@@ -60,7 +60,11 @@ async function longForm(page: Page, cdp: Probe, form: LongForm) {
   const heap: number[] = [];
   const listeners: number[] = [];
   for (let i = 0; i < LONG_OPENINGS[form]; i++) {
-    if (i > 0) await closeQuestionnaire(page);
+    if (i > 0) {
+      await closeQuestionnaire(page);
+      // as for the grid: the kit lets go of a closed sheet's content a moment after it is gone
+      await page.waitForTimeout(1000);
+    }
     const before = await cdp.measure();
     opens.push(await longOpenTimed(page));
     const open = await cdp.measure();
