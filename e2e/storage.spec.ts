@@ -211,6 +211,8 @@ test("after the new-user wipe no byte of the previous worker's answer is left in
     await page.locator('[data-test=sign-out]').tap();
     const login = new LoginScreen(page);
     await expect(login.modal).toBeVisible();
+    // the fields keep the last worker's name: typed over once it is there
+    await expect(login.field('Username')).toHaveValue(standIn.demo.userName);
     await login.submit('second.worker', 'second-pass');
     const newUser = alertNamed(page, 'New User Signed In!');
     await newUser.getByRole('button', { name: 'Yes' }).tap();
