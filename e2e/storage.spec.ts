@@ -143,12 +143,17 @@ test('a full phone refuses a photo and an answer, and the same session stores th
   await expect(photos(questionnaire, 1)).toBeVisible();
 });
 
-/** Every file below `dir` that holds any of `forms`, by its path inside `dir`. */
+/**
+ * Every file below `dir` that holds any of `forms`, by its path inside `dir`. Chromium's own record
+ * of the open tabs (`Sessions/`, which keeps what form fields held for restoring a tab) is the
+ * browser's, not the app's storage, and is left out.
+ */
 function filesHolding(dir: string, forms: string[]): string[] {
   const found: string[] = [];
   const walk = (path: string) => {
     for (const name of readdirSync(path)) {
       const full = join(path, name);
+      if (name === 'Sessions') continue;
       let stat;
       try {
         stat = statSync(full);
