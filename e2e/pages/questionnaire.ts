@@ -76,8 +76,8 @@ export class Questionnaire {
    * the journeys' fixture.
    */
   async atRest(): Promise<void> {
-    await expect(this.screen).toHaveAttribute('data-scrolls', /\d+/);
-    await expect.poll(() => restless(this.screen), { message: 'the questionnaire came to rest' }).toEqual([]);
+    await expect(this.live).toHaveAttribute('data-scrolls', /\d+/);
+    await expect.poll(() => restless(this.live), { message: 'the questionnaire came to rest' }).toEqual([]);
   }
 
   /** Taps a control of the screen once the page is at rest. */
@@ -139,8 +139,13 @@ export class Questionnaire {
     await this.photoChooser(s, q).setInputFiles(files);
   }
 
+  /** The newest screen: the kit keeps a closed one in the page for a moment as it slides away. */
+  private get live(): Locator {
+    return this.screen.last();
+  }
+
   private async scrolls(): Promise<number> {
-    return Number((await this.screen.getAttribute('data-scrolls')) ?? 0);
+    return Number((await this.live.getAttribute('data-scrolls')) ?? 0);
   }
 }
 
