@@ -42,8 +42,10 @@ export function write(core: Core, row: Omit<ResponseRow, 'imageFileName' | 'inpu
 }
 
 /**
- * A routing step's own transaction, not waited for. Its tree changes are made when it runs, so they
- * follow the answer's write; a failure leaves the stored rows and is logged.
+ * A routing step's own transaction, not waited for. The queue runs transactions in the order issued,
+ * a failed one stopping none behind it (the store's contract holds every driver to that), so its
+ * deletions and tree changes follow the answer's write issued before it; a failure leaves the
+ * stored rows and is logged.
  */
 export function later(core: Core, operation: string, work: (tx: Tx) => Promise<unknown>[] | void): void {
   void core.db
