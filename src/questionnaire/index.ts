@@ -33,3 +33,13 @@ export {
 } from './operations';
 export { anchors } from './anchors';
 export { photosOf } from './photos';
+export {
+  entryReason,
+  groupLockReasons,
+  productLockReasons,
+  sectionProgress,
+  whatIsLeft,
+  type LeftQuestion,
+  type Progress,
+  type SectionLeft,
+} from './progress';
