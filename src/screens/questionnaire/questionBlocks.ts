@@ -37,6 +37,11 @@ export interface BlockState {
 
 const noPhotos: readonly PhotoEntry[] = [];
 
+/** The same photos, in the same order: the list itself is made afresh at every read. */
+export function samePhotos(a: readonly PhotoEntry[], b: readonly PhotoEntry[]): boolean {
+  return a === b || (a.length === b.length && a.every((p, i) => p.photoKey === b[i]!.photoKey));
+}
+
 export function blockState(q: QuestionView, photos: readonly PhotoEntry[] = noPhotos): BlockState {
   const choosesRoute = q.dataType === 'TextChoice' || q.dataType === 'FreeText';
   return {
@@ -213,7 +218,7 @@ export function patchBlock(block: HTMLElement, q: QuestionView, was: BlockState,
       if (answered) control('time')!.innerHTML = timeHtml(now.response);
       break;
     case 'Photo':
-      if (was.photos !== now.photos) {
+      if (!samePhotos(was.photos, now.photos)) {
         controls.querySelector('.thumbs')!.innerHTML = thumbsHtml(q.questionID, now.photos);
         controls.querySelector('.photo-count')!.textContent = photoCountText(now.photos.length);
       }

@@ -61,11 +61,16 @@ declare module '../../core/context' {
   }
 }
 
+/**
+ * `reactive` makes the screen's own state; `treeState` the engine's, which holds the tree (the same
+ * unless the screen follows the tree in a lighter way).
+ */
 export function questionnaireCtrl(
   ctx: AppContext,
   props: QuestionnaireProps,
   dom: ScreenDom,
   reactive: StateFactory,
+  treeState: StateFactory = reactive,
 ) {
   const current = (ctx.perStart.questionnaireAnchor ??= { anchor: '' });
   const setTimer = (fn: () => void, ms: number) => void setTimeout(fn, ms);
@@ -94,7 +99,7 @@ export function questionnaireCtrl(
     // the call this screen was opened for; none means the current call kept under its key
     call: () => props.call?.CallID ?? null,
     position: () => props.position,
-    reactive,
+    reactive: treeState,
     setTimer,
     view: {
       setAnchor: (anchor) => void (current.anchor = anchor),

@@ -1,0 +1,111 @@
+/**
+ * The questionnaire screen's state with a lighter watch on the tree than Vue's deep `reactive`: the
+ * tree's objects are wrapped, lazily, in one proxy each whose writes bump the version of their
+ * owner (a question-group section, or a product of a grid), and the views read the tree's plain
+ * objects and follow their owner's version. A long programme then costs one version per section or
+ * product instead of a dependency record per question and field read.
+ *
+ * The engine writes through the proxies exactly as it wrote through Vue's: the handlers are unchanged.
+ */
+import { reactive, shallowRef, type ShallowRef } from 'vue';
+import type { StateFactory } from '../../questionnaire';
+
+const RAW = '__v_raw';
+/** Vue's own flag: it leaves an object that carries it unwrapped. */
+const SKIP = '__v_skip';
+
+const proxies = new WeakMap<object, object>();
+const versions = new WeakMap<object, ShallowRef<number>>();
+/** Writes above the owners (none are expected): every view follows this one as well. */
+const above = shallowRef(0);
+
+const rawOf = <T>(v: T): T =>
+  v !== null && typeof v === 'object' ? (((v as Record<string, unknown>)[RAW] as T | undefined) ?? v) : v;
+
+function versionOf(owner: object): ShallowRef<number> {
+  let version = versions.get(owner);
+  if (!version) versions.set(owner, (version = shallowRef(0)));
+  return version;
+}
+
+/** A section that is not a product grid owns its questions; a product owns its questions. */
+function owns(child: object): boolean {
+  const c = child as { sectionType?: unknown; productQuestions?: unknown };
+  return (
+    Array.isArray(c.productQuestions) ||
+    (typeof c.sectionType === 'string' && c.sectionType !== 'ProductGrid')
+  );
+}
+
+/**
+ * The proxies' traps for the objects of one owner (null: the objects above the owners); one set per
+ * owner, so no object needs a record of its own beyond its proxy.
+ */
+function trapsFor(owner: object | null): ProxyHandler<object> {
+  const version = owner ? versionOf(owner) : above;
+  return {
+    get(target, key, receiver) {
+      if (key === RAW) return target;
+      if (key === SKIP) return true;
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (value === null || typeof value !== 'object' || value instanceof Date) return value;
+      return wrap(value, owner ?? (owns(value) ? value : null));
+    },
+    set(target, key, value, receiver) {
+      const raw: unknown = rawOf(value);
+      const had = Reflect.get(target, key, receiver) as unknown;
+      const ok = Reflect.set(target, key, raw);
+      if (!Object.is(had, raw) || key === 'length') version.value++;
+      return ok;
+    },
+    deleteProperty(target, key) {
+      const ok = Reflect.deleteProperty(target, key);
+      version.value++;
+      return ok;
+    },
+  };
+}
+
+const aboveTraps = trapsFor(null);
+const traps = new WeakMap<object, ProxyHandler<object>>();
+
+function wrap<T extends object>(value: T, owner: object | null): T {
+  const known = proxies.get(value);
+  if (known) return known as T;
+  let handler = owner ? traps.get(owner) : aboveTraps;
+  if (!handler) traps.set(owner!, (handler = trapsFor(owner)));
+  const proxy = new Proxy(value, handler);
+  proxies.set(value, proxy);
+  return proxy as T;
+}
+
+/**
+ * The version of an owner's questions (their answers, locks and routes), followed by the effect
+ * that reads it: it changes whenever one of them is written.
+ */
+export function version(owner: object): number {
+  return above.value + versionOf(rawOf(owner)).value;
+}
+
+/**
+ * The engine's state for the live screen: Vue's `reactive` at the top (the tree's arrival, the
+ * completion), the tree itself wrapped as above.
+ */
+export const versionedState: StateFactory = <T extends object>(value: T): T => {
+  const state = value as Record<string, unknown>;
+  if ('questionnaire' in state) {
+    const tree = shallowRef<unknown>(null);
+    const set = (t: unknown) => {
+      const raw = rawOf(t);
+      tree.value = raw !== null && typeof raw === 'object' ? wrap(raw, null) : raw;
+    };
+    set(state.questionnaire);
+    Object.defineProperty(state, 'questionnaire', {
+      enumerable: true,
+      configurable: true,
+      get: () => tree.value,
+      set,
+    });
+  }
+  return reactive(value) as T;
+};
