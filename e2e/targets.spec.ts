@@ -225,6 +225,8 @@ for (const { mode, ...size } of [
       const day = page.locator('ion-modal.varnel-day-picker');
       await expect(day.locator('ion-datetime')).toBeVisible();
       await expect(day).toHaveClass(/show-modal/);
+      // until the calendar has laid itself out, the kit parks its month and year wheels in view
+      await expect(day.locator('ion-datetime')).toHaveClass(/datetime-ready/);
       await measure('day picker', day);
 
       expect(bad).toEqual([]);
@@ -253,13 +255,13 @@ for (const { mode, ...size } of [
       await expect(questionnaire.question(1, 1).getByRole('radio', { name: 'Yes' })).toBeChecked();
       await questionnaire.tap(questionnaire.question(1, 2).getByRole('button'));
       const time = page.locator('ion-modal.time-picker-modal.show-modal');
-      await expect(time.locator('ion-datetime')).toBeVisible();
+      await expect(time.locator('ion-datetime')).toHaveClass(/datetime-ready/);
       await measure('time picker', time);
       await time.getByRole('button', { name: 'Set' }).click();
       await expect(time).toHaveCount(0);
       await questionnaire.tap(questionnaire.question(1, 3).getByRole('button'));
       const date = page.locator('ion-modal.picker-modal.show-modal');
-      await expect(date.locator('ion-datetime')).toBeVisible();
+      await expect(date.locator('ion-datetime')).toHaveClass(/datetime-ready/);
       await measure('date picker', date);
       await date.getByRole('button', { name: 'Today', exact: true }).click();
       await expect(date).toHaveCount(0);
