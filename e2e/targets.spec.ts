@@ -57,6 +57,8 @@ async function offenders(root: Locator): Promise<string[]> {
         if (r.width === 0 || r.height === 0) return false;
         for (let p = parentOf(el); p && p !== document.documentElement; p = parentOf(p)) {
           if (p.getAttribute('aria-hidden') === 'true' || p.classList.contains('service-html')) return false;
+          // scrolled up under a screen's fixed header: a finger scrolls it back down before tapping it
+          if (p.tagName === 'ION-CONTENT' && r.top < p.getBoundingClientRect().top - 0.5) return false;
           // scrolled sideways out of a scroller (a calendar's neighbouring months): not there to tap
           if (getComputedStyle(p).overflowX !== 'visible') {
             const c = p.getBoundingClientRect();

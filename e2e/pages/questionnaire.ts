@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { anchors } from '../../src/questionnaire/anchors';
 import { expect } from '../fixtures';
 import { testJpeg, type TestJpeg } from '../photos';
+import { stillness } from '../settled';
 import { loading } from './shell';
 
 /** `#id` for one of the screen's element addresses. */
@@ -56,6 +57,36 @@ export class Questionnaire {
   /** A photo question's hidden file chooser (the browser build's). */
   photoChooser(s: number, q: number): Locator {
     return this.screen.locator(at(anchors.photoChooser(s, q)));
+  }
+
+  /** The header that stays while the questions scroll: "Close", the section in view, the answered count. */
+  get header(): Locator {
+    return this.live.locator('ion-header.questionnaire-header');
+  }
+
+  /** The header's "Close". */
+  close(): Locator {
+    return this.header.getByRole('button', { name: 'Close', exact: true });
+  }
+
+  /** "What is left", tapped in the header once at rest: the sheet of the open questions not yet answered. */
+  async whatIsLeft(): Promise<Locator> {
+    await this.tap(this.header.getByRole('button', { name: 'What is left', exact: true }));
+    const sheet = this.page.locator('ion-modal.what-is-left-modal');
+    await expect(sheet).toBeVisible();
+    await stillness(this.page);
+    return sheet;
+  }
+
+  /** Scrolls the screen with the mouse wheel, as a worker's swipe would, until `target` stands near the top. */
+  async wheelTo(target: Locator): Promise<void> {
+    await this.atRest();
+    const box = (await this.live.locator('ion-content').boundingBox())!;
+    const by = await target.evaluate(
+      (el) => el.getBoundingClientRect().top - el.closest('ion-content')!.getBoundingClientRect().top - 8,
+    );
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.wheel(0, by);
   }
 
   /** Whether a question-group question takes input. */

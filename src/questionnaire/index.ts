@@ -37,6 +37,7 @@ export {
   entryReason,
   groupLockReasons,
   productLockReasons,
+  productProgress,
   sectionProgress,
   whatIsLeft,
   type LeftQuestion,

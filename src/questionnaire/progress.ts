@@ -5,7 +5,7 @@
  * section at a time.
  */
 import { anchors } from './anchors';
-import type { ProductQuestionView, QuestionRef, QuestionView, SectionView } from './operations';
+import type { ProductQuestionView, ProductView, QuestionRef, QuestionView, SectionView } from './operations';
 import type { PhotoList } from './types';
 import { photosOf } from './photos';
 import { answeredProductQuestion } from './rule';
@@ -53,12 +53,23 @@ export function sectionProgress(section: SectionView, photos: PhotoList | null |
         answered++;
     }
   } else if (section.sectionType === 'ProductGrid') {
-    for (const product of section.Questions)
-      for (const q of product.productQuestions) {
-        if (!isOpen(q)) continue;
-        open++;
-        if (hasProductAnswer(q)) answered++;
-      }
+    for (const product of section.Questions) {
+      const p = productProgress(product);
+      open += p.open;
+      answered += p.answered;
+    }
+  }
+  return { open, answered };
+}
+
+/** The open and the answered open questions of one product of a product grid. */
+export function productProgress(product: ProductView): Progress {
+  let open = 0;
+  let answered = 0;
+  for (const q of product.productQuestions) {
+    if (!isOpen(q)) continue;
+    open++;
+    if (hasProductAnswer(q)) answered++;
   }
   return { open, answered };
 }

@@ -1,0 +1,235 @@
+/**
+ * Where the worker is on the questionnaire screen: the section in view, how many open questions are
+ * answered, the "What is left" list, and on each locked question what opens it. Nothing here opens,
+ * locks, stores or routes; it reads the engine's state through the contract.
+ *
+ * A long questionnaire must not cost more per answer than a short one, so every read covers one
+ * section of a question group, or one product of a grid, and is redone only when that one changes
+ * (each follows its owner's version, treeVersions.ts). The total adds the parts' cached counts. The
+ * section in view comes from one observer over the sections, never a listener per question; the
+ * texts of locked questions are written only for sections and products that come near the view.
+ */
+import {
+  computed,
+  effectScope,
+  ref,
+  shallowRef,
+  watch,
+  watchEffect,
+  type ComputedRef,
+  type EffectScope,
+} from 'vue';
+import {
+  entryReason,
+  groupLockReasons,
+  isProductGrid,
+  isQuestionGroup,
+  productLockReasons,
+  productProgress,
+  sectionProgress,
+  whatIsLeft,
+  type PhotoList,
+  type Progress,
+  type SectionLeft,
+  type SectionView,
+} from '../../questionnaire';
+import type { QuestionnaireCtrl } from './questionnaireCtrl';
+import { version } from './treeVersions';
+
+type Tree = NonNullable<QuestionnaireCtrl['state']['questionnaire']>;
+
+const none: Progress = { open: 0, answered: 0 };
+
+/** The class of the line that says what opens a locked question. */
+export const lockReasonClass = 'lock-reason';
+
+/** Puts the reason on the line after `text`, or takes the line away when there is none. */
+export function showReason(text: Element, reason: string | null): void {
+  const next = text.nextElementSibling;
+  const line = next?.classList.contains(lockReasonClass) ? next : null;
+  if (reason === null) {
+    line?.remove();
+    return;
+  }
+  if (line) {
+    if (line.textContent !== reason) line.textContent = reason;
+    return;
+  }
+  const made = document.createElement('p');
+  made.className = lockReasonClass;
+  made.textContent = reason;
+  text.after(made);
+}
+
+export function createWayfinding(ctrl: QuestionnaireCtrl) {
+  const { state, screen } = ctrl;
+  const photos = (): PhotoList => screen.photos;
+  const hasPhotos = (section: SectionView) =>
+    isQuestionGroup(section) && section.Questions.some((q) => q.dataType === 'Photo');
+
+  /** One cached count per question group and per product; made again for each new tree. */
+  const parts = shallowRef<ComputedRef<Progress>[]>([]);
+  let scope: EffectScope | null = null;
+  watch(
+    () => state.questionnaire,
+    (tree) => {
+      scope?.stop();
+      scope = effectScope();
+      parts.value =
+        scope.run(() =>
+          (tree?.sections ?? []).flatMap((section) => {
+            if (isProductGrid(section))
+              return section.Questions.map((product) =>
+                computed(() => (version(product), productProgress(product))),
+              );
+            const photoQuestions = hasPhotos(section);
+            return [
+              computed(() => (version(section), sectionProgress(section, photoQuestions ? photos() : null))),
+            ];
+          }),
+        ) ?? [];
+    },
+    { immediate: true },
+  );
+
+  const progress = computed<Progress>(() =>
+    parts.value.reduce((sum, part) => {
+      const p = part.value;
+      return { open: sum.open + p.open, answered: sum.answered + p.answered };
+    }, none),
+  );
+  const sectionCount = computed(() => state.questionnaire?.sections.length ?? 0);
+  /** The highest section in the top quarter of the view, from 1. */
+  const reading = ref(1);
+  /** Whether the end of the page is in view: the last section is then the one being read. */
+  const atLast = ref(false);
+  /** The section in view, from 1; follows the scroll. */
+  const current = computed(() => (atLast.value ? sectionCount.value : reading.value));
+  /** Whether the end of the questionnaire (the "bottom" block) is in view. */
+  const atEnd = ref(false);
+
+  /** The open questions not yet answered, by section: built when asked for, not at each answer. */
+  function left(): SectionLeft[] {
+    const tree = state.questionnaire;
+    return tree ? whatIsLeft(tree, photos()) : [];
+  }
+
+  /**
+   * Watches the drawn sections under `container` within the scrolling `scroller`: which is in view,
+   * whether the "bottom" block is and whether the page's `end` mark is, and, for each section or
+   * product coming near the view, what opens its locked questions. Returns the way to stop.
+   */
+  function attach(
+    container: HTMLElement,
+    scroller: HTMLElement,
+    bottom: HTMLElement | null,
+    last: HTMLElement | null,
+  ): () => void {
+    const tree = state.questionnaire;
+    const sections = Array.from(container.querySelectorAll<HTMLElement>('section[aria-labelledby]'));
+    const number = new Map(sections.map((el, i) => [el, i + 1]));
+    const inView = new Set<number>();
+    const where = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const s = number.get(e.target as HTMLElement);
+          if (s === undefined) continue;
+          if (e.isIntersecting) inView.add(s);
+          else inView.delete(s);
+        }
+        // the top quarter of the view: the highest section in it is the one being read
+        if (inView.size > 0) reading.value = Math.min(...inView);
+      },
+      { root: scroller, rootMargin: '0px 0px -75% 0px' },
+    );
+    sections.forEach((el) => where.observe(el));
+
+    const end = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (e.target === bottom) atEnd.value = e.isIntersecting;
+          else atLast.value = e.isIntersecting;
+        }
+      },
+      { root: scroller },
+    );
+    if (bottom) end.observe(bottom);
+    if (last) end.observe(last);
+
+    const reasons = effectScope();
+    const near = tree ? nearObserver(tree, sections, scroller, reasons) : null;
+    return () => {
+      where.disconnect();
+      end.disconnect();
+      near?.disconnect();
+      reasons.stop();
+    };
+  }
+
+  /** What opens each locked question, written once a section (or a grid's product) comes near. */
+  function nearObserver(tree: Tree, sections: HTMLElement[], scroller: HTMLElement, reasons: EffectScope) {
+    const start = new Map<Element, () => void>();
+    sections.forEach((el, i) => {
+      const s = i + 1;
+      const section = tree.sections[i];
+      const before = tree.sections[i - 1];
+      if (!section) return;
+      if (isQuestionGroup(section)) {
+        start.set(el, () => {
+          const texts = Array.from(el.querySelectorAll(':scope > .q-block > .q-text'));
+          watchEffect(() => {
+            version(section);
+            // only a question group before it says anything that changes
+            if (before && isQuestionGroup(before)) version(before);
+            groupLockReasons(tree, s, photos()).forEach((r, j) => texts[j] && showReason(texts[j], r));
+          });
+        });
+      } else if (isProductGrid(section)) {
+        const entry = computed(() => {
+          if (before && isQuestionGroup(before)) version(before);
+          return entryReason(tree, s, before && hasPhotos(before) ? photos() : null);
+        });
+        el.querySelectorAll('.pg-product').forEach((row, pi) => {
+          const product = section.Questions[pi];
+          if (!product) return;
+          start.set(row, () => {
+            const texts = Array.from(row.querySelectorAll('.pg-text'));
+            watchEffect(() => {
+              version(product);
+              productLockReasons(tree, s, pi + 1, entry.value).forEach(
+                (r, j) => texts[j] && showReason(texts[j], r),
+              );
+            });
+          });
+        });
+      }
+    });
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          const begin = start.get(e.target);
+          if (!begin) continue;
+          start.delete(e.target);
+          io.unobserve(e.target);
+          reasons.run(begin);
+        }
+      },
+      // a screen's height either side: drawn before the worker gets there
+      { root: scroller, rootMargin: '100% 0px 100% 0px' },
+    );
+    start.forEach((_, el) => io.observe(el));
+    return io;
+  }
+
+  /** Lets go of the counts and the tree they follow, with the screen. */
+  function dispose() {
+    scope?.stop();
+    scope = null;
+    parts.value = [];
+  }
+
+  return { progress, sectionCount, current, atEnd, left, attach, dispose };
+}
+
+export type Wayfinding = ReturnType<typeof createWayfinding>;
