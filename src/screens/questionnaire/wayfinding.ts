@@ -67,12 +67,18 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
   const hasPhotos = (section: SectionView) =>
     isQuestionGroup(section) && section.Questions.some((q) => q.dataType === 'Photo');
 
+  /** The highest section in the top quarter of the view, from 1. */
+  const reading = ref(1);
+  /** Whether the end of the page is in view: the last section is then the one being read. */
+  const atLast = ref(false);
   /** One cached count per question group and per product; made again for each new tree. */
   const parts = shallowRef<ComputedRef<Progress>[]>([]);
   let scope: EffectScope | null = null;
   watch(
     () => state.questionnaire,
     (tree) => {
+      reading.value = 1;
+      atLast.value = false;
       scope?.stop();
       scope = effectScope();
       parts.value =
@@ -80,11 +86,17 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
           (tree?.sections ?? []).flatMap((section) => {
             if (isProductGrid(section))
               return section.Questions.map((product) =>
-                computed(() => (version(product), productProgress(product))),
+                computed(() => {
+                  version(product);
+                  return productProgress(product);
+                }),
               );
             const photoQuestions = hasPhotos(section);
             return [
-              computed(() => (version(section), sectionProgress(section, photoQuestions ? photos() : null))),
+              computed(() => {
+                version(section);
+                return sectionProgress(section, photoQuestions ? photos() : null);
+              }),
             ];
           }),
         ) ?? [];
@@ -99,10 +111,6 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
     }, none),
   );
   const sectionCount = computed(() => state.questionnaire?.sections.length ?? 0);
-  /** The highest section in the top quarter of the view, from 1. */
-  const reading = ref(1);
-  /** Whether the end of the page is in view: the last section is then the one being read. */
-  const atLast = ref(false);
   /** The section in view, from 1; follows the scroll. */
   const current = computed(() => (atLast.value ? sectionCount.value : reading.value));
   /** Whether the end of the questionnaire (the "bottom" block) is in view. */
