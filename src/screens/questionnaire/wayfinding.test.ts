@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { effectScope, nextTick, reactive } from 'vue';
+import type { PhotoList } from '../../questionnaire';
+import type { Questionnaire } from '../../questionnaire/types';
+import type { QuestionnaireCtrl } from './questionnaireCtrl';
+import { versionedState } from './treeVersions';
+import { createWayfinding } from './wayfinding';
+
+const option = (ansText: string, i: number) => ({
+  ansSeqID: i + 1,
+  ansText,
+  rangeFrom: '',
+  rangeTo: '',
+  routeSection: '0',
+  routeQSection: '0',
+  exitProduct: 'False',
+  DefaultAns: '',
+});
+const question = (questionID: number, open: boolean) => ({
+  Answers: ['Yes', 'No'].map(option),
+  questionID,
+  questionText: `Q${questionID}`,
+  dataType: 'TextChoice' as const,
+  response: null as string | null,
+  productSeqID: 0,
+  productDesc: '',
+  lockedQuestion: open ? ('false' as const) : ('true' as const),
+  routeSectionID: 0,
+  routeQuestionID: 0,
+});
+
+function tree(): Questionnaire {
+  return {
+    callID: 1,
+    sections: [
+      {
+        sectionID: 1,
+        sectionType: 'QuestionGroup',
+        sectionDesc: 'A',
+        sectionText: '',
+        Questions: [question(1, true), question(2, false)],
+      },
+      {
+        sectionID: 2,
+        sectionType: 'ProductGrid',
+        sectionDesc: 'B',
+        sectionText: '',
+        Questions: ['Beans', 'Peas'].map((productDesc, i) => ({
+          productSeqID: i + 1,
+          productDesc,
+          productQuestions: [{ ...question(1, false), Answers: ['Yes', 'No'].map(option) }],
+        })),
+      },
+    ],
+  };
+}
+
+describe('the screen follows where the worker stands', () => {
+  it('counts follow the engine writing through the versioned tree, and let go of it when disposed', async () => {
+    const state = versionedState({
+      questionnaire: null as Questionnaire | null,
+      questionnaireCompleted: false,
+    });
+    const screen = reactive({ photos: [{ Photos: [] }] as PhotoList });
+    const scope = effectScope();
+    const way = scope.run(() => createWayfinding({ state, screen } as unknown as QuestionnaireCtrl))!;
+    state.questionnaire = tree();
+    await nextTick();
+    expect(way.progress.value).toEqual({ open: 1, answered: 0 });
+    expect(way.sectionCount.value).toBe(2);
+
+    // as the engine does: through the state's own proxies
+    const live = state.questionnaire;
+    const [group, grid] = live.sections as [
+      Extract<Questionnaire['sections'][number], { sectionType: 'QuestionGroup' }>,
+      Extract<Questionnaire['sections'][number], { sectionType: 'ProductGrid' }>,
+    ];
+    group.Questions[0]!.response = 'Yes';
+    group.Questions[1]!.lockedQuestion = 'false';
+    expect(way.progress.value).toEqual({ open: 2, answered: 1 });
+    const peas = grid.Questions[1]!.productQuestions[0]!;
+    peas.lockedQuestion = 'false';
+    peas.response = 'No';
+    expect(way.progress.value).toEqual({ open: 3, answered: 2 });
+    expect(way.left().map((s) => s.questions.map((q) => q.anchor))).toEqual([['S1Q2']]);
+
+    way.dispose();
+    expect(way.progress.value).toEqual({ open: 0, answered: 0 });
+    scope.stop();
+  });
+});
