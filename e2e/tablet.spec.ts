@@ -61,5 +61,6 @@ test('the call details and the questionnaire open as full-height sheets; store c
   expect(await sheet(questionnaire)).toEqual({ top: 0, left: 0, ...TABLET });
   // the opening's own scroll would carry the page away from the end
   await screen.atRest();
-  expect(await endReachable(questionnaire, screen.bottom())).toBe(true);
+  // the end's block grows once in view (it lists what is left), so scroll to it until it stands whole
+  await expect.poll(() => endReachable(questionnaire, screen.bottom())).toBe(true);
 });
