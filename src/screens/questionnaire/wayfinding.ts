@@ -14,6 +14,7 @@ import {
   effectScope,
   ref,
   shallowRef,
+  toRaw,
   watch,
   watchEffect,
   type ComputedRef,
@@ -29,6 +30,7 @@ import {
   sectionProgress,
   whatIsLeft,
   type PhotoList,
+  type ProductGridView,
   type Progress,
   type SectionLeft,
   type SectionView,
@@ -67,6 +69,31 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
   const hasPhotos = (section: SectionView) =>
     isQuestionGroup(section) && section.Questions.some((q) => q.dataType === 'Photo');
 
+  /**
+   * A grid's count, one for the whole grid: a product is counted again only when its version has
+   * moved, as the grid's rows are drawn again (ProductRow.vue), so an answer costs one product.
+   */
+  function gridProgress(section: ProductGridView): ComputedRef<Progress> {
+    const seen: number[] = [];
+    const open: number[] = [];
+    const answered: number[] = [];
+    return computed(() => {
+      const sum = { open: 0, answered: 0 };
+      toRaw(section).Questions.forEach((product, i) => {
+        const v = version(product);
+        if (v !== seen[i]) {
+          seen[i] = v;
+          const p = productProgress(product);
+          open[i] = p.open;
+          answered[i] = p.answered;
+        }
+        sum.open += open[i]!;
+        sum.answered += answered[i]!;
+      });
+      return sum;
+    });
+  }
+
   /** The highest section in the top quarter of the view, from 1. */
   const reading = ref(1);
   /** Whether the end of the page is in view: the last section is then the one being read. */
@@ -84,13 +111,7 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
       parts.value =
         scope.run(() =>
           (tree?.sections ?? []).flatMap((section) => {
-            if (isProductGrid(section))
-              return section.Questions.map((product) =>
-                computed(() => {
-                  version(product);
-                  return productProgress(product);
-                }),
-              );
+            if (isProductGrid(section)) return [gridProgress(section)];
             const photoQuestions = hasPhotos(section);
             return [
               computed(() => {
@@ -174,16 +195,20 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
     };
   }
 
-  /** What opens each locked question, written once a section (or a grid's product) comes near. */
+  /**
+   * What opens each locked question, written once a section (or a grid's product) comes near. A
+   * grid's products hold nothing until then: the row that comes near is looked up in its grid.
+   */
   function nearObserver(tree: Tree, sections: HTMLElement[], scroller: HTMLElement, reasons: EffectScope) {
-    const start = new Map<Element, () => void>();
+    const groups = new Map<Element, () => void>();
+    const grids = new Map<Element, { rows: Element[]; begin: (pi: number, row: Element) => void }>();
     sections.forEach((el, i) => {
       const s = i + 1;
       const section = tree.sections[i];
       const before = tree.sections[i - 1];
       if (!section) return;
       if (isQuestionGroup(section)) {
-        start.set(el, () => {
+        groups.set(el, () => {
           const texts = Array.from(el.querySelectorAll(':scope > .q-block > .q-text'));
           watchEffect(() => {
             version(section);
@@ -193,22 +218,27 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
           });
         });
       } else if (isProductGrid(section)) {
-        const entry = computed(() => {
-          if (before && isQuestionGroup(before)) version(before);
-          return entryReason(tree, s, before && hasPhotos(before) ? photos() : null);
-        });
-        el.querySelectorAll('.pg-product').forEach((row, pi) => {
-          const product = section.Questions[pi];
-          if (!product) return;
-          start.set(row, () => {
+        let entry: ComputedRef<string | null> | null = null;
+        const rows = Array.from(el.querySelectorAll('.pg-product'));
+        grids.set(el, {
+          rows,
+          begin: (pi, row) => {
+            const product = section.Questions[pi];
+            if (!product) return;
+            // the grid's own reason, read once for all its products, from the first that comes near
+            entry ??= computed(() => {
+              if (before && isQuestionGroup(before)) version(before);
+              return entryReason(tree, s, before && hasPhotos(before) ? photos() : null);
+            });
             const texts = Array.from(row.querySelectorAll('.pg-text'));
+            const reason = entry;
             watchEffect(() => {
               version(product);
-              productLockReasons(tree, s, pi + 1, entry.value).forEach(
+              productLockReasons(tree, s, pi + 1, reason.value).forEach(
                 (r, j) => texts[j] && showReason(texts[j], r),
               );
             });
-          });
+          },
         });
       }
     });
@@ -216,17 +246,24 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
       (entries) => {
         for (const e of entries) {
           if (!e.isIntersecting) continue;
-          const begin = start.get(e.target);
-          if (!begin) continue;
-          start.delete(e.target);
-          io.unobserve(e.target);
-          reasons.run(begin);
+          const target = e.target;
+          io.unobserve(target);
+          const group = groups.get(target);
+          if (group) {
+            groups.delete(target);
+            reasons.run(group);
+            continue;
+          }
+          const grid = grids.get(target.closest('section') ?? target);
+          const pi = grid ? grid.rows.indexOf(target) : -1;
+          if (grid && pi >= 0) reasons.run(() => grid.begin(pi, target));
         }
       },
       // a screen's height either side: drawn before the worker gets there
       { root: scroller, rootMargin: '100% 0px 100% 0px' },
     );
-    start.forEach((_, el) => io.observe(el));
+    groups.forEach((_, el) => io.observe(el));
+    grids.forEach(({ rows }) => rows.forEach((row) => io.observe(row)));
     return io;
   }
 
