@@ -9,7 +9,6 @@
 import { MB, median, p95 } from './cdp';
 import {
   closeQuestionnaire,
-  frame,
   openDetails,
   openTimed,
   photoTimed,
@@ -19,6 +18,7 @@ import {
   round2,
   signedInPage,
   startBench,
+  still,
   sync,
   tapTimed,
 } from './screenPage';
@@ -30,19 +30,6 @@ async function main() {
   const bench = await startBench();
   try {
     const { page, cdp } = await signedInPage(bench);
-
-    /** Until the questionnaire's view has stopped scrolling for a few frames, as a worker's tap waits for. */
-    const still = () =>
-      page.evaluate(`(async () => {
-        const content = document.querySelector('.questionnaire-screen ion-content');
-        const scroller = content && (await content.getScrollElement());
-        let last = -1, same = 0;
-        while (scroller && same < 5) {
-          ${frame}
-          same = scroller.scrollTop === last ? same + 1 : 0;
-          last = scroller.scrollTop;
-        }
-      })()`);
 
     const endHeap: number[] = [];
     const workerHeap: number[] = [];
@@ -60,7 +47,7 @@ async function main() {
       const first = ((r * PRODUCTS_PER_ROUND) % PRODUCTS) + 1;
       for (let p = first; p < first + PRODUCTS_PER_ROUND; p++) {
         for (const q of [1, 2]) {
-          await still();
+          await still(page);
           taps.push(await tapTimed(page, q, p));
         }
       }

@@ -1,3 +1,4 @@
+import { resultFields } from '../src/protocol/records';
 import { insertRowsStatement } from '../src/store/bulk';
 import { createDb } from '../src/store/queue';
 import type { Driver, SqlValue } from '../src/core/db';
@@ -125,20 +126,8 @@ export interface WipeFigures {
   rounds: number;
 }
 
-const responseColumns = [
-  'callID',
-  'sectionID',
-  'sectionQID',
-  'productSeqID',
-  'questionText',
-  'dataType',
-  'response',
-  'productDesc',
-  'imageFileName',
-  'inputTime',
-  'routeSectionID',
-  'routeQuestionID',
-];
+// a response row's twelve columns, in the order the upload sends them
+const responseColumns = [...resultFields];
 
 /**
  * `calls` calls of 20 answers each (5,000 calls: 100,000 rows), through the queue as the app issues

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openCallsList, openQuestionnaire, query } from './helpers';
+import { answered, openCallsList, openQuestionnaire, query } from './helpers';
 import { CallDetails, CallsList, Questionnaire, title } from './pages';
 import { stillness } from './settled';
 
@@ -10,20 +10,6 @@ const FESTIVE = 218302;
 const CRISPS = 218311;
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
-
-/** Answers written as an earlier visit to the screen would have left them. */
-async function answered(
-  page: Page,
-  callID: number,
-  rows: [s: number, q: number, type: string, response: string][],
-) {
-  for (const [s, q, type, response] of rows)
-    await query(
-      page,
-      "insert into responses values (?, ?, ?, 0, 'earlier', ?, ?, '', '', '2026-12-23T09:00:00.000Z', 0, 0) returning callID",
-      [callID, s, q, type, response],
-    );
-}
 
 const datePicker = (page: Page) => page.locator('ion-modal.picker-modal.show-modal');
 

@@ -132,6 +132,28 @@ export function typeInQuestion(
   return new Questionnaire(field.page()).type(field, value, options);
 }
 
+/**
+ * Answers written as an earlier visit to the screen would have left them: `[s, q, type, response]`
+ * for a question group, `[s, q, p, type, response]` for a product's question.
+ */
+export async function answered(
+  page: Page,
+  callID: number,
+  rows: (
+    | [s: number, q: number, type: string, response: string]
+    | [s: number, q: number, p: number, type: string, response: string]
+  )[],
+): Promise<void> {
+  for (const row of rows) {
+    const [s, q, p, type, response] = row.length === 4 ? [row[0], row[1], 0, row[2], row[3]] : row;
+    await query(
+      page,
+      "insert into responses values (?, ?, ?, ?, 'earlier', ?, ?, '', '', '2026-12-23T09:00:00.000Z', 0, 0) returning callID",
+      [callID, s, q, p, type, response],
+    );
+  }
+}
+
 /** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
 export async function query<T = Record<string, unknown>>(
   page: Page,

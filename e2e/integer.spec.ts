@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openCallsList, openQuestionnaire, query, typeInQuestion } from './helpers';
+import { answered, openCallsList, openQuestionnaire, query, typeInQuestion } from './helpers';
 import { alertNamed } from './pages';
 
 /** A festive call whose day has come: section 2 asks for the mulled wine's facings, 0 to 50. */
@@ -9,20 +9,6 @@ const FESTIVE = 218302;
 const CRISPS = 218311;
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
-
-/** Answers written as an earlier visit to the screen would have left them. */
-async function answered(
-  page: Page,
-  callID: number,
-  rows: [s: number, q: number, p: number, type: string, response: string][],
-) {
-  for (const [s, q, p, type, response] of rows)
-    await query(
-      page,
-      "insert into responses values (?, ?, ?, ?, 'earlier', ?, ?, '', '', '2026-12-23T09:00:00.000Z', 0, 0) returning callID",
-      [callID, s, q, p, type, response],
-    );
-}
 
 const stored = (page: Page, callID: number, s: number, q: number, p: number) =>
   page

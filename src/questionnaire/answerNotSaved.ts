@@ -1,5 +1,5 @@
-import { messageOf } from '../core/errors';
 import { escapeHtml } from '../core/escapeHtml';
+import { storeFull } from '../core/storageSpace';
 import { anchors } from './anchors';
 import { ok, tell, tree, type Core } from './core';
 import { isGrid, isGroup, lock } from './treeOps';
@@ -8,10 +8,9 @@ import { emptyDate } from './values';
 
 const alerting = new WeakMap<Core, Set<string>>();
 
-const storageFull = (err: unknown) => /full|quota|no space|ENOSPC/i.test(messageOf(err));
 const plain = (text: string) => text.replace(/<[^>]*>/g, '').trim();
 const why = (err: unknown) =>
-  storageFull(err) ? "the phone's storage is full" : 'the phone could not store it';
+  storeFull(err) ? "the phone's storage is full" : 'the phone could not store it';
 
 export function answerNotSavedAlert(question: string, product: string | null, err: unknown) {
   const what = `<b>${escapeHtml(plain(question))}</b>${product ? ` for <b>${escapeHtml(plain(product))}</b>` : ''}`;
