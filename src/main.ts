@@ -86,7 +86,7 @@ function boot(platform: Platform): void {
     app.mount('#app');
     const { ready } = startVarnel(ctx, {
       view: pageView(window),
-      createDatabase: (db, onError) => void createDatabase(db, onError),
+      createDatabase: (db, onError) => hooks?.creating(createDatabase(db, onError).done),
       getUserInfo: () => auth.getUserInfo(),
       setTimer: (fn, ms) => void setTimeout(fn, ms),
       whenIdle,

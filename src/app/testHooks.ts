@@ -29,17 +29,23 @@ declare global {
 
 export function installTestHooks(w: Window) {
   let ctx: AppContext | undefined;
-  const need = () => {
+  // the login shows before the tables are made (they are made a moment after the start): a journey's
+  // statement waits for them, or it could run on a database that has none yet
+  let made!: (done: Promise<void>) => void;
+  let tables = new Promise<void>((resolve) => (made = resolve));
+  const need = async () => {
     if (!ctx) throw new Error('the app has not started');
+    await tables;
     return ctx;
   };
   const hooks: VarnelTestHooks = {
     mapsLoads: 0,
-    query: (sql, params = []) => need().db.transaction((tx) => tx.all(sql, params)),
-    exec: (sql, params = []) => need().db.transaction(async (tx) => (await tx.run(sql, params)).changes),
-    idle: () => need().db.idle(),
-    insertRows: (table, columns, batches, mode, deleteFirst = false) =>
-      need().db.transaction(async (tx) => {
+    query: async (sql, params = []) => (await need()).db.transaction((tx) => tx.all(sql, params)),
+    exec: async (sql, params = []) =>
+      (await need()).db.transaction(async (tx) => (await tx.run(sql, params)).changes),
+    idle: async () => (await need()).db.idle(),
+    insertRows: async (table, columns, batches, mode, deleteFirst = false) =>
+      (await need()).db.transaction(async (tx) => {
         if (deleteFirst) await tx.run(`delete from ${table}`);
         for (const rows of batches) await tx.insertRows(table, columns, rows, mode);
       }),
@@ -48,5 +54,10 @@ export function installTestHooks(w: Window) {
   return {
     onMapsLoad: () => void hooks.mapsLoads++,
     attach: (c: AppContext) => void (ctx = c),
+    /** Each start makes its tables again; statements wait for the latest. */
+    creating: (done: Promise<void>) => {
+      made(done);
+      tables = done;
+    },
   };
 }
