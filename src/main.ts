@@ -86,7 +86,10 @@ function boot(platform: Platform): void {
     app.mount('#app');
     const { ready } = startVarnel(ctx, {
       view: pageView(window),
-      createDatabase: (db, onError) => hooks?.creating(createDatabase(db, onError).done),
+      createDatabase: (db, onError) => {
+        const { done } = createDatabase(db, onError);
+        hooks?.creating(done);
+      },
       getUserInfo: () => auth.getUserInfo(),
       setTimer: (fn, ms) => void setTimeout(fn, ms),
       whenIdle,
