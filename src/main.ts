@@ -84,16 +84,14 @@ function boot(platform: Platform): void {
 
   void router.isReady().then(() => {
     app.mount('#app');
-    const { ready } = startVarnel(ctx, {
+    const { ready, tables } = startVarnel(ctx, {
       view: pageView(window),
-      createDatabase: (db, onError) => {
-        const { done } = createDatabase(db, onError);
-        hooks?.creating(done);
-      },
+      createDatabase: (db, onError) => createDatabase(db, onError).done,
       getUserInfo: () => auth.getUserInfo(),
       setTimer: (fn, ms) => void setTimeout(fn, ms),
       whenIdle,
     });
+    hooks?.tablesMade(tables);
     // once the first screen is up and the page is idle: nothing here may hold up the login
     void ready.then(() => {
       // with no login in the way the header shows with the screen; behind the login, once idle

@@ -61,6 +61,26 @@ describe('start sequence', () => {
     expect(s.ctx.state.userInfo).toBeNull();
   });
 
+  it('the login does not wait for the tables; `tables` settles once they are made', async () => {
+    const t = await testContext();
+    t.ctx.state = startState(t.ctx.settings, t.ctx.platform);
+    let make!: () => void;
+    const run = startVarnel(t.ctx, {
+      view: fakeView().view,
+      createDatabase: () => new Promise<void>((resolve) => (make = resolve)),
+      getUserInfo: () => null,
+      setTimer: (fn) => fn(),
+    });
+    await run.ready;
+    let made = false;
+    void run.tables.then(() => (made = true));
+    await Promise.resolve();
+    expect(made).toBe(false);
+    make();
+    await run.tables;
+    expect(made).toBe(true);
+  });
+
   it('with a user in the run store: holds the record, shows no login and does not move from the address', async () => {
     const s = await started({ user: true });
     expect(s.ctx.state.userInfo).toEqual({ accessToken: 7, userName: 'jo', userPass: '' });

@@ -14,7 +14,8 @@ export interface StartView {
 
 export interface StartDeps {
   view: StartView;
-  createDatabase(db: Db, onError: (operation: string, err: unknown) => void): void;
+  /** Makes the tables a moment after the start; settles once they are made (or their making failed). */
+  createDatabase(db: Db, onError: (operation: string, err: unknown) => void): Promise<void> | void;
   /** The run's user record (authenticationSvc). */
   getUserInfo(): UserInfo | null;
   setTimer(fn: () => void, ms: number): void;
@@ -39,9 +40,13 @@ export function loadMapsService(ctx: AppContext): void {
 
 /**
  * The start sequence, run on every start and restart. `ready` settles once the user record has been
- * looked at (and the login shown when there is none); `stop` removes the listeners.
+ * looked at (and the login shown when there is none); `tables` once the tables are made; `stop`
+ * removes the listeners.
  */
-export function startVarnel(ctx: AppContext, deps: StartDeps): { ready: Promise<void>; stop(): void } {
+export function startVarnel(
+  ctx: AppContext,
+  deps: StartDeps,
+): { ready: Promise<void>; tables: Promise<void>; stop(): void } {
   const { platform, state, log } = ctx;
   const stops = [
     platform.connection.onChange((online) => {
@@ -51,23 +56,27 @@ export function startVarnel(ctx: AppContext, deps: StartDeps): { ready: Promise<
     deps.view.onOrientationChange(() => ctx.calls.setWidth(deps.view.documentWidth() - 10)),
   ];
 
+  let made!: (done: Promise<void> | void) => void;
+  const tables = new Promise<void>((resolve) => (made = resolve));
   const ready = (async () => {
     await platform.device.ready();
     await keyboardSettings(platform, log);
     let told = false;
-    deps.createDatabase(ctx.db, (operation, err) => {
-      const text = messageOf(err);
-      log.error(operation, text);
-      // The browser build's store cannot be shared between tabs: say so once, not per migration.
-      if (!told && text.includes(alreadyOpenText)) {
-        told = true;
-        void ctx.shell.dialogs.alert({
-          header: 'Varnel',
-          message: alreadyOpenText,
-          buttons: [{ text: 'OK' }],
-        });
-      }
-    });
+    made(
+      deps.createDatabase(ctx.db, (operation, err) => {
+        const text = messageOf(err);
+        log.error(operation, text);
+        // The browser build's store cannot be shared between tabs: say so once, not per migration.
+        if (!told && text.includes(alreadyOpenText)) {
+          told = true;
+          void ctx.shell.dialogs.alert({
+            header: 'Varnel',
+            message: alreadyOpenText,
+            buttons: [{ text: 'OK' }],
+          });
+        }
+      }),
+    );
     await new Promise<void>((resolve) =>
       deps.setTimer(() => {
         try {
@@ -84,7 +93,7 @@ export function startVarnel(ctx: AppContext, deps: StartDeps): { ready: Promise<
     );
   })();
 
-  return { ready, stop: () => stops.forEach((s) => s()) };
+  return { ready, tables, stop: () => stops.forEach((s) => s()) };
 }
 
 async function keyboardSettings(platform: Platform, log: AppContext['log']): Promise<void> {

@@ -32,7 +32,7 @@ export function installTestHooks(w: Window) {
   // the login shows before the tables are made (they are made a moment after the start): a journey's
   // statement waits for them, or it could run on a database that has none yet
   let made!: (done: Promise<void>) => void;
-  let tables = new Promise<void>((resolve) => (made = resolve));
+  const tables = new Promise<void>((resolve) => (made = resolve));
   const need = async () => {
     if (!ctx) throw new Error('the app has not started');
     await tables;
@@ -54,10 +54,6 @@ export function installTestHooks(w: Window) {
   return {
     onMapsLoad: () => void hooks.mapsLoads++,
     attach: (c: AppContext) => void (ctx = c),
-    /** Each start makes its tables again; statements wait for the latest. */
-    creating: (done: Promise<void>) => {
-      made(done);
-      tables = done;
-    },
+    tablesMade: (done: Promise<void>) => made(done),
   };
 }
