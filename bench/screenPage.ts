@@ -257,12 +257,12 @@ export function longTapTimed(page: Page, n: number, option: number, timed = true
     const done = () => chosen() && !next.classList.contains('locked');
     const t0 = performance.now();
     radio.click();
-    // a message yields to the page's tasks without the timers' clamping
-    const ch = new MessageChannel();
-    const yieldOnce = () => new Promise((r) => { ch.port1.onmessage = r; ch.port2.postMessage(0); });
-    while (!done()) await (${timed} ? yieldOnce() : new Promise((r) => requestAnimationFrame(r)));
-    ch.port1.close();
-    if (${timed}) { ${painted} }
+    // looked at as each frame begins: the first frame that begins with the change in place draws it.
+    // Waiting for the change in a task of its own first would let that frame go by and time the next.
+    await new Promise((resolve) => {
+      const check = () => (done() ? (${timed} ? setTimeout(resolve, 0) : resolve()) : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    });
     return performance.now() - t0;
   })()`);
 }

@@ -4,7 +4,7 @@ import type { PhotoList } from '../../questionnaire';
 import type { Questionnaire } from '../../questionnaire/types';
 import type { QuestionnaireCtrl } from './questionnaireCtrl';
 import { versionedState } from './treeVersions';
-import { createWayfinding } from './wayfinding';
+import { createWayfinding, firstEndingBelow } from './wayfinding';
 
 const option = (ansText: string, i: number) => ({
   ansSeqID: i + 1,
@@ -88,4 +88,27 @@ describe('the screen follows where the worker stands', () => {
     expect(way.progress.value).toEqual({ open: 0, answered: 0 });
     scope.stop();
   });
+});
+
+describe('the section in view is found by halving', () => {
+  // boxes one under another, as the sections stand: [0, 100), [100, 250), [250, 260), [260, 600)
+  const boxes = [0, 100, 250, 260, 600];
+  const els = boxes
+    .slice(0, -1)
+    .map(
+      (top, i) => ({ getBoundingClientRect: () => ({ top, bottom: boxes[i + 1]! }) }) as unknown as Element,
+    );
+  it.each([
+    [-50, 0],
+    [0, 0],
+    [99, 0],
+    [100, 1],
+    [255, 2],
+    [260, 3],
+    [599, 3],
+    [600, 4],
+  ])('at %i the first box ending below is %i', (y, i) => {
+    expect(firstEndingBelow(els, y)).toBe(i);
+  });
+  it('finds nothing among no boxes', () => expect(firstEndingBelow([], 10)).toBe(0));
 });

@@ -6,8 +6,9 @@
  * A long questionnaire must not cost more per answer than a short one, so every read covers one
  * section of a question group, or one product of a grid, and is redone only when that one changes
  * (each follows its owner's version, treeVersions.ts). The total adds the parts' cached counts. The
- * section in view comes from one observer over the sections, never a listener per question; the
- * texts of locked questions are written only for sections and products that come near the view.
+ * section in view is looked up as the view scrolls, never with a listener or an observer per
+ * question or section; the texts of locked questions are written only for sections and products
+ * that come near the view.
  */
 import {
   computed,
@@ -39,6 +40,18 @@ import type { QuestionnaireCtrl } from './questionnaireCtrl';
 import { version } from './treeVersions';
 
 type Tree = NonNullable<QuestionnaireCtrl['state']['questionnaire']>;
+
+/** The first of `els` (in page order, one under another) whose box ends below `y`, by halving. */
+export function firstEndingBelow(els: readonly Element[], y: number): number {
+  let lo = 0;
+  let hi = els.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (els[mid]!.getBoundingClientRect().bottom > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
 
 const none: Progress = { open: 0, answered: 0 };
 
@@ -147,6 +160,10 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
    * Watches the drawn sections under `container` within the scrolling `scroller`: which is in view,
    * whether the "bottom" block is and whether the page's `end` mark is, and, for each section or
    * product coming near the view, what opens its locked questions. Returns the way to stop.
+   *
+   * The sections are looked up by halving, once a frame while the view scrolls or the sections
+   * change height: an observer over every section would be asked about each of them on every
+   * frame, a tap's frame included, and a long questionnaire's taps would cost more than a short one's.
    */
   function attach(
     container: HTMLElement,
@@ -156,22 +173,6 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
   ): () => void {
     const tree = state.questionnaire;
     const sections = Array.from(container.querySelectorAll<HTMLElement>('section[aria-labelledby]'));
-    const number = new Map(sections.map((el, i) => [el, i + 1]));
-    const inView = new Set<number>();
-    const where = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          const s = number.get(e.target as HTMLElement);
-          if (s === undefined) continue;
-          if (e.isIntersecting) inView.add(s);
-          else inView.delete(s);
-        }
-        // the top quarter of the view: the highest section in it is the one being read
-        if (inView.size > 0) reading.value = Math.min(...inView);
-      },
-      { root: scroller, rootMargin: '0px 0px -75% 0px' },
-    );
-    sections.forEach((el) => where.observe(el));
 
     const end = new IntersectionObserver(
       (entries) => {
@@ -186,22 +187,46 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
     if (last) end.observe(last);
 
     const reasons = effectScope();
-    const near = tree ? nearObserver(tree, sections, scroller, reasons) : null;
+    const near = tree ? nearSections(tree, sections, reasons) : null;
+    let asked = 0;
+    const look = () => {
+      asked = 0;
+      const top = scroller.getBoundingClientRect().top;
+      const height = scroller.clientHeight;
+      // the top quarter of the view: the highest section in it is the one being read
+      const i = firstEndingBelow(sections, top);
+      const el = sections[i];
+      if (el && el.getBoundingClientRect().top < top + height / 4) reading.value = i + 1;
+      // a screen's height either side: drawn before the worker gets there
+      near?.(top - height, top + 2 * height);
+    };
+    const soon = () => {
+      if (!asked) asked = requestAnimationFrame(look);
+    };
+    scroller.addEventListener('scroll', soon, { passive: true });
+    // sections take their real height as they come near, and answers add or remove lines
+    const resized = new ResizeObserver(soon);
+    resized.observe(container);
+    soon();
     return () => {
-      where.disconnect();
+      scroller.removeEventListener('scroll', soon);
+      resized.disconnect();
+      if (asked) cancelAnimationFrame(asked);
       end.disconnect();
-      near?.disconnect();
       reasons.stop();
     };
   }
 
   /**
-   * What opens each locked question, written once a section (or a grid's product) comes near. A
-   * grid's products hold nothing until then: the row that comes near is looked up in its grid.
+   * What opens each locked question, written once a section (or a grid's product) comes within
+   * `from`..`to` of the view (client coordinates). A grid's products hold nothing until then.
    */
-  function nearObserver(tree: Tree, sections: HTMLElement[], scroller: HTMLElement, reasons: EffectScope) {
+  function nearSections(tree: Tree, sections: HTMLElement[], reasons: EffectScope) {
     const groups = new Map<Element, () => void>();
-    const grids = new Map<Element, { rows: Element[]; begin: (pi: number, row: Element) => void }>();
+    const grids = new Map<
+      Element,
+      { rows: Element[]; begun: Set<number>; begin: (pi: number, row: Element) => void }
+    >();
     sections.forEach((el, i) => {
       const s = i + 1;
       const section = tree.sections[i];
@@ -222,6 +247,7 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
         const rows = Array.from(el.querySelectorAll('.pg-product'));
         grids.set(el, {
           rows,
+          begun: new Set(),
           begin: (pi, row) => {
             const product = section.Questions[pi];
             if (!product) return;
@@ -242,29 +268,27 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
         });
       }
     });
-    const io = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          if (!e.isIntersecting) continue;
-          const target = e.target;
-          io.unobserve(target);
-          const group = groups.get(target);
-          if (group) {
-            groups.delete(target);
-            reasons.run(group);
-            continue;
-          }
-          const grid = grids.get(target.closest('section') ?? target);
-          const pi = grid ? grid.rows.indexOf(target) : -1;
-          if (grid && pi >= 0) reasons.run(() => grid.begin(pi, target));
+    return (from: number, to: number) => {
+      for (let i = firstEndingBelow(sections, from); i < sections.length; i++) {
+        const el = sections[i]!;
+        if (el.getBoundingClientRect().top >= to) break;
+        const group = groups.get(el);
+        if (group) {
+          groups.delete(el);
+          reasons.run(group);
+          continue;
         }
-      },
-      // a screen's height either side: drawn before the worker gets there
-      { root: scroller, rootMargin: '100% 0px 100% 0px' },
-    );
-    groups.forEach((_, el) => io.observe(el));
-    grids.forEach(({ rows }) => rows.forEach((row) => io.observe(row)));
-    return io;
+        const grid = grids.get(el);
+        if (!grid || grid.begun.size === grid.rows.length) continue;
+        for (let pi = firstEndingBelow(grid.rows, from); pi < grid.rows.length; pi++) {
+          const row = grid.rows[pi]!;
+          if (row.getBoundingClientRect().top >= to) break;
+          if (grid.begun.has(pi)) continue;
+          grid.begun.add(pi);
+          reasons.run(() => grid.begin(pi, row));
+        }
+      }
+    };
   }
 
   /** Lets go of the counts and the tree they follow, with the screen. */
