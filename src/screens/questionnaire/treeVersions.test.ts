@@ -6,6 +6,7 @@ interface Q {
   questionID: number;
   response: string | number;
   lockedQuestion: string;
+  Answers: { ansText: string }[];
 }
 interface Tree {
   callID: number;
@@ -16,7 +17,12 @@ interface Tree {
 }
 
 function tree(): Tree {
-  const q = (n: number): Q => ({ questionID: n, response: '', lockedQuestion: 'true' });
+  const q = (n: number): Q => ({
+    questionID: n,
+    response: '',
+    lockedQuestion: 'true',
+    Answers: [{ ansText: 'Yes' }, { ansText: 'No' }],
+  });
   return {
     callID: 7,
     sections: [
@@ -56,6 +62,10 @@ describe('tree versions', () => {
     expect(grid.Questions[1]!.productQuestions[0]!.response).toBe('Yes');
     expect(group.Questions[1]!.lockedQuestion).toBe('false');
     expect(live.sections[0].Questions[0]).toBe(live.sections[0].Questions[0]);
+    // the options are never written: handed out as the plain tree holds them
+    expect(live.sections[1].Questions[0]!.productQuestions[0]!.Answers).toBe(
+      grid.Questions[0]!.productQuestions[0]!.Answers,
+    );
 
     state.done = true;
     state.questionnaire = null;

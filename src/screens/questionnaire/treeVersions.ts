@@ -39,32 +39,43 @@ function owns(child: object): boolean {
 
 /**
  * The proxies' traps for the objects of one owner (null: the objects above the owners); one set per
- * owner, so no object needs a record of its own beyond its proxy.
+ * owner, so no object needs a record of its own beyond its proxy. Methods on a class, not closures:
+ * a grid of many products holds one small object per product.
  */
-function trapsFor(owner: object | null): ProxyHandler<object> {
-  const version = owner ? versionOf(owner) : above;
-  return {
-    get(target, key, receiver) {
-      if (key === RAW) return target;
-      if (key === SKIP) return true;
-      const value: unknown = Reflect.get(target, key, receiver);
-      if (value === null || typeof value !== 'object' || value instanceof Date) return value;
-      return wrap(value, owner ?? (owns(value) ? value : null));
-    },
-    set(target, key, value, receiver) {
-      const raw: unknown = rawOf(value);
-      const had = Reflect.get(target, key, receiver) as unknown;
-      const ok = Reflect.set(target, key, raw);
-      if (!Object.is(had, raw) || key === 'length') version.value++;
-      return ok;
-    },
-    deleteProperty(target, key) {
-      const ok = Reflect.deleteProperty(target, key);
-      version.value++;
-      return ok;
-    },
-  };
+class OwnerTraps implements ProxyHandler<object> {
+  constructor(
+    private readonly owner: object | null,
+    private readonly version: ShallowRef<number>,
+  ) {}
+
+  get(target: object, key: string | symbol, receiver: unknown): unknown {
+    if (key === RAW) return target;
+    if (key === SKIP) return true;
+    const value: unknown = Reflect.get(target, key, receiver);
+    if (value === null || typeof value !== 'object' || value instanceof Date) return value;
+    // a question's options are the programme's and never written once the tree is built: handed
+    // out as they are, they cost no proxy each
+    if (key === 'Answers') return value;
+    return wrap(value, this.owner ?? (owns(value) ? value : null));
+  }
+
+  set(target: object, key: string | symbol, value: unknown, receiver: unknown): boolean {
+    const raw: unknown = rawOf(value);
+    const had = Reflect.get(target, key, receiver) as unknown;
+    const ok = Reflect.set(target, key, raw);
+    if (!Object.is(had, raw) || key === 'length') this.version.value++;
+    return ok;
+  }
+
+  deleteProperty(target: object, key: string | symbol): boolean {
+    const ok = Reflect.deleteProperty(target, key);
+    this.version.value++;
+    return ok;
+  }
 }
+
+const trapsFor = (owner: object | null): ProxyHandler<object> =>
+  new OwnerTraps(owner, owner ? versionOf(owner) : above);
 
 const aboveTraps = trapsFor(null);
 const traps = new WeakMap<object, ProxyHandler<object>>();
