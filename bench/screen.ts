@@ -8,7 +8,8 @@
  * - `gridHeapMB`, `gridListeners`: JS heap and event listeners that opening the grid added, after a
  *   forced collection; `closedHeapMB`: heap still held 1 s after closing it, with the nodes and
  *   listeners it left;
- * - `paintFloorP95Ms`: the same paint after a class set straight from the page, the machine's floor;
+ * - `paintFloorP95Ms`: the same paint after a class set on a grid cell straight from the page: what
+ *   the grid's page takes to draw any change, before the app's own work;
  * - `photoMs`: one 4000 × 3000 photo chosen to its thumbnail;
  * - `workerHeapMB`: the database worker's own JS heap with the grid open, after a forced collection;
  * - `long`: two question-group programmes, L1 (200 questions in 20 sections) and L2 (2,000 in 200),

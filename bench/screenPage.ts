@@ -305,8 +305,8 @@ export function photoTimed(page: Page): Promise<number> {
 }
 
 /**
- * The floor under a tap's figure on this machine: a class set on a cell straight from the page, to
- * the same paint the tap waits for. Most of it is the wait for the next frame.
+ * The floor under a grid tap's figure: a class set on a cell straight from the page, to the same
+ * paint the tap waits for. It is the grid page's own: a page with fewer elements draws sooner.
  */
 export function paintFloorTimed(page: Page, p: number): Promise<number> {
   return page.evaluate(`(async () => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionView, SectionView } from '../../questionnaire';
 import type { DataType } from '../../protocol/replies';
-import { blockState, patchBlock, sectionsHtml } from './questionBlocks';
+import { blockState, patchBlock, sectionsHtml, SECTIONS_PER_CHUNK } from './questionBlocks';
 
 const option = (ansText: string, i: number) => ({
   ansSeqID: i + 1,
@@ -43,6 +43,27 @@ function drawn(questions: QuestionView[], s = 1) {
 }
 
 describe('question-group blocks', () => {
+  it('stands the sections in chunks, each as tall in its stead as the sections in it', () => {
+    const sections = Array.from({ length: SECTIONS_PER_CHUNK + 2 }, (_, i) => ({
+      sectionID: i + 1,
+      sectionDesc: `Part ${i + 1}`,
+      sectionText: '',
+      sectionType: 'QuestionGroup',
+      Questions: [question(1, 'TextChoice'), question(2, 'FreeText')],
+    })) as SectionView[];
+    const root = document.createElement('div');
+    root.innerHTML = sectionsHtml(sections, (i, j) => blockState(sections[i]!.Questions[j]! as QuestionView));
+    const chunks = Array.from(root.children);
+    expect(chunks.map((c) => c.querySelectorAll(':scope > section').length)).toEqual([SECTIONS_PER_CHUNK, 2]);
+    const size = (el: Element) => Number(/auto (\d+)px/.exec(el.getAttribute('style') ?? '')![1]);
+    for (const chunk of chunks) {
+      const inside = Array.from(chunk.children).reduce((sum, section) => sum + size(section), 0);
+      expect(size(chunk)).toBe(inside);
+    }
+    // in page order: the last chunk ends with the last section
+    expect(chunks[1]!.lastElementChild!.getAttribute('aria-labelledby')).toBe(`S${SECTIONS_PER_CHUNK + 2}`);
+  });
+
   it('draws each type with its anchors, names and state, and escapes the service texts', () => {
     const qs = [
       question(1, 'TextChoice', { response: 'No', questionText: 'Open <img src=x onerror=alert(1)>?' }),

@@ -173,31 +173,47 @@ function blockHtml(s: number, q: QuestionView, st: BlockState): string {
   );
 }
 
+/** Sections drawn together in one chunk (see `sectionsHtml`). */
+export const SECTIONS_PER_CHUNK = 10;
+
 /**
  * The sections' markup, one `section` element each: its heading block, then one block per question;
  * a section of a kind the app does not know shows its heading alone. `stateOf` gives the block state
  * of question j of section i of the run, both counted from 0.
+ *
+ * Every `SECTIONS_PER_CHUNK` sections stand in a chunk that, off the screen, is neither laid out nor
+ * painted, as the sections and blocks in it are not: the browser then checks a few chunks against
+ * the view on each frame, and the sections and blocks of one or two, rather than every section.
  */
 export function sectionsHtml(
   sections: readonly SectionView[],
   stateOf: (i: number, j: number) => BlockState,
 ): string {
-  return sections
-    .map((section, i) => {
-      const s = section.sectionID;
-      const questions = isQuestionGroup(section) ? section.Questions : [];
-      const height = 90 + questions.reduce((sum, q) => sum + estimate(q), 0);
-      return (
-        `<section class="q-section" aria-labelledby="${anchors.section(s)}"` +
-        ` style="contain-intrinsic-size:auto ${height}px">` +
-        `<div id="${anchors.section(s)}" class="section-heading-block">` +
-        `<h2 class="section-heading">${esc(sectionHeading(section))}</h2>` +
-        `<p class="section-text">${esc(section.sectionText)}</p></div>` +
-        questions.map((q, j) => blockHtml(s, q, stateOf(i, j))).join('') +
-        `</section>`
-      );
-    })
-    .join('');
+  const drawn = sections.map((section, i) => {
+    const s = section.sectionID;
+    const questions = isQuestionGroup(section) ? section.Questions : [];
+    const height = 90 + questions.reduce((sum, q) => sum + estimate(q), 0);
+    const html =
+      `<section class="q-section" aria-labelledby="${anchors.section(s)}"` +
+      ` style="contain-intrinsic-size:auto ${height}px">` +
+      `<div id="${anchors.section(s)}" class="section-heading-block">` +
+      `<h2 class="section-heading">${esc(sectionHeading(section))}</h2>` +
+      `<p class="section-text">${esc(section.sectionText)}</p></div>` +
+      questions.map((q, j) => blockHtml(s, q, stateOf(i, j))).join('') +
+      `</section>`;
+    return { html, height };
+  });
+  const chunks: string[] = [];
+  for (let i = 0; i < drawn.length; i += SECTIONS_PER_CHUNK) {
+    const part = drawn.slice(i, i + SECTIONS_PER_CHUNK);
+    const height = part.reduce((sum, d) => sum + d.height, 0);
+    chunks.push(
+      `<div class="q-chunk" style="contain-intrinsic-size:auto ${height}px">` +
+        part.map((d) => d.html).join('') +
+        `</div>`,
+    );
+  }
+  return chunks.join('');
 }
 
 /** Brings a drawn block from what it showed (`was`) to what the question now holds. */
