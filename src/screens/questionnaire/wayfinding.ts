@@ -55,6 +55,9 @@ export function firstEndingBelow(els: readonly Element[], y: number): number {
 
 const none: Progress = { open: 0, answered: 0 };
 
+/** The class of the sections about the view, whose blocks are skipped one by one off the screen. */
+export const nearViewClass = 'near-view';
+
 /** The class of the line that says what opens a locked question. */
 export const lockReasonClass = 'lock-reason';
 
@@ -188,6 +191,23 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
 
     const reasons = effectScope();
     const near = tree ? nearSections(tree, sections, reasons) : null;
+    // The sections about the view have their blocks skipped one by one off the screen
+    // (QuestionBlock.vue); the others are skipped whole. The browser checks every block that has
+    // that style against the view on each frame: a section that loses the mark while still drawn
+    // stops costing a check per block, so a tap far down a long form costs what one near the top does.
+    const marked = new Set<HTMLElement>();
+    const markNear = (from: number, to: number) => {
+      const now = new Set<HTMLElement>();
+      for (let i = firstEndingBelow(sections, from); i < sections.length; i++) {
+        const el = sections[i]!;
+        if (el.getBoundingClientRect().top >= to) break;
+        now.add(el);
+      }
+      for (const el of marked) if (!now.has(el)) el.classList.remove(nearViewClass);
+      for (const el of now) if (!marked.has(el)) el.classList.add(nearViewClass);
+      marked.clear();
+      now.forEach((el) => marked.add(el));
+    };
     let asked = 0;
     const look = () => {
       asked = 0;
@@ -199,6 +219,9 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
       if (el && el.getBoundingClientRect().top < top + height / 4) reading.value = i + 1;
       // a screen's height either side: drawn before the worker gets there
       near?.(top - height, top + 2 * height);
+      // a quarter of a screen either side: well inside what the browser draws, so a section loses
+      // the mark while it is still drawn
+      markNear(top - height / 4, top + height * 1.25);
     };
     const soon = () => {
       if (!asked) asked = requestAnimationFrame(look);
