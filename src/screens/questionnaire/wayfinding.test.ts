@@ -4,7 +4,7 @@ import type { PhotoList } from '../../questionnaire';
 import type { Questionnaire } from '../../questionnaire/types';
 import type { QuestionnaireCtrl } from './questionnaireCtrl';
 import { versionedState } from './treeVersions';
-import { createWayfinding, firstEndingBelow } from './wayfinding';
+import { createWayfinding, firstEndingBelow, indexesWithin } from './wayfinding';
 
 const option = (ansText: string, i: number) => ({
   ansSeqID: i + 1,
@@ -111,4 +111,13 @@ describe('the section in view is found by halving', () => {
     expect(firstEndingBelow(els, y)).toBe(i);
   });
   it('finds nothing among no boxes', () => expect(firstEndingBelow([], 10)).toBe(0));
+  it.each([
+    [0, 100, [0]],
+    [50, 255, [0, 1, 2]],
+    [600, 700, []],
+    [-100, 0, []],
+    [590, 900, [3]],
+  ])('boxes reaching into %i..%i: %j', (from, to, want) => {
+    expect(indexesWithin(els, from, to)).toEqual(want);
+  });
 });

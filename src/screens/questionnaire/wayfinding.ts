@@ -53,6 +53,16 @@ export function firstEndingBelow(els: readonly Element[], y: number): number {
   return lo;
 }
 
+/** The indexes of `els` (in page order) whose boxes reach into `from`..`to` (client coordinates). */
+export function indexesWithin(els: readonly Element[], from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let i = firstEndingBelow(els, from); i < els.length; i++) {
+    if (els[i]!.getBoundingClientRect().top >= to) break;
+    out.push(i);
+  }
+  return out;
+}
+
 const none: Progress = { open: 0, answered: 0 };
 
 /** The class of the sections about the view, whose blocks are skipped one by one off the screen. */
@@ -197,12 +207,7 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
     // stops costing a check per block, so a tap far down a long form costs what one near the top does.
     const marked = new Set<HTMLElement>();
     const markNear = (from: number, to: number) => {
-      const now = new Set<HTMLElement>();
-      for (let i = firstEndingBelow(sections, from); i < sections.length; i++) {
-        const el = sections[i]!;
-        if (el.getBoundingClientRect().top >= to) break;
-        now.add(el);
-      }
+      const now = new Set(indexesWithin(sections, from, to).map((i) => sections[i]!));
       for (const el of marked) if (!now.has(el)) el.classList.remove(nearViewClass);
       for (const el of now) if (!marked.has(el)) el.classList.add(nearViewClass);
       marked.clear();
@@ -292,9 +297,8 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
       }
     });
     return (from: number, to: number) => {
-      for (let i = firstEndingBelow(sections, from); i < sections.length; i++) {
+      for (const i of indexesWithin(sections, from, to)) {
         const el = sections[i]!;
-        if (el.getBoundingClientRect().top >= to) break;
         const group = groups.get(el);
         if (group) {
           groups.delete(el);
@@ -303,9 +307,8 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
         }
         const grid = grids.get(el);
         if (!grid || grid.begun.size === grid.rows.length) continue;
-        for (let pi = firstEndingBelow(grid.rows, from); pi < grid.rows.length; pi++) {
+        for (const pi of indexesWithin(grid.rows, from, to)) {
           const row = grid.rows[pi]!;
-          if (row.getBoundingClientRect().top >= to) break;
           if (grid.begun.has(pi)) continue;
           grid.begun.add(pi);
           reasons.run(() => grid.begin(pi, row));
