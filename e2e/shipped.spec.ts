@@ -22,8 +22,12 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => rmSync(shipped, { recursive: true, force: true }));
 
-// eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-test.use({ siteDir: async ({}, use) => use(shipped) });
+test.use({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  siteDir: async ({}, use) => use(shipped),
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+});
 
 test('the build without test hooks signs in, syncs and lists the calls', async ({ page, standIn }) => {
   await signIn(page, standIn);
