@@ -167,7 +167,7 @@ function blockHtml(s: number, q: QuestionView, st: BlockState): string {
   const n = q.questionID;
   return (
     `<div id="${anchors.question(s, n)}" class="q-block${st.locked ? ' locked' : ''}" role="group"` +
-    ` aria-label="${esc(label(q))}" data-s="${s}" data-q="${n}" style="contain-intrinsic-size:auto ${estimate(q)}px">` +
+    ` aria-label="${esc(label(q))}" data-s="${s}" data-q="${n}" style="--block-height:${estimate(q)}px">` +
     `<p class="q-text">${esc(`${n}. ${q.questionText}`)}</p>` +
     `<fieldset class="q-controls"${attr('disabled', st.locked)}>${controlsHtml(s, q, st)}</fieldset></div>`
   );
