@@ -29,21 +29,27 @@ export async function opened(page: Page, open: () => Promise<void>): Promise<voi
   await stillness(page);
 }
 
-/** Waits until no finite animation or transition runs on the page (a spinner's endless one aside). */
+/** Waits until no finite animation or transition runs on the page or its shadow trees (a spinner's endless one aside). */
 export async function stillness(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
-        page.evaluate(
-          () =>
-            document
-              .getAnimations()
-              .filter(
-                (a) =>
-                  (a.playState === 'running' || a.pending) &&
-                  a.effect?.getComputedTiming().endTime !== Infinity,
-              ).length,
-        ),
+        page.evaluate(() => {
+          // the document's list leaves out shadow trees, where the kit's overlays run their slide-ins
+          const animations = document.getAnimations();
+          const walk = (root: Document | ShadowRoot) => {
+            for (const el of root.querySelectorAll('*'))
+              if (el.shadowRoot) {
+                animations.push(...el.shadowRoot.getAnimations());
+                walk(el.shadowRoot);
+              }
+          };
+          walk(document);
+          return animations.filter(
+            (a) =>
+              (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity,
+          ).length;
+        }),
       { message: 'the page stopped animating' },
     )
     .toBe(0);
