@@ -32,44 +32,64 @@ async function refused(page: Page, text: string) {
 
 const locked = (el: Locator) => expect(el).toHaveClass(/locked/);
 
-test('a question-group number must be whole: 2.5 and 1e1 are refused with the range alert, 12 is stored', async ({
-  page,
-  standIn,
-}) => {
-  await openCallsList(page, standIn);
-  await answered(page, FESTIVE, [
-    [1, 1, 0, 'TextChoice', 'Yes'],
-    [1, 2, 0, 'Time', '34200'],
-    [1, 3, 0, 'Date', '2026-12-23'],
-    [1, 4, 0, 'FreeText', 'Sue B'],
-    [2, 1, 0, 'MultiChoice', 'Cola'],
-  ]);
-  const questionnaire = await openQuestionnaire(page, FESTIVE);
-  const facings = questionnaire.question(2, 2);
-  await expect(facings).not.toHaveClass(/locked/);
-  const field = facings.locator('input');
-  const next = facings.getByRole('button', { name: 'Next' });
+test.describe('at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
 
-  for (const typed of ['2.5', '1e1']) {
-    await typeInQuestion(field, typed);
-    await questionnaire.atRest();
-    await next.tap();
-    await refused(page, 'The value needs to be between 0 and 50.');
-    expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual([]);
-    await locked(questionnaire.question(2, 3));
-    // the field keeps what the worker wrote, to be corrected
-    await expect(field).toHaveValue(typed);
-  }
+  test('a question-group number must be whole: 2.5 and 1e1 are told so; a refused number gives the field back what is stored; +3 is stored and shown as 3', async ({
+    page,
+    standIn,
+  }) => {
+    await openCallsList(page, standIn);
+    await answered(page, FESTIVE, [
+      [1, 1, 0, 'TextChoice', 'Yes'],
+      [1, 2, 0, 'Time', '34200'],
+      [1, 3, 0, 'Date', '2026-12-23'],
+      [1, 4, 0, 'FreeText', 'Sue B'],
+      [2, 1, 0, 'MultiChoice', 'Cola'],
+    ]);
+    const questionnaire = await openQuestionnaire(page, FESTIVE);
+    const facings = questionnaire.question(2, 2);
+    await expect(facings).not.toHaveClass(/locked/);
+    const field = facings.locator('input');
+    const next = facings.getByRole('button', { name: 'Next' });
+    const enter = async (typed: string) => {
+      await typeInQuestion(field, typed);
+      await questionnaire.atRest();
+      await next.tap();
+    };
 
-  await typeInQuestion(field, '12');
-  await questionnaire.atRest();
-  await next.tap();
-  await expect(questionnaire.question(2, 3)).not.toHaveClass(/locked/);
-  expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual(['12']);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+    // inside the range, but not whole: nothing stored, the field empty again as nothing is stored
+    for (const typed of ['2.5', '1e1']) {
+      await enter(typed);
+      await refused(page, 'The value needs to be a whole number.');
+      expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual([]);
+      await locked(questionnaire.question(2, 3));
+      await expect(field).toHaveValue('');
+    }
+
+    await enter('12');
+    await expect(questionnaire.question(2, 3)).not.toHaveClass(/locked/);
+    expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual(['12']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // out of range: the stored 12 stays, shown in the field, and the question it opened stays open
+    for (const typed of ['-3', '51']) {
+      await enter(typed);
+      await refused(page, 'The value needs to be between 0 and 50.');
+      await expect(field).toHaveValue('12');
+      expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual(['12']);
+      await expect(questionnaire.question(2, 3)).not.toHaveClass(/locked/);
+    }
+
+    // the phone's number field reads "+3" as 3: it is stored, and the field shows the 3 it keeps
+    await enter('+3');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await stored(page, FESTIVE, 2, 2, 0)).toEqual(['3']);
+    await expect(field).toHaveValue('3');
+  });
 });
 
-test('a product-grid number must be whole: 1e1 and 2.5 are refused and emptied, 149 is stored', async ({
+test('a product-grid number must be whole: 1e1 and 2.5 are told so and emptied, 149 is stored', async ({
   page,
   standIn,
 }) => {
@@ -92,7 +112,7 @@ test('a product-grid number must be whole: 1e1 and 2.5 are refused and emptied, 
     await questionnaire.atRest();
     // leaving the field enters it: a tap on the product's name, as a finger does
     await questionnaire.screen.locator('#S2P1').tap();
-    await refused(page, 'The value needs to be between 1 and 500.');
+    await refused(page, 'The value needs to be a whole number.');
     await expect(price).toHaveValue('');
     expect(await stored(page, CRISPS, 2, 4, 1)).toEqual([]);
     await locked(cell(5));

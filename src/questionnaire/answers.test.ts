@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
 import { callID, clock, openQuestionnaire, ref, rowKeys } from '../../test/fixtures/questionnaire/harness';
+import { sectionProgress } from './progress';
 
 const choice = (text: string) => q('TextChoice', text, opt('Yes'), opt('No'));
 
@@ -129,10 +130,11 @@ describe('question-group answers', () => {
       value: '-3',
       refusal: between('0', '10'),
     },
-    { name: 'a decimal in range is refused', from: '1', to: '5', value: '2.5', refusal: between('1', '5') },
-    { name: 'a decimal number is refused', from: '1', to: '5', value: 2.5, refusal: between('1', '5') },
-    { name: 'an exponent is refused', from: '1', to: '50', value: '1e1', refusal: between('1', '50') },
-    { name: 'a plus sign is refused', from: '1', to: '5', value: '+3', refusal: between('1', '5') },
+    // inside the range, but not whole: told what is wanted, not given a range they already meet
+    { name: 'a decimal in range is refused', from: '1', to: '5', value: '2.5', refusal: wholeOnly },
+    { name: 'a decimal number is refused', from: '1', to: '5', value: 2.5, refusal: wholeOnly },
+    { name: 'an exponent is refused', from: '1', to: '50', value: '1e1', refusal: wholeOnly },
+    { name: 'a plus sign is refused', from: '1', to: '5', value: '+3', refusal: wholeOnly },
     { name: 'without a range a decimal is refused', from: '', to: '', value: '2.5', refusal: wholeOnly },
     { name: 'without a range a hex number is refused', from: '', to: '', value: '0x10', refusal: wholeOnly },
     {
@@ -155,11 +157,35 @@ describe('question-group answers', () => {
     } else {
       expect(await o.rows()).toEqual([]);
       expect(o.openQuestions()).toEqual(['S1Q1']);
-      expect(question.response).toBe(value);
+      // the field shows what is stored: nothing yet
+      expect(question.response).toBeNaN();
       expect(o.view.alerts()).toEqual([
         { header: 'Invalid response!', message: refusal, buttons: [{ text: '<b>OK</b>' }] },
       ]);
     }
+  });
+
+  it.each(['51', '-3', '2.5'])(
+    '"Integer": a refused "%s" gives the field back the stored answer, and what it opened stays',
+    async (typed) => {
+      const o = await openQuestionnaire(ranged('0', '50'));
+      o.answer(ref(1, 1), '20');
+      await o.settle();
+      o.answer(ref(1, 1), typed);
+      await o.settle();
+      expect(o.question(1, 1).response).toBe(20);
+      expect(rowKeys(await o.rows())).toEqual(['S1Q1P1=20']);
+      expect(o.openQuestions()).toEqual(['S1Q1', 'S1Q2']);
+    },
+  );
+
+  it('"Integer": an emptied field holds no answer, not NaN, and is not counted as answered', async () => {
+    const o = await openQuestionnaire(ranged('0', '50'));
+    o.answer(ref(1, 1), '20');
+    await o.settle();
+    o.screen.typeNumber(ref(1, 1), ' ');
+    expect(o.question(1, 1).response).toBeNull();
+    expect(sectionProgress(o.section(1), null)).toEqual({ open: 2, answered: 0 });
   });
 
   it('"Date" stores the chosen day as ten characters with the first option’s routing; no day is refused', async () => {

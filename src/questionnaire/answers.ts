@@ -33,14 +33,14 @@ export function rangeRefusal(first: Answer | undefined): string {
   return `Please check your response!  <br>The value needs to be between <b>${escapeHtml(first?.rangeFrom)}</b> and <b>${escapeHtml(first?.rangeTo)}</b>.`;
 }
 
+export const wholeNumberRefusal = 'Please check your response!  <br>The value needs to be a whole number.';
+
 /**
- * A refused number. Without a range the range text would read "between  and ", so an answer that is
- * not a whole number is told what is wanted instead.
+ * A refused number: one that is not a whole number ("2.5", "1e1") is told so, whatever its range;
+ * a whole number outside the range is given the range.
  */
-export function integerRefusal(first: Answer | undefined): string {
-  return !first || first.rangeFrom === ''
-    ? 'Please check your response!  <br>The value needs to be a whole number.'
-    : rangeRefusal(first);
+export function integerRefusal(first: Answer | undefined, whole: number): string {
+  return Number.isNaN(whole) || !first || first.rangeFrom === '' ? wholeNumberRefusal : rangeRefusal(first);
 }
 
 /** Bounds inclusive; an empty lower bound accepts every number. */
@@ -79,17 +79,17 @@ export function selectCheckbox(core: Core, at: GroupAnswerAt) {
   nextQ(core, at, true);
 }
 
-export function inputInteger(core: Core, at: GroupAt) {
+export function inputInteger(core: Core, at: GroupAt): boolean {
   const { callID, section: sectionID, question } = at;
-  if (!isOpen(question)) return;
+  if (!isOpen(question)) return false;
   const n = numberOf(question.response);
   // the Next button is disabled while the field holds no number
-  if (!Number.isFinite(n)) return;
+  if (!Number.isFinite(n)) return false;
   const first = question.Answers[0];
   const whole = wholeNumber(question.response);
   if (Number.isNaN(whole) || !inRange(whole, first)) {
-    tell(core, ok('Invalid response!', integerRefusal(first)));
-    return;
+    tell(core, ok('Invalid response!', integerRefusal(first, whole)));
+    return false;
   }
   // the field shows the number as stored ("007" becomes 7), so what is seen is what is kept
   question.response = whole;
@@ -97,6 +97,7 @@ export function inputInteger(core: Core, at: GroupAt) {
   question.routeSectionID = first?.routeSection ?? '';
   question.routeQuestionID = first?.routeQSection ?? '';
   if (first) nextQ(core, { ...at, answer: first });
+  return true;
 }
 
 export function inputDate(core: Core, at: GroupAt, day: string | null | undefined) {

@@ -23,6 +23,7 @@ import type {
   Question,
   QuestionGroupSection,
   QuestionnaireState,
+  ResponseValue,
   QuestionnaireView,
   Section,
 } from './types';
@@ -96,7 +97,8 @@ export interface QuestionnaireScreen {
   toggle(ref: QuestionRef, option: number): void;
   /**
    * The number field's content as it is typed: its text, kept as the worker wrote it so that "2.5" or
-   * "1e1" is refused when entered rather than read as another number (NaN or blank text: none).
+   * "1e1" is refused when entered rather than read as another number (blank text: none). A refused
+   * number gives the field back what is stored.
    * Entered by `enterNumber`.
    */
   typeNumber(ref: QuestionRef, value: number | string): void;
@@ -180,6 +182,9 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
     ...(deps.now ? { now: deps.now } : {}),
   });
 
+  /** A number question's answer as it was before the worker began typing over it. */
+  const beforeTyping = new WeakMap<object, ResponseValue>();
+
   function photoTarget({ callID, section, question }: GroupAt): PhotoTarget {
     return { callID, sectionID: section, sectionQID: question.questionID, question, ...stamp };
   }
@@ -224,16 +229,26 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
     },
     typeNumber(ref, value) {
       const q = (groupAt(ref) ?? gridAt(ref))?.question;
-      if (q) q.response = typeof value === 'string' && value.trim() === '' ? Number.NaN : value;
+      if (!q) return;
+      if (!beforeTyping.has(q)) beforeTyping.set(q, q.response);
+      // an emptied field holds no answer: nothing, not a number that is none
+      const blank = typeof value === 'string' ? value.trim() === '' : Number.isNaN(value);
+      q.response = blank ? null : value;
     },
     enterNumber(ref) {
       const g = groupAt(ref);
       if (g) {
-        engine.inputInteger(g);
+        const q = g.question;
+        // a refused number gives the field back what is stored (the earlier answer, or nothing)
+        if (!engine.inputInteger(g) && isOpen(q) && beforeTyping.has(q)) q.response = beforeTyping.get(q)!;
+        beforeTyping.delete(q);
         return;
       }
       const p = gridAt(ref);
-      if (p) engine.inputIntegerProductGrid(p);
+      if (p) {
+        beforeTyping.delete(p.question);
+        engine.inputIntegerProductGrid(p);
+      }
     },
     enterDate(ref, day) {
       const g = groupAt(ref);

@@ -11,6 +11,7 @@ import {
   type StoredAnswer,
 } from '../../test/fixtures/questionnaire/builder';
 import { openQuestionnaire, ref, rowKeys, type Opened } from '../../test/fixtures/questionnaire/harness';
+import { wholeNumberRefusal } from './answers';
 import { isGrid, lock, productQuestionAt } from './treeOps';
 import type { ProductAnswer } from './types';
 
@@ -252,7 +253,8 @@ describe('refused product-grid numbers', () => {
         expect(await stored(o)).toEqual([]);
         expect(pq.response).toBe('');
         expect(o.screen.state.validAnswer).toBe(false);
-        expect(o.view.alerts()).toHaveLength(1);
+        // none of these is a whole number, in range or not
+        expect(o.view.alerts()).toMatchObject([{ message: wholeNumberRefusal }]);
       }
     },
   );

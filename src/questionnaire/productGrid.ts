@@ -49,7 +49,7 @@ export function inputIntegerProductGrid(core: Core, at: GridAt) {
   const accepted = empty ? !first || first.rangeFrom === '' : !Number.isNaN(whole) && inRange(whole, first);
   if (!accepted) {
     const anchor = anchors.productQuestion(s, question.questionID, product.productSeqID);
-    tell(core, ok('Invalid response!', integerRefusal(first)), () => scrollTo(core, anchor));
+    tell(core, ok('Invalid response!', integerRefusal(first, whole)), () => scrollTo(core, anchor));
     question.response = '';
     core.state.validAnswer = false;
     return;

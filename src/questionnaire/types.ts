@@ -206,7 +206,8 @@ export interface QuestionnaireEngine {
 
   selectChoice(at: GroupAnswerAt): void;
   selectCheckbox(at: GroupAnswerAt): void;
-  inputInteger(at: GroupAt): void;
+  /** False when the number was refused (told with an alert), or the question is not open. */
+  inputInteger(at: GroupAt): boolean;
   inputDate(at: GroupAt, day: string | null | undefined): void;
   inputTime(at: GroupAt, seconds: number | null | undefined): void;
   inputFreeText(at: GroupAt): void;

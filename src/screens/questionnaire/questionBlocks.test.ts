@@ -127,8 +127,11 @@ describe('question-group blocks', () => {
     const next = root.querySelector<HTMLElement & { disabled: boolean }>('#S1Q2 [data-act=next]')!;
     expect(next.hasAttribute('disabled')).toBe(true);
     field.value = '05';
-    patch(number, { response: 5 });
+    patch(number, { response: '05' });
     expect([field.value, next.disabled]).toEqual(['05', false]);
+    // entered, it shows as stored
+    patch(number, { response: 5 });
+    expect([field.value, next.disabled]).toEqual(['5', false]);
     patch(number, { response: '' });
     expect([field.value, next.disabled]).toEqual(['', true]);
 

@@ -257,9 +257,12 @@ export function patchBlock(block: HTMLElement, q: QuestionView, was: BlockState,
       if (answered) {
         const field = controls.querySelector<HTMLInputElement>('input')!;
         const text = numberText(now.response);
-        // what the worker is typing stays as typed ("05" is 5; "1." is not a number yet)
+        // what the worker is typing stays as typed ("05" is 5; "1." is not a number yet); an entered
+        // number shows as stored, so "+3" reads 3 once it is taken
         const reads = (t: string) => (t === '' ? '' : String(Number(t)));
-        if (!field.validity.badInput && reads(field.value) !== reads(text)) field.value = text;
+        const entered = typeof now.response === 'number';
+        if (entered ? field.value !== text : !field.validity.badInput && reads(field.value) !== reads(text))
+          field.value = text;
         control('next')!.disabled = validateNumber(now.response);
       }
       break;
