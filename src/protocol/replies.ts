@@ -83,6 +83,8 @@ export interface Refusal {
   record?: number;
   field?: string;
   problem: string;
+  /** The record's own number (a call's CallID) when that much of it could be read. */
+  id?: number;
 }
 
 export const refusalText = (r: Refusal): string =>
@@ -168,7 +170,12 @@ function callRecord(raw: Raw, record: number): CallRecord {
   const given = raw.progID !== null && raw.progID !== undefined;
   const progID = given ? wholeNumber(raw.progID) : null;
   if (given && progID === null)
-    return refuse({ record, field: 'progID', problem: `${show(raw.progID)} is no programme number` });
+    return refuse({
+      record,
+      field: 'progID',
+      problem: `${show(raw.progID)} is no programme number`,
+      id: CallID,
+    });
   // every field in the order the service sends them
   return { ...texts(raw, callFields), CallID, progID };
 }

@@ -16,6 +16,7 @@ import { uploadPhotos } from './uploadPhotos';
 import { uploadResults } from './uploadResults';
 import { recordSync, recordUpload } from '../services/uploadStatus';
 import { clearSyncFailure, recordSyncFailure } from '../services/syncFailure';
+import { clearSyncNotices } from '../services/syncNotices';
 
 export type Step = (ctx: AppContext, options?: StepOptions) => Promise<string>;
 
@@ -174,6 +175,7 @@ export async function resetVarnel(ctx: AppContext): Promise<void> {
   }
   // nothing is left that an earlier failed sync could have kept
   clearSyncFailure(ctx.platform.runStore);
+  clearSyncNotices(ctx.platform.runStore);
   await compactAfterWipe(ctx, 'resetVarnel');
   ctx.shell.showLogin();
   ctx.shell.restart();

@@ -1,11 +1,14 @@
 import type { AppContext } from '../core/context';
 import type { Logger } from '../core/logger';
 import { readCredentials } from '../services/authenticationSvc';
-import { calls } from '../store/schema';
+import { VarnelError } from '../core/errors';
+import type { Row, Tx } from '../core/db';
+import { calls, photos as photosTable, responses } from '../store/schema';
+import { noteLeaving, recordUnreadable, type LeavingCall } from '../services/syncNotices';
 import { writeBatches, type FieldMap } from './records';
 import { ask, declaredRows, requestRecord } from '../exchange/servicePost';
 import { callFields } from '../protocol/records';
-import { refusalText, type CallRecord, type Listed } from '../protocol/replies';
+import { refusalText, type CallRecord, type Listed, type Refusal } from '../protocol/replies';
 
 // Every field of a call record into its column (the table spells ProgName progName). platform and
 // GPS are the device's own, filled at completion; the service never sends them.
@@ -48,10 +51,52 @@ export function storableCalls(reply: Listed<CallRecord>, log: Logger): CallRecor
   return kept;
 }
 
+/** What the calls download does with each call the phone holds that the readable records do not list. */
+export interface LocalFate {
+  /** Kept as it is: its record came but could not be read, so the service did not withdraw it. */
+  kept: number[];
+  /** No longer listed: the clean-up at the end of the sync deletes its answers and photos. */
+  leaving: number[];
+}
+
+/**
+ * A record that names its call (only its programme was wrong) keeps that call. One that names none
+ * (no usable CallID) could be any call the list otherwise leaves out, so all of those are kept until
+ * a list that can be read in full says which are gone.
+ */
+export function localFate(
+  local: readonly number[],
+  listed: ReadonlySet<number>,
+  unreadable: readonly Refusal[],
+): LocalFate {
+  const named = new Set(unreadable.flatMap((r) => (r.id === undefined ? [] : [r.id])));
+  const anyUnnamed = unreadable.some((r) => r.id === undefined);
+  const fate: LocalFate = { kept: [], leaving: [] };
+  for (const id of local) {
+    if (listed.has(id)) continue;
+    if (anyUnnamed || named.has(id)) fate.kept.push(id);
+    else fate.leaving.push(id);
+  }
+  return fate;
+}
+
+// a kept call goes back exactly as it was, the device's own columns included
+const asStored: FieldMap<Row> = calls.columns.map((c) => ({ field: c.name, column: c.name }));
+
+type Counts = Map<number, number>;
+async function rowsPerCall(tx: Tx, table: string): Promise<Counts> {
+  const rows = await tx.all<{ callID: number | bigint; n: number | bigint }>(
+    `select callID, count(*) as n from ${table} group by callID`,
+  );
+  return new Map(rows.map((r) => [Number(r.callID), Number(r.n)]));
+}
+
 /**
  * Sends the local calls and replaces them with the service's list. The delete and every insert run
  * in one transaction: the worker's acceptances and completions are never lost to a failing batch
- * or a restart half-way, because the old list stays until the new one is complete.
+ * or a restart half-way, because the old list stays until the new one is complete. A call whose
+ * record could not be read stays as it is, with its answers and photos; a reply of which no record
+ * can be read is a broken reply and changes nothing.
  */
 export async function syncVarnelCalls(ctx: AppContext): Promise<string> {
   ctx.shell.overlay.setMessage('Synchronising calls....');
@@ -63,10 +108,53 @@ export async function syncVarnelCalls(ctx: AppContext): Promise<string> {
     'getCalls2',
     requestRecord(credentials, { field: 'callsList', rows: declaredRows(calls, local) }),
   );
+  const unreadable = reply.leftOut.length;
+  if (unreadable > 0 && reply.records.length === 0) {
+    const named = reply.leftOut.slice(0, 3).map(refusalText).join('; ');
+    throw new VarnelError(
+      'badReply',
+      `getCalls2: none of the ${unreadable} call records can be read: ${named}`,
+    );
+  }
   const records = storableCalls(reply, ctx.log);
-  await ctx.db.transaction(async (tx) => {
+  const listed = new Set(records.map((r) => r.CallID));
+  const leaving = await ctx.db.transaction(async (tx) => {
+    const held = await tx.all(`select * from ${calls.name}`);
+    const fate = localFate(
+      held.map((r) => Number(r.CallID)),
+      listed,
+      reply.leftOut,
+    );
+    const kept = new Set(fate.kept);
+    const gone = new Set(fate.leaving);
+    const [answers, photos] = gone.size
+      ? [await rowsPerCall(tx, responses.name), await rowsPerCall(tx, photosTable.name)]
+      : [new Map() as Counts, new Map() as Counts];
     await tx.run(`delete from ${calls.name}`);
     await writeBatches(tx, calls, fields, records, 'insert');
+    await writeBatches(
+      tx,
+      calls,
+      asStored,
+      held.filter((r) => kept.has(Number(r.CallID))),
+      'insert',
+    );
+    if (kept.size) ctx.log.warn('syncVarnelCalls', `kept as they were: calls ${fate.kept.join(', ')}`);
+    return held
+      .filter((r) => {
+        const id = Number(r.CallID);
+        return gone.has(id) && ((answers.get(id) ?? 0) > 0 || (photos.get(id) ?? 0) > 0);
+      })
+      .map((r): LeavingCall => ({
+        callID: Number(r.CallID),
+        progName: typeof r.progName === 'string' ? r.progName : null,
+        storeCode: typeof r.storeCode === 'string' ? r.storeCode : null,
+        scheduledDate: typeof r.scheduledDate === 'string' ? r.scheduledDate : null,
+        // a completed call's answers and photos went up in this sync's first two steps
+        unsent: r.status !== 'QuestionnaireComplete',
+      }));
   });
+  recordUnreadable(ctx.platform.runStore, unreadable);
+  noteLeaving(ctx.platform.runStore, leaving);
   return 'Success';
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context';
 import { causeOf, messageOf, reasonOf, type Cause } from '../../core/errors';
 import { keepStorageAtSignIn } from '../../shell/offline';
 import { clearSyncFailure } from '../../services/syncFailure';
+import { clearSyncNotices } from '../../services/syncNotices';
 import type { UserInfo } from '../../core/state';
 import {
   createAuthenticationSvc,
@@ -118,6 +119,7 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
       await compactAfterWipe(ctx, 'new user wipe');
       // a failed sync of the previous worker's is not the new one's to repeat
       clearSyncFailure(ctx.platform.runStore);
+      clearSyncNotices(ctx.platform.runStore);
       return true;
     } catch (err) {
       log.error('new user wipe', messageOf(err));
