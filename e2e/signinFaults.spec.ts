@@ -65,3 +65,37 @@ test('a refusal by the service still asks to check the credentials', async ({ pa
   await login.button.tap();
   await expect(failed(page)).toContainText('Please check your credentials!');
 });
+
+test('signing in from a second tab names the other tab, not the network; the first tab is untouched', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  await page.goto(standIn.url + '/');
+  const first = new LoginScreen(page);
+  await expect(first.modal).toBeVisible();
+  await page.evaluate(() => window.__varnelTest!.idle());
+
+  const second = await context.newPage();
+  await second.goto(standIn.url + '/');
+  const open = second.locator('ion-alert').filter({ hasText: 'already open in another tab' });
+  await expect(open).toBeVisible();
+  await open.getByRole('button', { name: 'OK' }).tap();
+  await expect(open).toHaveCount(0);
+  const login = new LoginScreen(second);
+  await login.fill('Username', standIn.demo.userName);
+  await login.fill('Password', standIn.demo.password);
+  await login.button.tap();
+  const alert = failed(second);
+  await expect(alert).toContainText(
+    'Varnel is open in another tab, so it cannot sign you in here. Close the other tab, then reload this one.',
+  );
+  await expect(alert).not.toContainText('Please connect to the internet');
+  await alert.getByRole('button', { name: 'OK' }).tap();
+  await expect(login.modal).toBeVisible();
+  await expect(second.locator('[data-test=loading]')).toHaveCount(0);
+
+  // the first tab still signs in and holds its store
+  await first.submit(standIn.demo.userName, standIn.demo.password);
+  await expect(title(page)).toHaveText('Varnel - Home');
+});

@@ -568,10 +568,32 @@ describe('fault switches', () => {
     expect(spoiled(await post('getCalls2', { ...cred, callsList: [] }))).toBe(false);
   });
 
+  it('sends a call record broken as told, and stops listing a withdrawn call', async () => {
+    standIn.controls.malformCall(218311, 'progID', 'abc');
+    standIn.controls.malformCall(218311, 'CallID', null);
+    const broken = (await listedCalls()).filter((c) => c.progID === 'abc');
+    expect(broken).toMatchObject([{ CallID: null, storeCode: 'GRD0412' }]);
+    standIn.controls.clearMalformed();
+    expect((await listedCalls()).find((c) => c.CallID === 218311)).toMatchObject({ progID: 302 });
+    standIn.controls.withdrawCall(218311);
+    expect((await listedCalls()).map((c) => c.CallID)).not.toContain(218311);
+  });
+
   it('does nothing outside test mode', async () => {
     const s = createStandIn({ env: {} });
     try {
       s.controls.fault('checkVersion', 'status500');
+      s.controls.malformCall(218311, 'progID', 'abc');
+      s.controls.withdrawCall(218311);
+      const user = (await post('getUser', { uName: s.demo.userName, uPass: s.demo.password }, s)).json();
+      const userID = (user.d as { userID: number }[])[0]!.userID;
+      const calls = await post(
+        'getCalls2',
+        { uName: s.demo.userName, uPass: s.demo.password, userID, callsList: [] },
+        s,
+      );
+      const listed = JSON.parse(calls.json().d as string) as Record<string, unknown>[];
+      expect(listed.find((c) => c.CallID === 218311)).toMatchObject({ progID: 302 });
       s.controls.setVersion(999);
       expect((await post('checkVersion', undefined, s)).json()).toEqual({ d: '116' });
       expect((await s.app.request('/__test/calls')).status).toBe(404);

@@ -5,6 +5,7 @@ import { briefsWithoutFile } from './briefs';
 import type { ServiceDb } from './db';
 import type { FaultSwitches } from './faults';
 import { addCalls, addQuestionnaireRows, BENCH_PROG } from './generators';
+import { malformedCalls } from './listed';
 import type { PhotoRequest } from './received';
 import type { Body, ServiceApp } from './request';
 
@@ -24,6 +25,12 @@ export interface Controls {
   calls(): Record<string, unknown>[];
   /** Lists a brief of the programme under `name`, exactly as given; without a file its address answers 404. */
   addBrief(progName: string, name: string, withFile?: boolean): void;
+  /** getCalls2 sends the call's record with `field` set to `value` (a value no service should send). */
+  malformCall(callID: number, field: string, value: unknown): void;
+  /** getCalls2 sends every record as it is again. */
+  clearMalformed(): void;
+  /** The agency takes the call away from the worker: getCalls2 no longer lists it. */
+  withdrawCall(callID: number): void;
 }
 
 /** What tests and benchmarks may do to the stand-in; the changes do nothing outside test mode. */
@@ -84,6 +91,17 @@ export function createControls(
         name,
       );
       if (!withFile) briefsWithoutFile(db).add(name);
+    },
+    malformCall(callID, field, value) {
+      if (testMode) malformedCalls(db).set(callID, field, value);
+    },
+    clearMalformed() {
+      if (testMode) malformedCalls(db).clear();
+    },
+    withdrawCall(callID) {
+      // handed to nobody: the worker's list no longer holds it
+      if (testMode)
+        db.prepare('update calls set userID = 0 where CallID = ? and userID = ?').run(callID, userID);
     },
   };
 }

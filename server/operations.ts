@@ -3,7 +3,7 @@ import { ownFields, REFUSED, SERVICE_PATH, type Operation } from '../src/protoco
 import { messageFields } from '../src/protocol/records';
 import type { ServiceDb } from './db';
 import type { FaultSwitches } from './faults';
-import { listedCalls } from './listed';
+import { listedCalls, malformedCalls } from './listed';
 import { questionnaireReplies } from './questionnaireReply';
 import { received } from './received';
 import { readRecord, rowList, type Body, type Ctx, type ServiceApp } from './request';
@@ -20,6 +20,7 @@ export function mountOperations(
 ): void {
   const { applyCalls, storeResults, storePhotos } = received(db);
   const questionnaireReply = questionnaireReplies(db);
+  const malformed = malformedCalls(db);
 
   // the operations that take the worker's credentials
   const authed: Record<Exclude<Operation, 'getUser' | 'checkVersion'>, Handler> = {
@@ -31,7 +32,8 @@ export function mountOperations(
       }),
     getCalls2: (c, userID, body) => {
       applyCalls(userID, rowList(body, ownFields.getCalls2));
-      return c.json({ d: JSON.stringify(db.prepare(listedCalls).all(userID)) });
+      const listed = db.prepare(listedCalls).all(userID) as Record<string, unknown>[];
+      return c.json({ d: JSON.stringify(malformed.apply(listed)) });
     },
     getQuestionnairesV2: (c, userID) =>
       c.body(questionnaireReply(userID), 200, { 'Content-Type': 'application/json' }),

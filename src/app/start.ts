@@ -4,7 +4,7 @@ import type { BuildSettings } from '../core/settings';
 import { initialState, type AppState, type UserInfo } from '../core/state';
 import type { Platform } from '../core/ports';
 import type { Db } from '../core/db';
-import { alreadyOpenText } from '../store/wasmProtocol';
+import { alreadyOpenText } from '../core/otherTab';
 
 /** What the start sequence needs of the page itself. */
 export interface StartView {

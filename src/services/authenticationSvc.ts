@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { VarnelError } from '../core/errors';
+import { heldByOtherTab } from '../core/otherTab';
 import type { UserInfo } from '../core/state';
 import { settings } from '../store/schema';
 import type { Tx } from '../core/db';
@@ -73,6 +74,8 @@ export function createAuthenticationSvc(ctx: AppContext): AuthenticationSvc {
         if (signal?.aborted) throw new Error('sign-in abandoned');
       };
       const stored = await readStoredUser(ctx).catch((err: unknown) => {
+        // another tab holds the store: nothing could be stored here, so the service is not asked
+        if (heldByOtherTab(err)) throw err;
         ctx.log.warn('login', `stored record unreadable: ${describe(err)}`);
         return null;
       });

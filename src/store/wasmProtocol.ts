@@ -32,8 +32,7 @@ export type WorkerReply =
 /** A statement that failed because the browser would not give the file more room. */
 export const storeFullText = 'SQLITE_FULL: database or disk is full';
 
-/** Shown by the shell when the browser's file pool is held by another tab. */
-export const alreadyOpenText = 'Varnel is already open in another tab. Close it and reload.';
+export { alreadyOpenText } from '../core/otherTab';
 
 /** Shown when the browser offers no private file system to keep the database in. */
 export const noStorageText =

@@ -5,6 +5,9 @@ import { PASSWORD_ENTRY, removeStoredUser, storeUser } from '../../services/auth
 import { recordUpload } from '../../services/uploadStatus';
 import { SYNC_FAILED } from '../../services/syncFailure';
 import type { HttpReply } from '../../core/ports';
+import { alreadyOpenText } from '../../core/otherTab';
+import { nodeDriver } from '../../store/node';
+import { createDb } from '../../store/queue';
 import {
   CANCEL_AFTER_MS,
   createLoginController,
@@ -219,6 +222,21 @@ describe('login', () => {
     expect(s.navigated()).toBe(0);
     expect(s.events.some((e) => e.kind === 'login')).toBe(false);
   });
+
+  it.each([true, false])(
+    'online %s, the store held by another tab: "Login failed!" names the other tab, the service is not asked',
+    async (online) => {
+      const s = await setup({ online });
+      const held = new Error(alreadyOpenText);
+      s.ctx.db = createDb({ ...nodeDriver(), open: () => Promise.reject(held) });
+      await s.signIn('ann', 'pw');
+      expect(s.alerts().map((a) => [a.options.header, a.options.message])).toEqual([
+        [texts.failedTitle, texts.otherTab],
+      ]);
+      expect(s.requests).toEqual([]);
+      expect(s.navigated()).toBe(0);
+    },
+  );
 
   it('a failed wipe keeps the worker on the login screen', async () => {
     const s = await setup({ userID: 5 });

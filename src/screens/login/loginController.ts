@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context';
 import { causeOf, messageOf, reasonOf, type Cause } from '../../core/errors';
+import { heldByOtherTab } from '../../core/otherTab';
 import { keepStorageAtSignIn } from '../../shell/offline';
 import { clearSyncFailure } from '../../services/syncFailure';
 import { clearSyncNotices } from '../../services/syncNotices';
@@ -46,6 +47,8 @@ export const texts = {
   noConnection: 'Please connect to the internet',
   unreachable: 'The service could not be reached. Please try again.',
   badReply: 'The service did not answer properly. Please try again.',
+  otherTab:
+    'Varnel is open in another tab, so it cannot sign you in here. Close the other tab, then reload this one.',
   outdated: 'Your current version is outdated. Please update to the latest version.',
 } as const;
 
@@ -239,7 +242,9 @@ export function createLoginController(ctx: AppContext, options: LoginOptions = {
         if (answer === 'cancelled') return;
         record = answer;
       } catch (err) {
-        const shown = alertOk(texts.failedTitle, failureText(causeOf(err)));
+        // the network is not to blame when another tab holds the phone's store
+        const text = heldByOtherTab(err) ? texts.otherTab : failureText(causeOf(err));
+        const shown = alertOk(texts.failedTitle, text);
         shell.overlay.hide();
         await shown;
         return;
