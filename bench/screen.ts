@@ -16,12 +16,15 @@
  *   single choices of five options, no routing: `longOpenMs` "Questions" tapped to the first question
  *   tappable (median), `longTapP95Ms` an answer to the paint showing it with the next question open
  *   (taps near the top and in the middle of the form), `longHeapMB` and `longListeners` what the
- *   opening added; `longGrowthOpen` and `longGrowthTap` are L2 ÷ L1;
+ *   opening added; `longGrowthOpen` and `longGrowthTap` are L2 ÷ L1; under L2, the header's count of
+ *   the questions on the route (screenCount.ts): `countPerAnswerP95Ms` per answer, `countWholeRouteMs`
+ *   the whole route afresh, and `total`, what it counted;
  * - under `slow4x` the opening and the taps again with the page slowed 4×; Chromium may refuse to slow
  *   the database worker (`workerThrottle` says), so the worker's own busy time during each is printed
  *   beside them: what a slow phone would add on top.
  */
 import { MB, median, p95, spread, type Probe } from './cdp';
+import { countFigures } from './screenCount';
 import type { Page } from 'playwright-core';
 import {
   closeDetails,
@@ -186,7 +189,7 @@ async function main() {
     await closeQuestionnaire(page);
     await closeDetails(page);
     const L1 = await longForm(page, cdp, 'L1');
-    const L2 = await longForm(page, cdp, 'L2');
+    const L2 = { ...(await longForm(page, cdp, 'L2')), ...(await countFigures()) };
 
     console.log(
       JSON.stringify({

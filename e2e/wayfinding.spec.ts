@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openCallsList, openQuestionnaire } from './helpers';
+import { answered, openCallsList, openQuestionnaire } from './helpers';
 import { CallDetails } from './pages';
 import { stillness } from './settled';
 
@@ -39,21 +39,27 @@ test.describe('a phone', () => {
     await expect(questionnaire.section(1)).toBeInViewport();
     expect(await wholeBelowTop(questionnaire.section(1))).toBe(true);
     await expect(header.getByText('Section 1 of 5')).toBeVisible();
-    await expect(header.getByText('0 of 1 answered')).toBeVisible();
+    // every question on the route counts, the locked ones ahead too
+    await expect(header.getByText('0 of 20 answered')).toBeVisible();
 
     await questionnaire.choose(1, 1, 'Yes');
-    await expect(header.getByText('1 of 2 answered')).toBeVisible();
+    await expect(header.getByText('1 of 20 answered')).toBeVisible();
 
     // the section in view follows the scroll
     await questionnaire.wheelTo(questionnaire.section(3));
     await expect(header.getByText('Section 3 of 5')).toBeVisible();
     await expect(questionnaire.close()).toBeInViewport();
 
-    // the list names the one open question left, by section, and takes the worker to it
+    // the list names the open question left, by section, and takes the worker to it; the locked
+    // ones on the route say what opens them
     const sheet = await questionnaire.whatIsLeft();
     await expect(sheet.getByRole('heading', { name: 'Section1 - Arrival' })).toBeVisible();
-    const items = sheet.getByRole('button', { name: /^\d+\. / });
+    const items = sheet.locator('.left-item:not(.left-locked)');
     await expect(items).toHaveText(['2. What time did you arrive?']);
+    await expect(sheet.locator('.left-locked')).toHaveCount(18);
+    await expect(sheet.locator('.left-locked').first()).toHaveText(
+      '3. Date of the visitAnswer question 2 first',
+    );
     await items.first().tap();
     await expect(sheet).toBeHidden();
     await questionnaire.atRest();
@@ -64,7 +70,7 @@ test.describe('a phone', () => {
     await questionnaire.wheelTo(questionnaire.bottom());
     const end = questionnaire.bottom().locator('[data-test=end-left]');
     await expect(end.getByRole('heading', { name: 'Not answered yet' })).toBeVisible();
-    await expect(end.getByRole('button', { name: /^\d+\. / })).toHaveText(['2. What time did you arrive?']);
+    await expect(end.locator('.left-item:not(.left-locked)')).toHaveText(['2. What time did you arrive?']);
     await expect(header.getByText('Section 5 of 5')).toBeVisible();
 
     // "Close", still in reach at the end, takes the worker back to the call
@@ -88,6 +94,44 @@ test.describe('a phone', () => {
 
 test.describe('a small phone', () => {
   test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
+
+  test('the count is every question on the route: a route that skips sections lowers it, the other answer raises it again; a locked one in the list leads to the first that can be answered', async ({
+    page,
+    standIn,
+  }) => {
+    await openCallsList(page, standIn);
+    await answered(page, FESTIVE_NOW, [
+      [1, 1, 'TextChoice', 'Yes'],
+      [1, 2, 'Time', '34200'],
+      [1, 3, 'Date', '2026-12-23'],
+      [1, 4, 'FreeText', 'Sue B'],
+      [2, 1, 'MultiChoice', 'Cola'],
+      [2, 2, 'Integer', '12'],
+      [2, 3, 'TextChoice', 'Yes'],
+    ]);
+    const questionnaire = await openQuestionnaire(page, FESTIVE_NOW);
+    const { header } = questionnaire;
+    await expect(header.getByText('7 of 20 answered')).toBeVisible();
+
+    // out of stock: on to section 5, question 3, past the rest of section 2, sections 3 and 4, and
+    // the first two of section 5
+    await questionnaire.touch(questionnaire.question(2, 4).getByRole('radio', { name: 'Yes' }));
+    await expect(header.getByText('8 of 10 answered')).toBeVisible();
+    await questionnaire.touch(questionnaire.question(2, 4).getByRole('radio', { name: 'No' }));
+    await expect(header.getByText('8 of 20 answered')).toBeVisible();
+
+    const sheet = await questionnaire.whatIsLeft();
+    await expect(sheet.locator('.left-item:not(.left-locked)')).toHaveText([
+      '5. Take photos of the fixture',
+      '3. Date of the next visit',
+    ]);
+    const comments = sheet.locator('.left-locked').first();
+    await expect(comments).toHaveText(/^6\. Any comments.*Answer question 5 first$/);
+    await comments.tap();
+    await expect(sheet).toBeHidden();
+    await questionnaire.atRest();
+    await expect.poll(() => twentyBelowTop(questionnaire.question(2, 5))).toBe(true);
+  });
 
   test('a locked question says which answer opens it, or which answer skipped it, readable in either look', async ({
     page,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { group, opt, q, questionnaire } from '../../test/fixtures/questionnaire/builder';
 import { callID, clock, openQuestionnaire, ref, rowKeys } from '../../test/fixtures/questionnaire/harness';
-import { sectionProgress } from './progress';
+import { progressOf } from './progress';
 
 const choice = (text: string) => q('TextChoice', text, opt('Yes'), opt('No'));
 
@@ -185,7 +185,7 @@ describe('question-group answers', () => {
     await o.settle();
     o.screen.typeNumber(ref(1, 1), ' ');
     expect(o.question(1, 1).response).toBeNull();
-    expect(sectionProgress(o.section(1), null)).toEqual({ open: 2, answered: 0 });
+    expect(progressOf(o.tree, null)).toEqual({ total: 2, answered: 0 });
   });
 
   it('"Date" stores the chosen day as ten characters with the first option’s routing; no day is refused', async () => {

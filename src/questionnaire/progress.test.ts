@@ -3,9 +3,10 @@ import { choice, grid, group, opt, q, questionnaire } from '../../test/fixtures/
 import { openQuestionnaire, ref, type Opened } from '../../test/fixtures/questionnaire/harness';
 import {
   entryReason,
+  firstAnswerable,
   groupLockReasons,
   productLockReasons,
-  sectionProgress,
+  progressOf,
   whatIsLeft,
   type PhotoList,
 } from './index';
@@ -33,41 +34,92 @@ const onePhoto: PhotoList = [
   { Photos: [{ callID: 501, sectionID: 1, sectionQID: 3, photoKey: 'k', photoValue: 'data:', GPS: '' }] },
 ];
 
-const progress = (o: Opened, photos = noPhotos) =>
-  o.tree.sections.map((s) => {
-    const p = sectionProgress(s, photos);
-    return `${p.answered}/${p.open}`;
-  });
+const count = (o: Opened, photos = noPhotos) => {
+  const p = progressOf(o.tree, photos);
+  return `${p.answered} of ${p.total}`;
+};
 const left = (o: Opened, photos = noPhotos) =>
   whatIsLeft(o.tree, photos).map((s) => [
     s.section.sectionID,
-    s.questions.map((x) => `${x.anchor} ${x.label}`),
+    s.questions.map((x) => `${x.anchor} ${x.label}${x.locked ? ` (${x.locked})` : ''}`),
   ]);
 
-describe('progress and what is left', () => {
-  it('counts the open questions and those answered, a number once entered and a photo once taken', async () => {
+describe('the count of the route and what is left', () => {
+  it('counts every question the route still meets, open or locked ahead; a number once entered and a photo once taken', async () => {
     const o = await openQuestionnaire(spec);
-    expect(progress(o)).toEqual(['0/1', '0/0', '0/0']);
+    // 4 + 2 products × 3 + 2, though only the first is open
+    expect(count(o)).toBe('0 of 12');
     o.answer(ref(1, 1), 'Yes');
     o.screen.typeNumber(ref(1, 2), '4');
     // typed but not entered: nothing is stored, so it is not answered
-    expect(progress(o)).toEqual(['1/2', '0/0', '0/0']);
-    expect(left(o)).toEqual([[1, ['S1Q2 2. Staff on duty']]]);
+    expect(count(o)).toBe('1 of 12');
     o.screen.enterNumber(ref(1, 2));
     await o.settle();
-    expect(progress(o)).toEqual(['2/3', '0/0', '0/0']);
-    expect(progress(o, onePhoto)).toEqual(['3/3', '0/0', '0/0']);
+    expect(count(o)).toBe('2 of 12');
+    // a photo stored opens the question after it
+    o.arrange((t) => {
+      const a = t.sections[0]!;
+      if (a.sectionType === 'QuestionGroup') a.Questions[3]!.lockedQuestion = 'false';
+    });
+    expect(count(o, onePhoto)).toBe('3 of 12');
   });
 
-  it('lists the open product questions by product, and a route leaves the skipped ones out', async () => {
+  it('a route leaves the questions it skips out of the count; answering differently brings them back', async () => {
     const o = await openQuestionnaire(spec);
     o.answer(ref(1, 1), 'No');
+    await o.settle();
+    // questions 2 and 3 skipped
+    expect(count(o)).toBe('1 of 10');
     o.answer(ref(1, 4), 'Closed');
     await o.settle();
     o.answer(ref(2, 1, 1), 'No');
     await o.settle();
-    expect(progress(o)).toEqual(['2/2', '1/2', '0/0']);
-    expect(left(o)).toEqual([[2, ['S2Q1P2 Peas: Listed?']]]);
+    // Beans' exit skips its other two
+    expect(count(o)).toBe('3 of 8');
+    expect(left(o)).toEqual([
+      [
+        2,
+        [
+          'S2Q1P2 Peas: Listed?',
+          'S2Q2P2 Peas: Facings (Answer “Listed?” first)',
+          'S2Q3P2 Peas: Checked at (Answer “Listed?” first)',
+        ],
+      ],
+      [3, ['S3Q1 1. Agreed? (Answer section 2 first)', 'S3Q2 2. Signature (Answer section 2 first)']],
+    ]);
+    o.answer(ref(2, 1, 1), 'Yes');
+    o.answer(ref(1, 1), 'Yes');
+    await o.settle();
+    expect(count(o)).toBe('3 of 12');
+    expect(left(o)[0]).toEqual([
+      1,
+      ['S1Q2 2. Staff on duty', 'S1Q3 3. Photo of the front (Answer question 2 first)'],
+    ]);
+    expect(firstAnswerable(whatIsLeft(o.tree, noPhotos))?.anchor).toBe('S1Q2');
+  });
+
+  it('follows a route past whole sections, and ends with the last answer', async () => {
+    const o = await openQuestionnaire(
+      questionnaire(
+        group('A', choice('Go on?', opt('Yes'), opt('Skip', { route: [3, 2] }))),
+        group('B', choice('B1'), choice('B2')),
+        group('C', choice('C1'), choice('C2'), choice('C3', opt('Done'), opt('End', { route: [0, 0] }))),
+      ),
+    );
+    expect(count(o)).toBe('0 of 6');
+    o.answer(ref(1, 1), 'Skip');
+    await o.settle();
+    // B and question 1 of C are skipped
+    expect(count(o)).toBe('1 of 3');
+    expect(left(o)).toEqual([[3, ['S3Q2 2. C2', 'S3Q3 3. C3 (Answer question 2 first)']]]);
+    o.answer(ref(3, 2), 'Yes');
+    o.answer(ref(3, 3), 'Done');
+    await o.settle();
+    expect(count(o)).toBe('3 of 3');
+    expect(left(o)).toEqual([]);
+    o.answer(ref(1, 1), 'Yes');
+    await o.settle();
+    expect(count(o)).toBe('3 of 6');
   });
 });
 

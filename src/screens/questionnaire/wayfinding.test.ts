@@ -66,7 +66,8 @@ describe('the screen follows where the worker stands', () => {
     const way = scope.run(() => createWayfinding({ state, screen } as unknown as QuestionnaireCtrl))!;
     state.questionnaire = tree();
     await nextTick();
-    expect(way.progress.value).toEqual({ open: 1, answered: 0 });
+    // the locked questions ahead count too
+    expect(way.progress.value).toEqual({ total: 4, answered: 0 });
     expect(way.sectionCount.value).toBe(2);
 
     // as the engine does: through the state's own proxies
@@ -77,15 +78,18 @@ describe('the screen follows where the worker stands', () => {
     ];
     group.Questions[0]!.response = 'Yes';
     group.Questions[1]!.lockedQuestion = 'false';
-    expect(way.progress.value).toEqual({ open: 2, answered: 1 });
+    expect(way.progress.value).toEqual({ total: 4, answered: 1 });
     const peas = grid.Questions[1]!.productQuestions[0]!;
     peas.lockedQuestion = 'false';
     peas.response = 'No';
-    expect(way.progress.value).toEqual({ open: 3, answered: 2 });
-    expect(way.left().map((s) => s.questions.map((q) => q.anchor))).toEqual([['S1Q2']]);
+    expect(way.progress.value).toEqual({ total: 4, answered: 2 });
+    expect(way.left().map((s) => s.questions.map((q) => [q.anchor, q.locked]))).toEqual([
+      [['S1Q2', null]],
+      [['S2Q1P1', 'Answer section 1, question 2 first']],
+    ]);
 
     way.dispose();
-    expect(way.progress.value).toEqual({ open: 0, answered: 0 });
+    expect(way.progress.value).toEqual({ total: 0, answered: 0 });
     scope.stop();
   });
 });

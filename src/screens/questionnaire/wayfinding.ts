@@ -1,11 +1,12 @@
 /**
- * Where the worker is on the questionnaire screen: the section in view, how many open questions are
- * answered, the "What is left" list, and on each locked question what opens it. Nothing here opens,
+ * Where the worker is on the questionnaire screen: the section in view, how many of the questions on
+ * the route are answered, the "What is left" list, and on each locked question what opens it. Nothing here opens,
  * locks, stores or routes; it reads the engine's state through the contract.
  *
  * A long questionnaire must not cost more per answer than a short one, so every read covers one
  * section of a question group, or one product of a grid, and is redone only when that one changes
- * (each follows its owner's version, treeVersions.ts). The total adds the parts' cached counts. The
+ * (each follows its owner's version, treeVersions.ts). The total follows the route through the
+ * parts' kept counts, one look-up per section. The
  * section in view is looked up as the view scrolls, never with a listener or an observer per
  * question or section; the texts of locked questions are written only for sections and products
  * that come near the view.
@@ -26,15 +27,19 @@ import {
   groupLockReasons,
   isProductGrid,
   isQuestionGroup,
+  offRoute,
   productLockReasons,
-  productProgress,
-  sectionProgress,
+  productStretch,
+  routeProgress,
+  sectionPart,
   whatIsLeft,
+  type Onward,
   type PhotoList,
   type ProductGridView,
   type Progress,
   type SectionLeft,
   type SectionView,
+  type Stretch,
 } from '../../questionnaire';
 import type { QuestionnaireCtrl } from './questionnaireCtrl';
 import { version } from './treeVersions';
@@ -63,7 +68,8 @@ export function indexesWithin(els: readonly Element[], from: number, to: number)
   return out;
 }
 
-const none: Progress = { open: 0, answered: 0 };
+/** A section's part of the route, entered at `entry`, or with none its open questions off the route. */
+type Part = (entry: Onward | null) => Stretch | Progress;
 
 /** The class of the sections about the view, whose blocks are skipped one by one off the screen. */
 export const nearViewClass = 'near-view';
@@ -96,36 +102,53 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
     isQuestionGroup(section) && section.Questions.some((q) => q.dataType === 'Photo');
 
   /**
-   * A grid's count, one for the whole grid: a product is counted again only when its version has
-   * moved, as the grid's rows are drawn again (ProductRow.vue), so an answer costs one product.
+   * One section's part of the route, kept until the section changes: worked out once for each way
+   * the route enters it (and once off the route), so an answer costs the sections it changed. A
+   * grid's products are kept one by one, as the grid's rows are drawn again (ProductRow.vue).
    */
-  function gridProgress(section: ProductGridView): ComputedRef<Progress> {
+  function groupPart(tree: Tree, s: number, section: SectionView): Part {
+    const photoQuestions = hasPhotos(section);
+    const kept = computed(() => {
+      version(section);
+      if (photoQuestions) void photos();
+      return new Map<string, Stretch | Progress>();
+    });
+    return (entry) => {
+      const map = kept.value;
+      const key = entry ? `${entry.q}${entry.by}` : '';
+      let part = map.get(key);
+      if (!part) map.set(key, (part = sectionPart(tree, s, entry, photoQuestions ? photos() : null)));
+      return part;
+    };
+  }
+
+  function gridPart(s: number, section: ProductGridView): Part {
     const seen: number[] = [];
-    const open: number[] = [];
-    const answered: number[] = [];
-    return computed(() => {
-      const sum = { open: 0, answered: 0 };
-      toRaw(section).Questions.forEach((product, i) => {
+    const kept: Progress[] = [];
+    // the products' parts, counted again only for products whose version moved
+    const products = computed(() => {
+      const sum = { total: 0, answered: 0 };
+      section.Questions.forEach((product, i) => {
         const v = version(product);
         if (v !== seen[i]) {
           seen[i] = v;
-          const p = productProgress(product);
-          open[i] = p.open;
-          answered[i] = p.answered;
+          kept[i] = productStretch(product);
         }
-        sum.open += open[i]!;
-        sum.answered += answered[i]!;
+        sum.total += kept[i]!.total;
+        sum.answered += kept[i]!.answered;
       });
       return sum;
     });
+    return (entry) =>
+      entry ? { ...products.value, onward: { s: s + 1, q: 1, by: 'ahead' } } : offRoute(section, null);
   }
 
   /** The highest section in the top quarter of the view, from 1. */
   const reading = ref(1);
   /** Whether the end of the page is in view: the last section is then the one being read. */
   const atLast = ref(false);
-  /** One cached count per question group and per product; made again for each new tree. */
-  const parts = shallowRef<ComputedRef<Progress>[]>([]);
+  /** One kept part per section; made again for each new tree. */
+  const parts = shallowRef<Part[]>([]);
   let scope: EffectScope | null = null;
   watch(
     () => state.questionnaire,
@@ -134,36 +157,30 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
       atLast.value = false;
       scope?.stop();
       scope = effectScope();
+      // the plain tree: the walk reads every question, and needs no proxy for any of them
+      const raw = tree ? toRaw(tree) : null;
       parts.value =
         scope.run(() =>
-          (tree?.sections ?? []).flatMap((section) => {
-            if (isProductGrid(section)) return [gridProgress(section)];
-            const photoQuestions = hasPhotos(section);
-            return [
-              computed(() => {
-                version(section);
-                return sectionProgress(section, photoQuestions ? photos() : null);
-              }),
-            ];
-          }),
+          (raw?.sections ?? []).map((section, i) =>
+            isProductGrid(section) ? gridPart(i + 1, section) : groupPart(raw!, i + 1, section),
+          ),
         ) ?? [];
     },
     { immediate: true },
   );
 
-  const progress = computed<Progress>(() =>
-    parts.value.reduce((sum, part) => {
-      const p = part.value;
-      return { open: sum.open + p.open, answered: sum.answered + p.answered };
-    }, none),
-  );
+  /** The route's count: one look-up per section, each part worked out again only when it changed. */
+  const progress = computed<Progress>(() => {
+    const all = parts.value;
+    return routeProgress(all.length, (s, entry) => all[s - 1]!(entry));
+  });
   const sectionCount = computed(() => state.questionnaire?.sections.length ?? 0);
   /** The section in view, from 1; follows the scroll. */
   const current = computed(() => (atLast.value ? sectionCount.value : reading.value));
   /** Whether the end of the questionnaire (the "bottom" block) is in view. */
   const atEnd = ref(false);
 
-  /** The open questions not yet answered, by section: built when asked for, not at each answer. */
+  /** The questions on the route not yet answered, by section: built when asked for, not at each answer. */
   function left(): SectionLeft[] {
     const tree = state.questionnaire;
     return tree ? whatIsLeft(tree, photos()) : [];
