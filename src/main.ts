@@ -25,6 +25,7 @@ import { createPlatform } from './platform';
 import type { Platform } from './core/ports';
 import { installServiceLinks } from './platform/serviceLinks';
 import { createAuthenticationSvc } from './services/authenticationSvc';
+import { clockedTransport, createAgencyClock } from './services/agencyClock';
 import { openAppDb } from './store/app';
 import { createDatabase } from './store/schema';
 import { releaseWasmStore } from './store/wasm';
@@ -46,6 +47,9 @@ function boot(platform: Platform): void {
   });
   const history = createWebHistory();
   const router = createRouter({ history, routes: routes() });
+  // every reply of the service tells the offset between the phone's clock and the agency's
+  const agencyClock = createAgencyClock(platform.persistent);
+  platform.http = clockedTransport(platform.http, agencyClock);
   const ctx: AppContext = {
     db: openAppDb(platform.device.isNative),
     platform,
@@ -54,7 +58,7 @@ function boot(platform: Platform): void {
     shell: ionicShell(router, view, platform.device.isNative ? undefined : releaseWasmStore),
     log: logger,
     calls: callsView(),
-    perStart: {},
+    perStart: { agencyClock },
   };
   hooks?.attach(ctx);
   installServiceLinks(document, platform.browser, (err) =>

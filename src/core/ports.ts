@@ -68,6 +68,8 @@ export interface MapsLoader {
 export interface HttpReply {
   status: number;
   body: string;
+  /** The reply's `Date` header, where the service sent one and the platform lets it be read. */
+  date?: string | null;
 }
 
 /** One HTTP POST; rejects only when no reply arrived at all. */

@@ -24,6 +24,7 @@ function buildEnv(): Record<string, string | undefined> {
     VARNEL_ORS_KEY: import.meta.env.VARNEL_ORS_KEY as string | undefined,
     VARNEL_ORS_URL: import.meta.env.VARNEL_ORS_URL as string | undefined,
     VARNEL_MAPS_TILE_URL: import.meta.env.VARNEL_MAPS_TILE_URL as string | undefined,
+    VARNEL_GPS_ACCURACY_M: import.meta.env.VARNEL_GPS_ACCURACY_M as string | undefined,
   };
 }
 
@@ -47,6 +48,8 @@ export interface BuildSettings {
   readonly dateMin: string;
   readonly dateMax: string;
   readonly maps: MapsSettings;
+  /** A fix less precise than this many metres is offered again at arrival and departure. */
+  readonly gpsAccuracyM: number;
 }
 
 export interface MapsSettings {
@@ -96,6 +99,11 @@ export function datePickerRange(
   };
 }
 
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export function buildSettings(
   e: Record<string, string | undefined> = buildEnv(),
   today: Date = new Date(),
@@ -112,5 +120,6 @@ export function buildSettings(
     testHooks: e.VARNEL_TEST_HOOKS === '1',
     ...datePickerRange(e, today),
     maps: mapsSettings(e),
+    gpsAccuracyM: positiveNumber(e.VARNEL_GPS_ACCURACY_M, 100),
   };
 }

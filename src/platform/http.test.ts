@@ -6,12 +6,14 @@ describe('HTTP transport', () => {
     const seen: { url: string; init: RequestInit }[] = [];
     const http = fetchTransport((url, init) => {
       seen.push({ url: url as string, init: init! });
-      return Promise.resolve(new Response('{"d":1}', { status: 500 }));
+      return Promise.resolve(
+        new Response('{"d":1}', { status: 500, headers: { Date: 'Mon, 04 Jan 2027 10:00:00 GMT' } }),
+      );
     });
     const reply = await http.post('http://service.test/RESTful.svc/getCalls2', '{"a":1}', {
       'Content-Type': 'application/x-www-form-urlencoded',
     });
-    expect(reply).toEqual({ status: 500, body: '{"d":1}' });
+    expect(reply).toEqual({ status: 500, body: '{"d":1}', date: 'Mon, 04 Jan 2027 10:00:00 GMT' });
     expect(seen).toEqual([
       {
         url: 'http://service.test/RESTful.svc/getCalls2',

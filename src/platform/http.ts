@@ -15,7 +15,7 @@ export function fetchTransport(fetchFn: typeof fetch = (...a) => fetch(...a)): H
         credentials: 'omit',
         cache: 'no-store',
       });
-      return { status: res.status, body: await res.text() };
+      return { status: res.status, body: await res.text(), date: res.headers.get('date') };
     },
   };
 }

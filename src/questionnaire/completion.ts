@@ -16,6 +16,8 @@ export async function platformText(device: EngineDeps['device'], core: Pick<Core
   return `${device.platformName().toLowerCase()}${JSON.stringify(record ?? {})}`;
 }
 
+export const findingLocation = 'Finding your location...';
+
 /**
  * Marks the call complete with the device and the position, then tells the worker to synchronise and
  * returns to the calls list. A failed update (or a call that is no longer stored) shows nothing: the
@@ -23,11 +25,22 @@ export async function platformText(device: EngineDeps['device'], core: Pick<Core
  */
 export async function endQuestionnaire(
   core: Core,
-  deps: Pick<EngineDeps, 'device' | 'position'>,
+  deps: Pick<EngineDeps, 'device' | 'position' | 'departure'>,
   callID: number,
 ): Promise<void> {
   const GPS = positionText(deps.position());
   const platform = await platformText(deps.device, core);
+  const trail = core.trail?.enabled ? core.trail : undefined;
+  // the departure's fix is taken before the completion is written, so both go in one commit
+  let departure: Awaited<ReturnType<NonNullable<EngineDeps['departure']>>> | undefined;
+  if (trail && deps.departure) {
+    core.view.showOverlay(findingLocation);
+    try {
+      departure = await deps.departure();
+    } finally {
+      core.view.hideOverlay();
+    }
+  }
   let changed = 0;
   try {
     changed = await core.db.transaction(async (tx) => {
@@ -37,6 +50,10 @@ export async function endQuestionnaire(
       );
       // when it was completed tells home whether the last upload has sent it
       if (result.changes > 0) await recordCompletion(tx, callID, core.now());
+      if (result.changes > 0 && trail) {
+        if (departure) await trail.append(tx, callID, departure.data, departure.at);
+        await trail.seal(tx, callID);
+      }
       return result.changes;
     });
   } catch (err) {

@@ -4,7 +4,12 @@ import type { AlertOptions } from '../core/shell';
 import type { Db, Tx } from '../core/db';
 import { answerNotSaved } from './answerNotSaved';
 import { writeResponse } from './responses';
+import type { TrailData } from '../protocol/visitRecord';
+import type { VisitTrail } from '../services/visitTrail';
 import type { Questionnaire, QuestionnaireState, QuestionnaireView, ResponseRow, SetTimer } from './types';
+
+/** What the engine asks of the visit's record. */
+export type EngineTrail = Pick<VisitTrail, 'enabled' | 'time' | 'append' | 'seal'>;
 
 /** What every handler module shares: the database, the screen's state and view, timers and the clock. */
 export interface Core {
@@ -14,6 +19,22 @@ export interface Core {
   state: QuestionnaireState;
   setTimer: SetTimer;
   now: () => Date;
+  /** The visit's record; absent where no record is kept (the preview, tests of other rules). */
+  trail?: EngineTrail | undefined;
+}
+
+/**
+ * The entry recording a write, made at the moment of the tap (its time is the tap's) and added in
+ * the write's own transaction; nothing when no record is kept.
+ */
+export function trailStep(
+  trail: EngineTrail | undefined,
+  callID: number,
+  data: TrailData | (() => TrailData | Promise<TrailData>),
+): ((tx: Tx) => Promise<unknown>) | undefined {
+  if (!trail?.enabled) return undefined;
+  const at = trail.time();
+  return async (tx) => trail.append(tx, callID, typeof data === 'function' ? await data() : data, at);
 }
 
 export const ok = (header: string, message: string): AlertOptions => ({
@@ -38,7 +59,14 @@ export function refreshSoon(core: Core): void {
 /** Every answer's write; a failed one tells the worker and leaves the question unanswered. */
 export function write(core: Core, row: Omit<ResponseRow, 'imageFileName' | 'inputTime'>): void {
   const full: ResponseRow = { ...row, imageFileName: '', inputTime: core.now().toISOString() };
-  writeResponse(core.db, core.log, full, (err) => answerNotSaved(core, full, err));
+  const entry = trailStep(core.trail, row.callID, {
+    kind: 'answer',
+    section: row.sectionID,
+    question: row.sectionQID,
+    product: row.productSeqID,
+    value: row.response,
+  });
+  writeResponse(core.db, core.log, full, (err) => answerNotSaved(core, full, err), entry);
 }
 
 /**
@@ -47,11 +75,18 @@ export function write(core: Core, row: Omit<ResponseRow, 'imageFileName' | 'inpu
  * deletions and tree changes follow the answer's write issued before it; a failure leaves the
  * stored rows and is logged.
  */
-export function later(core: Core, operation: string, work: (tx: Tx) => Promise<unknown>[] | void): void {
+export function later(
+  core: Core,
+  operation: string,
+  work: (tx: Tx) => Promise<unknown>[] | void,
+  entries: ((tx: Tx) => Promise<unknown>)[] = [],
+): void {
   void core.db
     .transaction(async (tx) => {
       const statements = work(tx);
       if (statements) await Promise.all(statements);
+      // the record of what was cleared, in the same commit, one after another
+      for (const entry of entries) await entry(tx);
     })
     .catch((err: unknown) => core.log.error(operation, messageOf(err)));
 }

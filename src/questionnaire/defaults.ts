@@ -6,6 +6,7 @@ import { answeredProductQuestion, defaultsStep, examineOnce, namesNoQuestion, pr
 import { isGrid, lock, open } from './treeOps';
 import type { ProductAnswer, Questionnaire, ResponseRow } from './types';
 import { leadingInt } from './values';
+import { trailStep, type EngineTrail } from './core';
 
 const columns = responses.columns.map((c) => c.name);
 /**
@@ -29,6 +30,8 @@ export function fillDefaults(
   now: () => Date,
   /** A section's defaults that could not be stored, as response rows. */
   onFailed?: (rows: ResponseRow[], err: unknown) => void,
+  /** The visit's record: one entry per section's defaults, in the same transaction. */
+  trail?: EngineTrail,
 ): void {
   for (const section of tree.sections) {
     if (!isGrid(section)) continue;
@@ -82,11 +85,18 @@ export function fillDefaults(
       });
     }
     if (rows.length > 0) {
+      // [question, product, value]: the columns sectionQID, productSeqID and response
+      const entry = trailStep(trail, callID, () => ({
+        kind: 'defaults',
+        section: s,
+        answers: rows.map((r) => [Number(r[2]), Number(r[3]), r[6] as string | number | null]),
+      }));
       void db
         .transaction(async (tx) => {
           for (let i = 0; i < rows.length; i += rowsPerStatement) {
             await insertBatch(tx, rows.slice(i, i + rowsPerStatement));
           }
+          if (entry) await entry(tx);
         })
         .catch((err: unknown) => {
           log.error('fillDefaultAns', `section ${s}: ${messageOf(err)}`);

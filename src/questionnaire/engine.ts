@@ -28,14 +28,21 @@ export function createQuestionnaireEngine(
     state,
     setTimer: deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms)),
     now: deps.now ?? (() => new Date()),
+    trail: deps.trail,
   };
   const svc = deps.svc ?? createQuestionnaireSvc(deps);
 
   function fillDefaultAns(callID: number) {
     const tree = state.questionnaire;
     if (tree)
-      fillDefaults(tree, callID, core.db, core.log, core.now, (rows, err) =>
-        defaultsNotSaved(core, rows, err),
+      fillDefaults(
+        tree,
+        callID,
+        core.db,
+        core.log,
+        core.now,
+        (rows, err) => defaultsNotSaved(core, rows, err),
+        core.trail,
       );
     core.view.hideOverlay();
   }

@@ -160,6 +160,7 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
     images: deps.images,
     persistent: deps.persistent,
     position: deps.position,
+    trail: deps.trail,
     ...(setTimer ? { setTimer } : {}),
     ...(deps.now ? { now: deps.now } : {}),
     view: {
@@ -178,6 +179,7 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
     log: deps.log,
     engine,
     view: deps.view,
+    trail: deps.trail,
     ...(setTimer ? { setTimer } : {}),
     ...(deps.now ? { now: deps.now } : {}),
   });

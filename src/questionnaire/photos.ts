@@ -9,6 +9,8 @@ import { anchors } from './anchors';
 import { maxPhotosPerQuestion, photoKey, stampText } from './photosRules';
 import { positionText } from './position';
 import type { PhotoEntry, PhotoList, Position, Question, SetTimer } from './types';
+import { dataUrlSha256 } from '../protocol/visitRecord';
+import { trailStep, type EngineTrail } from './core';
 
 /** What the photo handlers ask of the questionnaire screen. */
 export interface PhotoView {
@@ -38,6 +40,8 @@ export interface PhotoDeps {
   setTimer?: SetTimer;
   /** Bytes the app may still store; null where unknown. The browser's estimate by default. */
   freeSpace?: (() => Promise<number | null>) | undefined;
+  /** The visit's record: each photo stored or removed, by the hash of its bytes. */
+  trail?: EngineTrail | undefined;
 }
 
 /** The question a photo action is for, as the screen hands it over. */
@@ -91,6 +95,8 @@ export async function readPhotos(tx: Tx, callID: number): Promise<PhotoList> {
   return [{ Photos: rows }];
 }
 
+const photosLeft = (l: PhotoList, s: number, q: number) => photosOf(l, s, q).length;
+
 export function photosOf(
   list: PhotoList | null | undefined,
   sectionID: number,
@@ -138,7 +144,16 @@ export function createPhotoHandlers(deps: PhotoDeps) {
     const gps = positionText(deps.position());
     const free = await (deps.freeSpace ?? freeStorageBytes)();
     if (free !== null && free < roomNeededFor(processed.dataUrl.length)) throw new NoRoom(free);
-    await db.transaction((tx) => insertPhoto(tx, t, processed.dataUrl, gps));
+    const entry = trailStep(deps.trail, t.callID, async () => ({
+      kind: 'photo',
+      section: t.sectionID,
+      question: t.sectionQID,
+      sha256: await dataUrlSha256(processed.dataUrl),
+    }));
+    await db.transaction(async (tx) => {
+      await insertPhoto(tx, t, processed.dataUrl, gps);
+      if (entry) await entry(tx);
+    });
   }
 
   /** The count row, then the screen's list, the overlay and the next question. */
@@ -255,7 +270,30 @@ export function createPhotoHandlers(deps: PhotoDeps) {
 
     async removeImage(callID: number, sectionID: number, sectionQID: number, key: string): Promise<void> {
       try {
+        const at = deps.trail?.enabled ? deps.trail.time() : undefined;
         const { list, remaining } = await db.transaction(async (tx) => {
+          if (deps.trail && at) {
+            const gone = await tx.all<{ photoValue: string }>(
+              `select photoValue from ${photosTable.name} where callID = ? and sectionID = ? and sectionQID = ? and photoKey = ?`,
+              [callID, sectionID, sectionQID, key],
+            );
+            for (const g of gone) {
+              const sha256 = await dataUrlSha256(String(g.photoValue));
+              await deps.trail.append(
+                tx,
+                callID,
+                { kind: 'photoRemoved', section: sectionID, question: sectionQID, sha256 },
+                at,
+              );
+            }
+            if (gone.length > 0 && photosLeft(await readPhotos(tx, callID), sectionID, sectionQID) === 1)
+              await deps.trail.append(
+                tx,
+                callID,
+                { kind: 'cleared', section: sectionID, from: sectionQID, to: sectionQID },
+                at,
+              );
+          }
           await tx.run(
             `delete from ${photosTable.name} where callID = ? and sectionID = ? and sectionQID = ? and photoKey = ?`,
             [callID, sectionID, sectionQID, key],

@@ -1,6 +1,6 @@
 import { inRange, integerRefusal } from './answers';
 import { anchors } from './anchors';
-import { later, ok, refreshSoon, scrollTo, tell, tree, write, type Core } from './core';
+import { later, ok, refreshSoon, scrollTo, tell, trailStep, tree, write, type Core } from './core';
 import type { Tx } from '../core/db';
 import { deleteProductRows } from './responses';
 import { openSectionStart } from './routing';
@@ -118,8 +118,15 @@ export function nextQProductGrid(core: Core, at: GridAnswerAt) {
         lock(pq);
       }
     }
-    later(core, 'nextQProductGrid', (tx: Tx) =>
-      to >= from ? [deleteProductRows(tx, callID, s, p, from, to)] : [],
+    const entry =
+      to >= from
+        ? trailStep(core.trail, callID, { kind: 'cleared', section: s, product: p, from, to })
+        : undefined;
+    later(
+      core,
+      'nextQProductGrid',
+      (tx: Tx) => (to >= from ? [deleteProductRows(tx, callID, s, p, from, to)] : []),
+      entry ? [entry] : [],
     );
   };
 

@@ -24,9 +24,15 @@ export function writeResponse(
   log: Logger,
   row: ResponseRow,
   onFailed?: (err: unknown) => void,
+  /** More of the same transaction (the visit's record of the write), after the row. */
+  also?: (tx: Tx) => Promise<unknown>,
 ): void {
   void db
-    .transaction((tx) => tx.run(insertResponseSql, responseValues(row)))
+    .transaction(async (tx) => {
+      const written = await tx.run(insertResponseSql, responseValues(row));
+      if (also) await also(tx);
+      return written;
+    })
     .catch((err: unknown) => {
       log.error('writeResponse', `section ${row.sectionID} question ${row.sectionQID}: ${messageOf(err)}`);
       onFailed?.(err);

@@ -1,5 +1,5 @@
 import { anchors } from './anchors';
-import { later, refreshSoon, scrollTo, tree, type Core } from './core';
+import { later, refreshSoon, scrollTo, trailStep, tree, type Core } from './core';
 import { deleteQuestionRows, deleteSectionRows } from './responses';
 import type { Tx } from '../core/db';
 import { groupStep, type Clearing } from './rule';
@@ -50,28 +50,38 @@ export function nextQ(core: Core, at: GroupAnswerAt, disableScroll = false) {
     case 'withinSection': {
       const R = step.opens.q;
       openAt(t, step.opens);
-      later(core, 'nextQ', (tx) => {
-        const statements = clearAll(t, tx, callID, step.clears);
-        core.view.setAnchor(freeText ? anchors.question(s, q) : anchors.question(s, R));
-        core.view.scrollToAnchor();
-        refreshSoon(core);
-        return statements;
-      });
+      later(
+        core,
+        'nextQ',
+        (tx) => {
+          const statements = clearAll(t, tx, callID, step.clears);
+          core.view.setAnchor(freeText ? anchors.question(s, q) : anchors.question(s, R));
+          core.view.scrollToAnchor();
+          refreshSoon(core);
+          return statements;
+        },
+        clearedEntries(core, callID, step.clears),
+      );
       return;
     }
     case 'toSection': {
       const { s: T, q: R } = step.opens;
       const toGrid = isGrid(t.sections[T - 1]);
       openAt(t, step.opens);
-      later(core, 'nextQ', (tx) => {
-        const statements = clearAll(t, tx, callID, step.clears);
-        core.setTimer(() => {
-          if (toGrid) core.view.setAnchor(anchors.section(T));
-          else if (!freeText) core.view.setAnchor(anchors.question(T, R));
-          core.view.scrollToAnchor();
-        }, 100);
-        return statements;
-      });
+      later(
+        core,
+        'nextQ',
+        (tx) => {
+          const statements = clearAll(t, tx, callID, step.clears);
+          core.setTimer(() => {
+            if (toGrid) core.view.setAnchor(anchors.section(T));
+            else if (!freeText) core.view.setAnchor(anchors.question(T, R));
+            core.view.scrollToAnchor();
+          }, 100);
+          return statements;
+        },
+        clearedEntries(core, callID, step.clears),
+      );
     }
   }
 }
@@ -86,6 +96,20 @@ function clearAll(t: Questionnaire, tx: Tx, callID: number, clears: Clearing[]) 
     }
     if (isGroup(section)) for (let i = c.from; i <= c.to; i++) clear(section.Questions[i - 1]);
     return deleteQuestionRows(tx, callID, c.s, c.from, c.to);
+  });
+}
+
+/** The visit's record of what a route cleared, one entry per clearing. */
+function clearedEntries(core: Core, callID: number, clears: Clearing[]) {
+  return clears.flatMap((c) => {
+    const entry = trailStep(
+      core.trail,
+      callID,
+      'whole' in c
+        ? { kind: 'cleared', section: c.s, whole: true }
+        : { kind: 'cleared', section: c.s, from: c.from, to: c.to },
+    );
+    return entry ? [entry] : [];
   });
 }
 

@@ -5,6 +5,8 @@ import type { Db } from '../core/db';
 import { answerNotSavedAlert } from './answerNotSaved';
 import { insertResponseSql, responseValues } from './responses';
 import type { GroupAt, QuestionnaireEngine, QuestionnaireView, SetTimer } from './types';
+import { dataUrlSha256 } from '../protocol/visitRecord';
+import { trailStep, type EngineTrail } from './core';
 
 export interface SignatureDeps {
   db: Db;
@@ -14,6 +16,8 @@ export interface SignatureDeps {
   view: Pick<QuestionnaireView, 'refresh'> & Partial<Pick<QuestionnaireView, 'alert'>>;
   now?: () => Date;
   setTimer?: SetTimer;
+  /** The visit's record: a signature by the hash of its image, a cleared one as cleared. */
+  trail?: EngineTrail | undefined;
 }
 
 export function createSignatureHandlers(deps: SignatureDeps) {
@@ -30,9 +34,15 @@ export function createSignatureHandlers(deps: SignatureDeps) {
       const { question, callID, section: sectionID } = at;
       if (!dataUrl) return;
       const first = question.Answers[0];
+      const entry = trailStep(deps.trail, callID, async () => ({
+        kind: 'signature',
+        section: sectionID,
+        question: question.questionID,
+        sha256: await dataUrlSha256(dataUrl),
+      }));
       try {
-        await deps.db.transaction((tx) =>
-          tx.run(
+        await deps.db.transaction(async (tx) => {
+          const written = await tx.run(
             insertResponseSql,
             responseValues({
               callID,
@@ -48,8 +58,10 @@ export function createSignatureHandlers(deps: SignatureDeps) {
               routeSectionID: first?.routeSection ?? '0',
               routeQuestionID: first?.routeQSection ?? '0',
             }),
-          ),
-        );
+          );
+          if (entry) await entry(tx);
+          return written;
+        });
       } catch (err) {
         deps.log.error(
           'closeSignatureModal',
@@ -63,14 +75,17 @@ export function createSignatureHandlers(deps: SignatureDeps) {
     },
 
     async clearSignature({ callID, section: sectionID, question }: GroupAt): Promise<void> {
+      const q = question.questionID;
+      const entry = trailStep(deps.trail, callID, { kind: 'cleared', section: sectionID, from: q, to: q });
       try {
-        await deps.db.transaction((tx) =>
-          tx.run(`delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`, [
-            callID,
-            sectionID,
-            question.questionID,
-          ]),
-        );
+        await deps.db.transaction(async (tx) => {
+          const deleted = await tx.run(
+            `delete from ${responses.name} where callID = ? and sectionID = ? and sectionQID = ?`,
+            [callID, sectionID, q],
+          );
+          if (entry) await entry(tx);
+          return deleted;
+        });
       } catch (err) {
         deps.log.error(
           'clearSignature',

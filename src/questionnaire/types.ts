@@ -1,3 +1,5 @@
+import type { PlaceEntry, TrailTime } from '../protocol/visitRecord';
+import type { EngineTrail } from './core';
 /**
  * The questionnaire tree and the ports the engine talks through. Records keep their fields in the
  * order the screens and the results upload expect.
@@ -168,6 +170,10 @@ export interface EngineDeps {
   reactive?: StateFactory;
   setTimer?: SetTimer;
   now?: () => Date;
+  /** The visit's record, written beside the answers; none in the preview. */
+  trail?: EngineTrail | undefined;
+  /** "End Questionnaire": the departure's time and place (a fix, offered again when poor). */
+  departure?: (() => Promise<{ at: TrailTime; data: PlaceEntry }>) | undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { attachments, calls, photos, responses } from '../store/schema';
+import { attachments, calls, photos, responses, visitSeals, visitTrail } from '../store/schema';
 import type { SqlValue } from '../core/db';
 import { briefFileName } from '../protocol/briefs';
 
@@ -103,6 +103,9 @@ export function createCallsSvc(ctx: Pick<AppContext, 'db'>) {
       return db.transaction(async (tx) => {
         await tx.run(`delete from ${responses.name} where callID = ?`, [callID]);
         await tx.run(`delete from ${photos.name} where callID = ?`, [callID]);
+        // the visit's record describes the answers just cleared: it goes with them
+        await tx.run(`delete from ${visitTrail.name} where callID = ?`, [callID]);
+        await tx.run(`delete from ${visitSeals.name} where callID = ?`, [callID]);
         await tx.run(`update ${C} set status = ? where CallID = ?`, ['Confirmed', callID]);
       });
     },

@@ -82,6 +82,9 @@ export const expectedColumns: Record<string, string> = {
     'sectionText text, dataType text, productSeqID integer, productDesc text, response text, inputtime text, ' +
     'exitProduct text, DefaultAns text',
   attachments: 'progName text, filename text',
+  visitTrail: 'callID integer, seq integer, entry text, hash text',
+  visitSeals: 'callID integer, hash text, sealedAt text',
+  storePlaces: 'query text, lat text, lng text, label text, foundAt text',
 };
 export const creationOrder = [
   'photos',
@@ -91,6 +94,9 @@ export const creationOrder = [
   'calls',
   'questionnaires',
   'attachments',
+  'visitTrail',
+  'visitSeals',
+  'storePlaces',
 ];
 
 export const responseRow = (response: string): SqlValue[] => [

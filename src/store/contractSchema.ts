@@ -20,6 +20,9 @@ const keys: Record<string, { pk?: string; unique?: string }> = {
   calls: { pk: 'CallID' },
   questionnaires: { unique: 'progID,sectionID,sectionQID,ansSeqID,productSeqID' },
   attachments: { unique: 'progName,filename' },
+  visitTrail: { unique: 'callID,seq' },
+  visitSeals: { pk: 'callID' },
+  storePlaces: { pk: 'query' },
 };
 
 async function schemaSnapshot(db: Db) {
@@ -31,7 +34,7 @@ async function schemaSnapshot(db: Db) {
 /** The tables a start creates, an older database brought up to date, and a reset. */
 export const schemaCases: readonly ContractCase[] = [
   {
-    name: 'a first start creates the seven tables in order with every column, declared integer or text, and their keys',
+    name: 'a first start creates the tables in order with every column, declared integer or text, and their keys',
     async run({ db }, expect) {
       expect(await start(db), 'errors').toEqual([]);
       expect(await userTables(db), 'tables in creation order').toEqual(creationOrder);
@@ -102,6 +105,9 @@ export const schemaCases: readonly ContractCase[] = [
         'settings',
         'messages',
         'attachments',
+        'visitTrail',
+        'visitSeals',
+        'storePlaces',
       ]);
     },
   },
@@ -119,7 +125,7 @@ export const schemaCases: readonly ContractCase[] = [
     },
   },
   {
-    name: 'after a reset (the seven tables dropped) the next start recreates them empty, settings included',
+    name: 'after a reset (every table dropped) the next start recreates them empty, settings included',
     async run({ db }, expect) {
       await start(db);
       await db.transaction(async (tx) => {

@@ -6,7 +6,7 @@ import { createDatabase, tables } from './schema';
 const now = (fn: () => void) => fn();
 
 describe('createDatabase', () => {
-  it('creates the seven tables with every column', async () => {
+  it('creates every table with every column', async () => {
     const db = createDb(nodeDriver());
     await createDatabase(
       db,

@@ -76,6 +76,30 @@ export const attachments: Table = {
   unique: ['progName', 'filename'],
 };
 
+/**
+ * A visit's record, one row per entry: the entry's exact text (which names the hash before it) and
+ * its own hash. Rows are only ever added, in the same transaction as the write they record.
+ */
+export const visitTrail: Table = {
+  name: 'visitTrail',
+  columns: cols('callID integer, seq integer, entry text, hash text'),
+  unique: ['callID', 'seq'],
+};
+
+/** The final hash a completion sealed a visit's record with. */
+export const visitSeals: Table = {
+  name: 'visitSeals',
+  columns: cols('callID integer, hash text, sealedAt text'),
+  primaryKey: 'callID',
+};
+
+/** Stores' places as the maps provider geocoded them, by the text asked, so they are known offline. */
+export const storePlaces: Table = {
+  name: 'storePlaces',
+  columns: cols('query text, lat text, lng text, label text, foundAt text'),
+  primaryKey: 'query',
+};
+
 /** Creation order. */
 export const tables: readonly Table[] = [
   photos,
@@ -85,6 +109,9 @@ export const tables: readonly Table[] = [
   calls,
   questionnaires,
   attachments,
+  visitTrail,
+  visitSeals,
+  storePlaces,
 ];
 
 /** Order in which the reset and the new-user wipe name the tables. */
@@ -95,6 +122,9 @@ export const wipeOrder = [
   'messages',
   'photos',
   'responses',
+  'visitTrail',
+  'visitSeals',
+  'storePlaces',
 ] as const;
 export const dropOrder = [...wipeOrder, 'settings'] as const;
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context';
 import type { Tx } from '../core/db';
 import { recordRemoved } from '../services/syncNotices';
-import { calls, photos, questionnaires, responses } from '../store/schema';
+import { calls, photos, questionnaires, responses, visitSeals, visitTrail } from '../store/schema';
 import { compactAfterWipe } from './compactAfterWipe';
 
 /** Rows of a table whose call the calls table no longer holds, per call. */
@@ -26,6 +26,9 @@ export async function clearPhotos(ctx: AppContext): Promise<void> {
     const gone = [
       await tx.run(`delete from ${photos.name} where callID not in (select CallID from ${C})`),
       await tx.run(`delete from ${responses.name} where callID not in (select CallID from ${C})`),
+      // a visit's record goes with its answers
+      await tx.run(`delete from ${visitTrail.name} where callID not in (select CallID from ${C})`),
+      await tx.run(`delete from ${visitSeals.name} where callID not in (select CallID from ${C})`),
       // "not in" a list holding a NULL is never true, so a call without a programme must not hide the rest.
       await tx.run(
         `delete from ${questionnaires.name} where progID not in (select progID from ${C} where progID is not null)`,

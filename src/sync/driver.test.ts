@@ -320,12 +320,21 @@ describe('reset', () => {
       expect(t.ctx.platform.runStore.getItem('userInfo')).toBe('null');
       expect(t.events.slice(-2)).toEqual([{ kind: 'login', shown: true }, { kind: 'restart' }]);
       expect(t.spy.statements.map((s) => s.sql).filter((sql) => sql.startsWith('drop'))).toEqual(
-        ['questionnaires', 'calls', 'attachments', 'messages', 'photos', 'responses', 'settings'].map(
-          (n) => `drop table if exists ${n}`,
-        ),
+        [
+          'questionnaires',
+          'calls',
+          'attachments',
+          'messages',
+          'photos',
+          'responses',
+          'visitTrail',
+          'visitSeals',
+          'storePlaces',
+          'settings',
+        ].map((n) => `drop table if exists ${n}`),
       );
     } else {
-      expect(tables).toHaveLength(7);
+      expect(tables).toHaveLength(10);
       expect(await t.ctx.platform.protected.get(PASSWORD_ENTRY)).not.toBeNull();
       expect(t.events.some((e) => e.kind === 'restart')).toBe(false);
     }
@@ -340,7 +349,7 @@ describe('reset', () => {
     t.prompts.push(ok('confirm'));
     t.answers.push('Delete');
     await resetVarnel(t.ctx);
-    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 7 }]);
+    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 10 }]);
     expect(await all(t, 'select count(*) as n from calls')).toEqual([{ n: 3 }]);
     expect(await t.ctx.platform.protected.get(PASSWORD_ENTRY)).not.toBeNull();
     expect(t.events.some((e) => e.kind === 'restart')).toBe(false);
@@ -366,7 +375,7 @@ describe('reset', () => {
     ]);
     expect(second[0]?.options.message).toContain('1 completed visit and 1 photo of jo.field');
     expect(second[0]?.options.message).toContain('Resetting Varnel deletes them for good.');
-    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 7 }]);
+    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 10 }]);
     expect(await all(t, 'select count(*) as n from photos')).toEqual([{ n: 1 }]);
     expect(t.ctx.platform.runStore.getItem('userInfo')).not.toBe('null');
     expect(t.events.some((e) => e.kind === 'restart')).toBe(false);

@@ -9,6 +9,7 @@ import type { Platform } from '../core/ports';
 import { createDb } from '../store/queue';
 import { nodeDriver } from '../store/node';
 import { createDatabase } from '../store/schema';
+import { clockedTransport, createAgencyClock } from '../services/agencyClock';
 
 /**
  * A fresh context for a test: real SQLite (in memory unless a file is given) with the real schema,
@@ -24,6 +25,8 @@ export async function testContext(over: { platform?: Partial<Platform>; file?: s
   ).done;
   const fake = fakeShell();
   const platform = fakePlatform(over.platform);
+  const agencyClock = createAgencyClock(platform.persistent);
+  platform.http = clockedTransport(platform.http, agencyClock);
   const settings = buildSettings({ VARNEL_SERVER_ADDRESS: 'http://service.test' });
   const state = initialState(settings, {
     isIOS: false,
@@ -38,7 +41,7 @@ export async function testContext(over: { platform?: Partial<Platform>; file?: s
     shell: fake.shell,
     log,
     calls: callsView(),
-    perStart: {},
+    perStart: { agencyClock },
   };
   return { ctx, ...fake, log };
 }

@@ -7,6 +7,8 @@ import { createGeoSvc, type GeoSvc } from '../../services/geoSvc';
 import { briefPath } from '../../protocol/briefs';
 import { REPORT_PATH } from '../../protocol/reports';
 import { briefsOnDevice } from '../../sync/downloadAttachments';
+import { visitTrailOf } from '../../services/visitTrail';
+import { visitLines, type VisitLines } from '../../services/visitView';
 import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
 import {
   calendarDayOf,
@@ -25,6 +27,8 @@ export interface QuestionnaireOpening {
   /** Reads the details' position; the questionnaire follows it, so one that arrives after the tap still counts. */
   position: () => Position;
   preview: boolean;
+  /** After the questionnaire has closed (the details show the visit as it now stands). */
+  onClosed?: () => void;
 }
 
 /** What the controllers ask of the screens (Ionic modals in the app, a recording fake in tests). */
@@ -275,8 +279,19 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
     attachments: [] as AttachmentEntry[],
     /** Null until the position service has answered. */
     position: null as Position | null,
+    /** The visit's arrival, departure and record, as the device keeps them; null until read. */
+    visit: null as VisitLines | null,
   });
   const callID = row.CallID;
+
+  const refreshVisit = () =>
+    visitTrailOf(ctx)
+      .check(callID)
+      .then(
+        (checked) => void (state.visit = visitLines(checked)),
+        (err: unknown) => ctx.log.error('visit record', messageOf(err)),
+      );
+  const visitRead = refreshVisit();
 
   const positionNow = (): Position => state.position ?? NO_LOCATION;
   const oneAtATime = oneTapAtATime();
@@ -287,6 +302,8 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
     state,
     /** Settles once the position has been looked up. */
     located: Promise.resolve<void>(undefined),
+    /** Settles once the visit's record has been read. */
+    visitRead,
     /** Neither button when the scheduled date cannot be read. */
     showQuestions: scheduled !== null && scheduled.getTime() <= currentDate.getTime(),
     showPreview: scheduled !== null && scheduled.getTime() > currentDate.getTime(),
@@ -294,7 +311,13 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
     closeModal: () => ui.dismissDetails(),
     // A double tap opens one questionnaire, one map, one confirmation.
     openQuestions: oneAtATime(
-      () => ui.openQuestionnaire({ call: state.details, position: positionNow, preview: false }),
+      () =>
+        ui.openQuestionnaire({
+          call: state.details,
+          position: positionNow,
+          preview: false,
+          onClosed: () => void refreshVisit(),
+        }),
       undefined,
     ),
     previewQuestions: oneAtATime(

@@ -60,7 +60,13 @@ export function ionicCallsUi(): CallsUi & { dismissMaps(): Promise<void> } {
     },
     async openQuestionnaire(props: QuestionnaireOpening) {
       const { default: QuestionnaireHost } = await import('./QuestionnaireHost.vue');
-      await present(QuestionnaireHost, { ...props }, { label: 'Questionnaire', cssClass: 'varnel-sheet' });
+      const { onClosed, ...rest } = props;
+      const modal = await present(
+        QuestionnaireHost,
+        { ...rest },
+        { label: 'Questionnaire', cssClass: 'varnel-sheet' },
+      );
+      if (onClosed) void modal.onDidDismiss().then(onClosed);
     },
     async presentMaps(maps: MapsCtrl) {
       const { default: MapsModal } = await import('../map/MapsModal.vue');

@@ -14,6 +14,8 @@ import {
   type StateFactory,
 } from '../../questionnaire';
 import { startOfHourSeconds } from './pickers';
+import { checkInOf } from '../../services/visitCheckIn';
+import { visitTrailOf } from '../../services/visitTrail';
 
 /** What only the .vue side can do: find, scroll to and click elements of this screen. */
 export interface ScreenDom {
@@ -31,7 +33,7 @@ export interface ScreenDom {
 }
 
 export interface QuestionnaireProps {
-  call: { CallID?: number | null } | null | undefined;
+  call: { CallID?: number | null; address?: string | null; postcode?: string | null } | null | undefined;
   position: Position | null | undefined;
   preview: boolean;
 }
@@ -88,6 +90,10 @@ export function questionnaireCtrl(
 
   const overlay = ctx.shell.overlay;
   const alert = (o: AlertOptions) => ctx.shell.dialogs.alert(o);
+  // the preview is no visit: it keeps no record
+  const trail = props.preview ? undefined : visitTrailOf(ctx);
+  const checkIn = props.preview ? undefined : checkInOf(ctx);
+  const store = () => ({ address: props.call?.address ?? null, postcode: props.call?.postcode ?? null });
 
   const questionnaire = createQuestionnaireScreen({
     db: ctx.db,
@@ -99,6 +105,8 @@ export function questionnaireCtrl(
     // the call this screen was opened for; none means the current call kept under its key
     call: () => props.call?.CallID ?? null,
     position: () => props.position,
+    trail,
+    departure: checkIn && (() => checkIn.departure(store())),
     reactive: treeState,
     setTimer,
     view: {
@@ -146,7 +154,11 @@ export function questionnaireCtrl(
           if (anchor) questionnaire.scrollTo(anchor);
         }, 100);
       });
-      await questionnaire.open();
+      const opened = questionnaire.open();
+      // the arrival's fix and any question about it come over the questions, which do not wait
+      const id = props.call?.CallID;
+      if (checkIn && typeof id === 'number') void checkIn.arrive(id, store());
+      await opened;
     },
     stop() {
       stopKeyboard?.();
