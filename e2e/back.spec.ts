@@ -111,8 +111,62 @@ test('Back on the signature sheet leaves it without signing; the questionnaire a
     ]),
   ).toEqual([]);
 
-  // the sheet opens again as ever
+  // the sheet opens again as ever, and Escape leaves it as Back does
   await questionnaire.atRest();
   await signature.getByRole('button', { name: 'Get Signature' }).tap();
   await expect(sheet).toBeVisible();
+  await stillness(page);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(questionnaire.section(1)).toBeVisible();
+  await page.evaluate(() => window.__varnelTest!.idle());
+  expect(
+    await query(page, 'select 1 from responses where callID = ? and sectionID = 3 and sectionQID = 4', [
+      CRISPS,
+    ]),
+  ).toEqual([]);
+});
+
+test.describe('at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
+
+  test('the time picker is titled with its question; Back, Escape and "Close" close it and keep the answer, without a scolding', async ({
+    page,
+    standIn,
+  }) => {
+    await openCallsList(page, standIn);
+    await answered(page, FESTIVE, [
+      [1, 1, 'TextChoice', 'Yes'],
+      [1, 2, 'Time', '34200'],
+    ]);
+    const questionnaire = await openQuestionnaire(page, FESTIVE);
+    const time = questionnaire.question(1, 2);
+    const picker = page.locator('ion-modal.time-picker-modal.show-modal');
+    const stored = async () => {
+      await page.evaluate(() => window.__varnelTest!.idle());
+      return query(
+        page,
+        'select response from responses where callID = ? and sectionID = 1 and sectionQID = 2',
+        [FESTIVE],
+      );
+    };
+    const closes: [string, () => Promise<void>][] = [
+      ['Back', () => back(page)],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['Close', () => picker.getByRole('button', { name: 'Close' }).tap()],
+    ];
+    for (const [how, close] of closes) {
+      await questionnaire.touch(time.getByRole('button'));
+      await expect(picker, how).toBeVisible();
+      await expect(picker.getByRole('heading', { name: '2. What time did you arrive?' })).toBeVisible();
+      await stillness(page);
+      await close();
+      await expect(picker, how).toHaveCount(0);
+      await expect(page.locator('ion-alert'), how).toHaveCount(0);
+      await expect(time.locator('b.time-display'), how).toHaveText('09:30');
+      expect(await stored(), how).toEqual([{ response: '34200' }]);
+      await expect(questionnaire.section(1)).toBeVisible();
+      await expect(page).toHaveURL(/\/calls$/);
+    }
+  });
 });

@@ -162,7 +162,7 @@ test('the questionnaire and its pickers are named dialogs without faults', async
   await check('questionnaire', 'Questionnaire');
   await questionnaire.choose(1, 1, 'Yes');
   await tapAtRestAndSettle(page, questionnaire.question(1, 2).getByRole('button'));
-  await check('time picker', '24-hour Format');
+  await check('time picker', '2. What time did you arrive?, 24-hour Format');
   await page.locator('ion-modal.time-picker-modal.show-modal').getByRole('button', { name: 'Set' }).click();
   await expect(page.locator('ion-modal.time-picker-modal.show-modal')).toHaveCount(0);
   await tapAtRestAndSettle(page, questionnaire.question(1, 3).getByRole('button'));

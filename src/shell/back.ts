@@ -13,8 +13,8 @@ import type { ShellView } from './shellView';
  * A layer closes on Back when the worker could close it by tapping beside it (`backdropDismiss`):
  * the pickers, the details, the questionnaire, the map, the menu; or when it says Back may close it
  * (`data-back="close"`) and handles being closed so (the signature sheet: closed without a
- * signature). The login, a dialog waiting for an answer, the time picker (its "Close" asks for a
- * time) and the loading overlay stay; Back then only keeps the address where it was.
+ * signature). The login, a dialog waiting for an answer and the loading overlay stay; Back then
+ * only keeps the address where it was.
  */
 
 /** What the kit's overlay elements carry. */

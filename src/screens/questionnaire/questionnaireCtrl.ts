@@ -5,6 +5,7 @@ import {
   anchors,
   createQuestionnaireScreen,
   isOpen,
+  isProductGrid,
   photosOf,
   type CallHeader,
   type PhotoEntry,
@@ -190,6 +191,19 @@ export function questionnaireCtrl(
     openTime(ref: QuestionRef) {
       const picker = ref.product === undefined ? screen.timePickerObject : screen.timePickerObjectProductGrid;
       Object.assign(picker, { target: ref, open: true });
+    },
+    /** Closed without a time ("Close", Back, Escape): the answer stays as it was. */
+    timeClosed(picker: { open: boolean }) {
+      picker.open = false;
+    },
+    /** A picker's title: the question it answers, and in a grid its product. */
+    questionTitle(ref: QuestionRef | null): string {
+      const q = ref && questionnaire.question(ref);
+      if (!ref || !q) return '';
+      if (ref.product === undefined) return `${ref.question}. ${q.questionText}`;
+      const section = questionnaire.state.questionnaire?.sections[ref.section - 1];
+      const product = section && isProductGrid(section) ? section.Questions[ref.product - 1] : undefined;
+      return product ? `${product.productDesc}: ${q.questionText}` : q.questionText;
     },
     timeDone(seconds: number | undefined) {
       const t = screen.timePickerObject;
