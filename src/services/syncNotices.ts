@@ -1,3 +1,5 @@
+import { messageOf } from '../core/errors';
+import type { Logger } from '../core/logger';
 import type { KeyValueStore } from '../core/ports';
 
 /**
@@ -123,4 +125,13 @@ export function readSyncNotices(runStore: KeyValueStore): SyncNotices {
 /** A wipe or a reset: nothing of the previous data is left to tell about. */
 export function clearSyncNotices(runStore: KeyValueStore): void {
   for (const key of [UNREADABLE, REMOVED, LEAVING]) runStore.removeItem(key);
+}
+
+/** The notices are a courtesy: a run store that cannot take them must not fail the sync's step. */
+export function tell(log: Logger, what: string, write: () => void): void {
+  try {
+    write();
+  } catch (err) {
+    log.warn(what, `home's notice not kept: ${messageOf(err)}`);
+  }
 }

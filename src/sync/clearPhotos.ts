@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context';
 import type { Tx } from '../core/db';
-import { recordRemoved } from '../services/syncNotices';
+import { recordRemoved, tell, type RemovedCall } from '../services/syncNotices';
 import { calls, photos, questionnaires, responses, visitSeals, visitTrail } from '../store/schema';
 import { compactAfterWipe } from './compactAfterWipe';
 
@@ -44,7 +44,8 @@ export async function clearPhotos(ctx: AppContext): Promise<void> {
       })),
     };
   });
-  const told = recordRemoved(ctx.platform.runStore, perCall);
+  let told: RemovedCall[] = [];
+  tell(ctx.log, 'clearPhotos', () => (told = recordRemoved(ctx.platform.runStore, perCall)));
   if (told.length)
     ctx.log.warn(
       'clearPhotos',

@@ -172,6 +172,22 @@ describe('a call the service stops listing', () => {
     });
   });
 
+  it('a run store that cannot keep the notice does not stop the sync', async () => {
+    const t = await syncContext();
+    await worker(t);
+    const store = t.ctx.platform.runStore;
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key, value) => {
+      if (key.startsWith('calls')) throw new Error('QuotaExceededError');
+      setItem(key, value);
+    };
+    t.service.state.calls = [callRecord(218311, { CallID: null }), callRecord(218313)];
+    expect(await syncVarnel(t.ctx, noWait)).toBeUndefined();
+    expect(t.events.at(-1)).toEqual({ kind: 'restart' });
+    expect(await all(t, 'select count(*) as n from responses where callID = 218311')).toEqual([{ n: 3 }]);
+    expect(t.log.lines.some((l) => l.includes("home's notice not kept: QuotaExceededError"))).toBe(true);
+  });
+
   it('is still named when the sync that dropped it stopped before the clean-up', async () => {
     const t = await syncContext();
     await worker(t);

@@ -4,8 +4,8 @@ import { readCredentials } from '../services/authenticationSvc';
 import { VarnelError } from '../core/errors';
 import type { Row, Tx } from '../core/db';
 import { calls, photos as photosTable, responses } from '../store/schema';
-import { noteLeaving, recordUnreadable, type LeavingCall } from '../services/syncNotices';
-import { writeBatches, type FieldMap } from './records';
+import { noteLeaving, recordUnreadable, tell, type LeavingCall } from '../services/syncNotices';
+import { BATCH, writeBatches, type FieldMap } from './records';
 import { ask, declaredRows, requestRecord } from '../exchange/servicePost';
 import { callFields } from '../protocol/records';
 import { refusalText, type CallRecord, type Listed, type Refusal } from '../protocol/replies';
@@ -80,8 +80,17 @@ export function localFate(
   return fate;
 }
 
-// a kept call goes back exactly as it was, the device's own columns included
-const asStored: FieldMap<Row> = calls.columns.map((c) => ({ field: c.name, column: c.name }));
+/** Kept calls go back exactly as they were read, the device's own columns included. */
+async function putBack(tx: Tx, rows: readonly Row[]): Promise<void> {
+  const columns = calls.columns.map((c) => c.name);
+  for (let start = 0; start < rows.length; start += BATCH)
+    await tx.insertRows(
+      calls.name,
+      columns,
+      rows.slice(start, start + BATCH).map((r) => columns.map((c) => r[c] ?? null)),
+      'insert',
+    );
+}
 
 type Counts = Map<number, number>;
 async function rowsPerCall(tx: Tx, table: string): Promise<Counts> {
@@ -132,12 +141,9 @@ export async function syncVarnelCalls(ctx: AppContext): Promise<string> {
       : [new Map() as Counts, new Map() as Counts];
     await tx.run(`delete from ${calls.name}`);
     await writeBatches(tx, calls, fields, records, 'insert');
-    await writeBatches(
+    await putBack(
       tx,
-      calls,
-      asStored,
       held.filter((r) => kept.has(Number(r.CallID))),
-      'insert',
     );
     if (kept.size) ctx.log.warn('syncVarnelCalls', `kept as they were: calls ${fate.kept.join(', ')}`);
     return held
@@ -154,7 +160,9 @@ export async function syncVarnelCalls(ctx: AppContext): Promise<string> {
         unsent: r.status !== 'QuestionnaireComplete',
       }));
   });
-  recordUnreadable(ctx.platform.runStore, unreadable);
-  noteLeaving(ctx.platform.runStore, leaving);
+  tell(ctx.log, 'syncVarnelCalls', () => {
+    recordUnreadable(ctx.platform.runStore, unreadable);
+    noteLeaving(ctx.platform.runStore, leaving);
+  });
   return 'Success';
 }
