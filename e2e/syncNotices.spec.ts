@@ -63,15 +63,22 @@ test('call records that cannot be read keep their calls, answers and photo; a li
   expect(before.photos).toEqual([{ photoKey: 'shelf-1' }]);
   expect(before.integrity).toEqual([{ integrity_check: 'ok' }]);
 
-  // the call's programme number comes as "abc", another call's number as "218313x"
+  // the call's programme number comes as "abc"
   standIn.controls.malformCall(CALL, 'progID', 'abc');
-  standIn.controls.malformCall(218313, 'CallID', '218313x');
   await tapSync(page);
   const unreadable = page.locator('[data-test=calls-unreadable]');
+  await expect(unreadable).toHaveText('1 call from the service could not be read; it is kept as it was');
+  expect(await held(page)).toEqual(before);
+
+  // and another call's number as "218313x": that record names no call, so none the list leaves out goes
+  standIn.controls.malformCall(218313, 'CallID', '218313x');
+  await tapSync(page);
   await expect(unreadable).toHaveText(
     '2 calls from the service could not be read; they are kept as they were',
   );
+  await expect(unreadable).toBeInViewport();
   expect(await held(page)).toEqual(before);
+  expect(await query(page, 'select CallID from calls where CallID = 218313')).toEqual([{ CallID: 218313 }]);
 
   // every record broken: the step fails as a broken reply does, and nothing on the phone changes
   for (const id of listedIDs(standIn)) standIn.controls.malformCall(id, 'CallID', null);
