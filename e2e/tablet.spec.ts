@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { CallsList, Menu, Questionnaire } from './pages';
-import { signIn } from './helpers';
+import { openCallsList, openQuestionnaire, signIn } from './helpers';
 import { opened, recordPresents } from './settled';
 
 /** On a tablet the long screens open as full-height sheets, and store codes stay whole. */
@@ -63,4 +63,29 @@ test('the call details and the questionnaire open as full-height sheets; store c
   await screen.atRest();
   // the end's block grows once in view (it lists what is left), so scroll to it until it stands whole
   await expect.poll(() => endReachable(questionnaire, screen.bottom())).toBe(true);
+});
+
+test('"What is left" is a sheet over a dimmed questionnaire, whole inside the screen', async ({ page, standIn }) => {
+  await openCallsList(page, standIn);
+  const screen = await openQuestionnaire(page, FESTIVE_NOW);
+  const left = await screen.whatIsLeft();
+  const look = await left.evaluate((el) => {
+    const root = el.shadowRoot!;
+    const wrapper = root.querySelector('.modal-wrapper')!;
+    const style = getComputedStyle(wrapper);
+    const backdrop = root.querySelector('ion-backdrop');
+    return {
+      backdrop: backdrop ? Number(getComputedStyle(backdrop).opacity) : 0,
+      rounded: parseFloat(style.borderTopLeftRadius) > 0,
+      shadow: style.boxShadow !== 'none',
+      box: wrapper.getBoundingClientRect().toJSON() as DOMRect,
+    };
+  });
+  expect(look.backdrop).toBeGreaterThan(0.2);
+  expect(look.rounded).toBe(true);
+  expect(look.shadow).toBe(true);
+  expect(look.box.left).toBeGreaterThanOrEqual(0);
+  expect(look.box.top).toBeGreaterThanOrEqual(0);
+  expect(look.box.right).toBeLessThanOrEqual(TABLET.width);
+  expect(look.box.bottom).toBeLessThanOrEqual(TABLET.height);
 });

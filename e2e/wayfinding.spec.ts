@@ -180,3 +180,37 @@ test.describe('a small phone', () => {
     await expect(reason(5, 1)).toHaveText('Skipped by the answer to “Is the product listed?”');
   });
 });
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true });
+
+  test('the header keeps to one line: "Close", the title, the section, the count and "What is left" side by side', async ({
+    page,
+    standIn,
+  }) => {
+    await openCallsList(page, standIn);
+    const questionnaire = await openQuestionnaire(page, FESTIVE_NOW);
+    const { header } = questionnaire;
+    await expect(header.getByText('0 of 20 answered')).toBeVisible();
+    const parts = [
+      questionnaire.close(),
+      header.getByText('Questionnaire', { exact: true }),
+      header.getByText('Section 1 of 5'),
+      header.getByText('0 of 20 answered'),
+      header.getByRole('button', { name: 'What is left', exact: true }),
+    ];
+    const boxes = await Promise.all(parts.map(async (p) => (await p.boundingBox())!));
+    // one line: every part's box crosses the same horizontal line, each to the right of the one before
+    const line = boxes[0]!.y + boxes[0]!.height / 2;
+    for (const [i, b] of boxes.entries()) {
+      expect(b.y, `part ${i} crosses the line`).toBeLessThan(line);
+      expect(b.y + b.height, `part ${i} crosses the line`).toBeGreaterThan(line);
+      if (i > 0)
+        expect(b.x, `part ${i} after part ${i - 1}`).toBeGreaterThanOrEqual(
+          boxes[i - 1]!.x + boxes[i - 1]!.width - 0.5,
+        );
+    }
+    const bar = (await header.boundingBox())!;
+    expect(bar.height).toBeLessThan(390 / 5);
+  });
+});
