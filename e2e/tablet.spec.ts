@@ -65,7 +65,10 @@ test('the call details and the questionnaire open as full-height sheets; store c
   await expect.poll(() => endReachable(questionnaire, screen.bottom())).toBe(true);
 });
 
-test('"What is left" is a sheet over a dimmed questionnaire, whole inside the screen', async ({ page, standIn }) => {
+test('"What is left" is a sheet over a dimmed questionnaire, whole inside the screen', async ({
+  page,
+  standIn,
+}) => {
   await openCallsList(page, standIn);
   const screen = await openQuestionnaire(page, FESTIVE_NOW);
   const left = await screen.whatIsLeft();
