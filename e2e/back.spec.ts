@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { answered, openCallsList, openQuestionnaire, query } from './helpers';
-import { CallDetails, CallsList, Questionnaire, title } from './pages';
+import { answered, openCallsList, openQuestionnaire, query, signIn } from './helpers';
+import { CallDetails, CallsList, HomeScreen, Menu, Questionnaire, title } from './pages';
 import { stillness } from './settled';
 
 /** A festive call whose day has come; with its first two answers given, its date question is open. */
@@ -168,5 +168,39 @@ test.describe('at 360 × 640', () => {
       await expect(questionnaire.section(1)).toBeVisible();
       await expect(page).toHaveURL(/\/calls$/);
     }
+  });
+});
+
+test.describe('at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
+
+  test('Back on home after a sync keeps home, its lines and its address; the calls screen is still a Back away', async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn);
+    await new Menu(page).sync();
+    const home = new HomeScreen(page);
+    await expect(home.messages.first()).toBeVisible();
+    const onHome = async () => {
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(title(page)).toHaveText('Varnel - Home');
+      await expect(home.root).toBeVisible();
+      await expect(home.messages).toHaveCount(4);
+    };
+
+    await back(page);
+    await onHome();
+    // and again: the entry before home is the empty address the app started from
+    await back(page);
+    await onHome();
+
+    // from calls, Back goes to home, and on home it stays
+    await new Menu(page).choose('calls');
+    await expect(title(page)).toHaveText('Varnel - Calls');
+    await back(page);
+    await onHome();
+    await back(page);
+    await onHome();
   });
 });

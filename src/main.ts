@@ -1,4 +1,4 @@
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, useBackButton } from '@ionic/vue';
 import { createRouter, createWebHistory } from 'vue-router';
 import { createApp, reactive } from 'vue';
 import '@ionic/vue/css/core.css';
@@ -17,6 +17,7 @@ import { routes, screenAt } from './app/screens';
 import { buildSettings } from './core/settings';
 import { createShellView } from './shell/shellView';
 import { installBack } from './shell/back';
+import { ionicLayers } from './shell/layers';
 import { pageView, startState, startVarnel } from './app/start';
 import { installTestHooks } from './app/testHooks';
 import { contextKey } from './shell/useContext';
@@ -38,18 +39,22 @@ void createPlatform({ log: logger, onMapsLoad: hooks?.onMapsLoad }).then(boot);
 function boot(platform: Platform): void {
   const state = reactive(startState(settings, platform));
   const view = createShellView();
-  // before the router's history: Back's listener must run first to keep the router from moving
-  // under an open layer
-  installBack({
-    win: window,
-    view,
-    current: () => ({ url: history.createHref(history.location), state: history.state }),
-  });
   const history = createWebHistory();
   const router = createRouter({ history, routes: routes() });
   // every reply of the service tells the offset between the phone's clock and the agency's
   const agencyClock = createAgencyClock(platform.persistent);
   platform.http = clockedTransport(platform.http, agencyClock);
+  // before the router starts listening: Back reads each move's direction ahead of its guards
+  installBack({
+    history,
+    router,
+    view,
+    layers: ionicLayers(),
+    screenAt,
+    leaveApp: () => platform.device.leaveApp(),
+    onHardwareBack: useBackButton,
+    warn: (what, err) => logger.warn(what, err instanceof Error ? err.message : String(err)),
+  });
   const ctx: AppContext = {
     db: openAppDb(platform.device.isNative),
     platform,

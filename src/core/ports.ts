@@ -48,6 +48,11 @@ export interface DeviceInfo {
   deviceRecord(): Promise<Record<string, unknown>>;
   /** Resolves when the platform is ready. */
   ready(): Promise<void>;
+  /**
+   * Leaves the app as Back on a phone app's first screen does: to the background, kept as it is.
+   * The browser has no such Back: nothing happens there.
+   */
+  leaveApp(): Promise<void>;
 }
 
 export interface Keyboard {

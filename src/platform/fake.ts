@@ -94,6 +94,7 @@ export function fakeDevice(over: Partial<DeviceInfo> = {}): DeviceInfo {
     platformName: () => 'web',
     deviceRecord: () => Promise.resolve({ platform: 'web', model: 'test' }),
     ready: () => Promise.resolve(),
+    leaveApp: () => Promise.resolve(),
     ...over,
   };
 }

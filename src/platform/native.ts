@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard as CapKeyboard, KeyboardResize } from '@capacitor/keyboard';
@@ -51,6 +52,8 @@ export function nativeDevice(): DeviceInfo {
     isNative: true,
     platformName: () => name,
     deviceRecord: async () => ({ ...(await Device.getInfo()) }),
+    // Android's own Back on a first screen moves the app to the background rather than ending it
+    leaveApp: () => App.minimizeApp(),
     // Capacitor's bridge is in place before the app's script runs.
     ready: () => Promise.resolve(),
   };

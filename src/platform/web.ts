@@ -41,6 +41,7 @@ export function webDevice(d: Document = document): DeviceInfo {
     isNative: false,
     platformName: () => Capacitor.getPlatform(),
     deviceRecord: async () => ({ ...(await Device.getInfo()) }),
+    leaveApp: () => Promise.resolve(),
     ready: () =>
       d.readyState === 'loading'
         ? new Promise((resolve) => d.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

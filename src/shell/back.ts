@@ -1,85 +1,115 @@
+import type { Router, RouterHistory } from 'vue-router';
+import type { ScreenName } from '../core/shell';
 import type { ShellView } from './shellView';
 
 /**
  * Back, from the browser or Android's hardware button, closes what is on top, one layer at a time,
- * and never changes the screen under an open layer.
+ * never changes the screen under an open layer, and never leaves an empty screen.
  *
  * Every layer is one of the kit's overlays (call details, questionnaire, pickers, map, menu,
- * dialogs), so the layers are read from the page rather than kept in a second list that could
- * drift from it. Android's Back reaches the page as the web view's history back (no `backButton`
- * listener is registered, so the App plugin goes back in the web view); the kit's own hardware-back
- * event is handled the same way in case one is.
+ * dialogs), asked of the kit itself (`Layers`) rather than kept in a second list that could drift
+ * from it. The browser's Back reaches the router as a move back in its history, which a guard
+ * refuses while a layer is open (the router then puts the address back). On the phone, Android's Back
+ * comes through the kit's hardware-back event (the App plugin hands it to the page once the kit
+ * listens for it): it closes the top layer, goes back a screen, and on home leaves the app as
+ * Android's own apps do, to the background.
  *
  * A layer closes on Back when the worker could close it by tapping beside it (`backdropDismiss`):
  * the pickers, the details, the questionnaire, the map, the menu; or when it says Back may close it
  * (`data-back="close"`) and handles being closed so (the signature sheet: closed without a
  * signature). The login, a dialog waiting for an answer and the loading overlay stay; Back then
- * only keeps the address where it was.
+ * only keeps the screen and address where they were.
+ *
+ * Home is the first screen: Back there stays on home in the browser (the entry before it is the
+ * empty address the app started from, or a screen the worker left through the menu), and no Back
+ * goes to an address that shows no screen.
  */
 
-/** What the kit's overlay elements carry. */
-type Layer = HTMLElement & {
-  overlayIndex?: number;
+/** A kit overlay, through what the kit documents of it. */
+export interface Layer {
   backdropDismiss?: boolean;
+  readonly dataset: DOMStringMap;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
-};
+}
 
-const LAYERS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-picker';
-// above the kit's own overlay handler (100), so one Back closes one layer by this rule alone
-const PRIORITY = 110;
+/** The kit's overlays. */
+export interface Layers {
+  /** The overlay presented on top of all others, if any. */
+  top(): Promise<Layer | undefined>;
+}
+
+// above the kit's own overlay handler (100), so one Back is handled by this rule alone
+export const BACK_PRIORITY = 110;
 
 export interface BackDeps {
-  win: Window;
+  history: Pick<RouterHistory, 'listen' | 'state'>;
+  router: Pick<Router, 'beforeEach' | 'currentRoute' | 'back' | 'replace'>;
   view: Pick<ShellView, 'overlay'>;
-  /** The address and history entry shown now: the router's own, not the entry Back moved to. */
-  current(): { url: string; state: unknown };
+  layers: Layers;
+  /** The screen an address shows, or null. */
+  screenAt: (path: string) => ScreenName | null;
+  /** Leaves the app for the phone's launcher (the browser build has no such Back). */
+  leaveApp(): Promise<void>;
+  /** Registers the hardware Back's handler at a priority (the kit's `useBackButton`). */
+  onHardwareBack(priority: number, handler: () => void): { unregister(): void };
+  warn(what: string, err: unknown): void;
 }
 
 export function installBack(deps: BackDeps): () => void {
-  const { win, view } = deps;
-  const doc = win.document;
-  // layers asked to close and still animating away: a quick second Back goes to the one beneath
-  const closing = new WeakSet<Layer>();
-
-  const top = (): Layer | null => {
-    let found: Layer | null = null;
-    for (const el of Array.from(doc.querySelectorAll<Layer>(LAYERS))) {
-      if (!el.overlayIndex || el.classList.contains('overlay-hidden') || closing.has(el)) continue;
-      if (!found || el.overlayIndex > (found.overlayIndex ?? 0)) found = el;
-    }
-    return found;
-  };
+  const { history, router, view, layers, screenAt } = deps;
+  // layers asked to close and still animating away, with their dismissal: a quick second Back
+  // goes to the layer beneath once the first has gone
+  const closing = new WeakMap<Layer, Promise<unknown>>();
 
   /** Whether anything stands over the screen; closes the top layer when Back may. */
-  const closeTop = (): boolean => {
-    const layer = top();
-    if (!layer && !view.overlay.visible) return false;
-    if (layer && !view.overlay.visible && (layer.backdropDismiss || layer.dataset.back === 'close')) {
-      closing.add(layer);
-      void layer
-        .dismiss(undefined, 'backdrop')
-        .then((closed) => void (closed || closing.delete(layer)))
-        .catch(() => closing.delete(layer));
+  const closeTop = async (): Promise<boolean> => {
+    if (view.overlay.visible) return true;
+    let layer = await layers.top();
+    const leaving = layer && closing.get(layer);
+    if (leaving) {
+      await leaving;
+      layer = await layers.top();
+      if (layer && closing.has(layer)) return true;
+    }
+    if (!layer) return false;
+    if (layer.backdropDismiss || layer.dataset.back === 'close') {
+      const shut = layer;
+      const done = shut.dismiss(undefined, 'backdrop').catch(() => false);
+      closing.set(shut, done);
+      void done.then(() => closing.delete(shut));
     }
     return true;
   };
 
-  // installed before the router's history, so it runs first and can keep the router from moving
-  const onPop = (ev: PopStateEvent) => {
-    if (!closeTop()) return;
-    ev.stopImmediatePropagation();
-    const { url, state } = deps.current();
-    win.history.pushState(state, '', url);
-  };
-  const onHardwareBack = (ev: Event) => {
-    const detail = (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-    if (top() || view.overlay.visible) detail.register(PRIORITY, () => void closeTop());
-  };
+  // The browser's Back: the history tells the move's direction before the router's guards run.
+  let poppedBackTo: string | null = null;
+  const stopListening = history.listen((to, _from, info) => {
+    poppedBackTo = info.delta < 0 ? to : null;
+  });
+  const removeGuard = router.beforeEach(async (to, from) => {
+    const back = poppedBackTo !== null && poppedBackTo === to.fullPath;
+    poppedBackTo = null;
+    if (!back) return true;
+    if (await closeTop()) return false;
+    return screenAt(from.path) !== 'home' && screenAt(to.path) !== null;
+  });
 
-  win.addEventListener('popstate', onPop, true);
-  doc.addEventListener('ionBackButton', onHardwareBack);
+  const hardwareBack = async () => {
+    if (await closeTop()) return;
+    if (screenAt(router.currentRoute.value.path) === 'home') return deps.leaveApp();
+    // the router's record of the entry before this one
+    const before: unknown = history.state['back'];
+    if (typeof before === 'string' && screenAt(before.split(/[?#]/)[0]!) !== null) router.back();
+    else await router.replace('/home');
+  };
+  const hardware = deps.onHardwareBack(BACK_PRIORITY, () => {
+    // not returned: the kit takes no further Back until its handler settles
+    hardwareBack().catch((err: unknown) => deps.warn('back', err));
+  });
+
   return () => {
-    win.removeEventListener('popstate', onPop, true);
-    doc.removeEventListener('ionBackButton', onHardwareBack);
+    stopListening();
+    removeGuard();
+    hardware.unregister();
   };
 }
