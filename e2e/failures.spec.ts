@@ -71,6 +71,8 @@ test.describe('at 390 × 844', () => {
     const questionnaire = new Questionnaire(page);
     const screen = questionnaire.screen;
     await questionnaire.choose(1, 1, 'Yes');
+    // the service out of reach: the visit cannot go by itself and waits
+    standIn.controls.fault('uploadResults', 'drop');
     await questionnaire.tap(screen.getByRole('button', { name: 'End Questionnaire' }));
     const done = alertNamed(page, 'Questionnaire Completed!');
     await done.getByRole('button', { name: 'OK' }).click();
@@ -86,6 +88,7 @@ test.describe('at 390 × 844', () => {
       'Waiting for upload: 1 completed visit and 0 photos. Sync to send them.',
     );
 
+    standIn.controls.fault('uploadResults', null);
     await new Menu(page).sync();
     await expect(new HomeScreen(page).waitingUpload).toHaveText('Nothing waiting for upload');
     expect(standIn.controls.results().filter((r) => r.callID === 218311)).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { IonicVue, useBackButton } from '@ionic/vue';
 import { createRouter, createWebHistory } from 'vue-router';
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -124,6 +124,23 @@ function boot(platform: Platform): void {
           startServiceWorker(ctx, pageVisitView(router, view, document, screenAt)),
         );
       });
+      // completed visits go by themselves once the tables are made: now, back at the front, back online
+      void tables.then(() =>
+        import('./sync/sender').then(({ sendWaiting, startSender }) => {
+          startSender(ctx, {
+            onForeground(listener) {
+              const shown = () => document.visibilityState === 'visible' && listener();
+              document.addEventListener('visibilitychange', shown);
+              return () => document.removeEventListener('visibilitychange', shown);
+            },
+          });
+          // a sign-in without a restart
+          watch(
+            () => state.userInfo,
+            (user) => user && void sendWaiting(ctx),
+          );
+        }),
+      );
     });
   });
 }

@@ -45,12 +45,14 @@ export class VarnelError extends Error {
   /** What happened (the `cause` option, as for any Error, is the error underneath). */
   readonly what: Cause;
   readonly reason: Reason;
+  /** The HTTP status of a reply that came back with the wrong one. */
+  readonly status: number | undefined;
 
   constructor(
     what: Cause | SingleReason,
     /** What actually went wrong, for the log and for the few alerts that show the database's own message. */
     readonly detail?: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; status?: number },
   ) {
     const cause = what in causeOfReason ? causeOfReason[what as SingleReason] : (what as Cause);
     const reason = reasons[cause];
@@ -58,6 +60,7 @@ export class VarnelError extends Error {
     this.name = 'VarnelError';
     this.what = cause;
     this.reason = reason;
+    this.status = options?.status;
   }
 }
 

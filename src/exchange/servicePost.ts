@@ -29,7 +29,7 @@ export async function servicePost(
     throw new VarnelError('unreachable', `${operation}: no reply`, { cause: err });
   }
   if (reply.status < 200 || reply.status > 299) {
-    throw new VarnelError('badReply', `${operation}: status ${reply.status}`);
+    throw new VarnelError('badReply', `${operation}: status ${reply.status}`, { status: reply.status });
   }
   let parsed: unknown;
   try {

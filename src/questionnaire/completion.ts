@@ -64,6 +64,7 @@ export async function endQuestionnaire(
     core.log.error('endQuestionnaire', `call ${callID} is not stored`);
     return;
   }
+  core.view.completed?.(callID);
   await core.view.alert(
     ok('Questionnaire Completed!', `Please remember to synchronise to complete the call.<br>${callID}`),
   );

@@ -143,6 +143,8 @@ export interface QuestionnaireView {
   close(): void;
   /** After completion: to the calls screen, reloaded; closes the questionnaire and the call details. */
   returnToCalls(): Promise<void>;
+  /** The call is stored complete: what waits to be sent may go now, while the worker reads the alert. */
+  completed?(callID: number): void;
 }
 
 /** The screen's state. The screen makes it reactive; tests keep it plain. */

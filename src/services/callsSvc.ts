@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { attachments, calls, photos, responses, visitSeals, visitTrail } from '../store/schema';
 import type { SqlValue } from '../core/db';
 import { briefFileName } from '../protocol/briefs';
+import { forgetDelivery } from './delivery';
 
 /** One row of `calls` as the store hands it over. */
 export interface CallRow {
@@ -107,6 +108,7 @@ export function createCallsSvc(ctx: Pick<AppContext, 'db'>) {
         await tx.run(`delete from ${visitTrail.name} where callID = ?`, [callID]);
         await tx.run(`delete from ${visitSeals.name} where callID = ?`, [callID]);
         await tx.run(`update ${C} set status = ? where CallID = ?`, ['Confirmed', callID]);
+        await forgetDelivery(tx, callID);
       });
     },
   };

@@ -1,12 +1,14 @@
 import type { KeyValueStore } from '../core/ports';
-import { calls, photos, settings } from '../store/schema';
+import { calls, deliveries, photos, settings } from '../store/schema';
 import type { Db, Tx } from '../core/db';
+import { recordCompleted } from './delivery';
 
 /**
  * Uploads mark nothing locally, so what still waits for upload is worked out from three records of
  * the settings table: when each call was completed on this device, when the last upload (results and
  * photos) succeeded, and when the last whole sync succeeded. A completed call waits when it was
- * completed after the last successful upload; with no upload on record, every completed call waits.
+ * completed after the last successful upload (with none on record, every completed call waits) and
+ * the background sender has not delivered it since (`deliveries`).
  */
 export const LAST_UPLOAD = 'lastUploadAt';
 export const LAST_SYNC = 'lastSyncAt';
@@ -17,9 +19,10 @@ export const SYNC_ENDED = 'syncEnded';
 const put = (tx: Tx, key: string, value: string) =>
   tx.run(`insert or replace into ${settings.name} (settingKey, settingValue) values (?, ?)`, [key, value]);
 
-/** Written with the completion's own update, so the two agree. */
-export function recordCompletion(tx: Tx, callID: number, at: Date) {
-  return put(tx, `${COMPLETED}${callID}`, at.toISOString());
+/** Written with the completion's own update, so the two agree; the visit waits to be sent. */
+export async function recordCompletion(tx: Tx, callID: number, at: Date) {
+  await put(tx, `${COMPLETED}${callID}`, at.toISOString());
+  await recordCompleted(tx, callID, at);
 }
 
 /** After the results and photos uploads both succeeded; `startedAt` is when the sync began. */
@@ -60,6 +63,8 @@ export async function readUploadStatus(db: Db): Promise<UploadStatus> {
       `select c.CallID from ${calls.name} c
          left join ${settings.name} s on s.settingKey = ? || c.CallID
        where c.status = 'QuestionnaireComplete' and (? is null or s.settingValue > ?)
+         and not exists (select 1 from ${deliveries.name} d
+                         where d.callID = c.CallID and d.state in ('sent', 'received'))
        order by c.CallID`,
       [COMPLETED, lastUpload, lastUpload],
     );

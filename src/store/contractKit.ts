@@ -70,6 +70,7 @@ export const expectedColumns: Record<string, string> = {
     'callID integer, sectionID integer, sectionQID integer, productSeqID integer, questionText text, dataType text, ' +
     'response text, productDesc text, imageFileName text, inputTime text, routeSectionID integer, routeQuestionID integer',
   settings: 'settingKey text, settingValue text',
+  deliveries: 'callID integer, state text, at text, cause text',
   messages: 'msgID integer, msg text',
   calls:
     'CallID integer, progName text, storeCode text, address text, scheduledDate text, deadlineDate text, ' +
@@ -97,6 +98,7 @@ export const creationOrder = [
   'visitTrail',
   'visitSeals',
   'storePlaces',
+  'deliveries',
 ];
 
 export const responseRow = (response: string): SqlValue[] => [

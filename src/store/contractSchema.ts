@@ -23,6 +23,7 @@ const keys: Record<string, { pk?: string; unique?: string }> = {
   visitTrail: { unique: 'callID,seq' },
   visitSeals: { pk: 'callID' },
   storePlaces: { pk: 'query' },
+  deliveries: { pk: 'callID' },
 };
 
 async function schemaSnapshot(db: Db) {
@@ -108,6 +109,7 @@ export const schemaCases: readonly ContractCase[] = [
         'visitTrail',
         'visitSeals',
         'storePlaces',
+        'deliveries',
       ]);
     },
   },

@@ -100,6 +100,16 @@ export const storePlaces: Table = {
   primaryKey: 'query',
 };
 
+/**
+ * Where each completed visit stands on its way to the agency (waiting, sent, received, not sent and
+ * why). Uploads themselves mark nothing; the background sender and the sync keep this beside them.
+ */
+export const deliveries: Table = {
+  name: 'deliveries',
+  columns: cols('callID integer, state text, at text, cause text'),
+  primaryKey: 'callID',
+};
+
 /** Creation order. */
 export const tables: readonly Table[] = [
   photos,
@@ -112,6 +122,7 @@ export const tables: readonly Table[] = [
   visitTrail,
   visitSeals,
   storePlaces,
+  deliveries,
 ];
 
 /** Order in which the reset and the new-user wipe name the tables. */
@@ -125,6 +136,7 @@ export const wipeOrder = [
   'visitTrail',
   'visitSeals',
   'storePlaces',
+  'deliveries',
 ] as const;
 export const dropOrder = [...wipeOrder, 'settings'] as const;
 

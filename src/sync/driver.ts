@@ -17,6 +17,8 @@ import { uploadResults } from './uploadResults';
 import { recordSync, recordUpload } from '../services/uploadStatus';
 import { clearSyncFailure, recordSyncFailure } from '../services/syncFailure';
 import { clearSyncNotices } from '../services/syncNotices';
+import { recordAllSent, recordReceived } from '../services/delivery';
+import { holdForSync } from './sender';
 
 export type Step = (ctx: AppContext, options?: StepOptions) => Promise<string>;
 
@@ -82,6 +84,22 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<S
   overlay.setMessage('Synchronising...');
   overlay.show(0);
   await ctx.shell.navigate('home');
+  // the background sender stands aside: one exchange with the service at a time
+  const release = await holdForSync(ctx);
+  try {
+    return await runSteps(ctx, run, options, begun);
+  } finally {
+    release();
+  }
+}
+
+async function runSteps(
+  ctx: AppContext,
+  run: Run,
+  options: StepOptions,
+  begun: Date,
+): Promise<SyncStopped | undefined> {
+  const { overlay } = ctx.shell;
   for (const step of steps) {
     if (run.cancelled) return;
     const started = now();
@@ -100,7 +118,14 @@ async function chain(ctx: AppContext, run: Run, options: StepOptions): Promise<S
       return stopped(step.name, err);
     }
     ctx.log.info('syncVarnel', `${step.name} ${(now() - started).toFixed(1)} ms`);
-    if (step.name === 'uploadPhotos') await recorded(ctx, 'recordUpload', () => recordUpload(ctx.db, begun));
+    if (step.name === 'uploadPhotos') {
+      await recorded(ctx, 'recordUpload', () => recordUpload(ctx.db, begun));
+      // the uploads took every completed visit
+      await recorded(ctx, 'recordAllSent', () => recordAllSent(ctx.db, new Date()));
+    }
+    // after uploads that succeeded, a visit the new list shows complete (or leaves out) has arrived
+    if (step.name === 'syncVarnelCalls')
+      await recorded(ctx, 'recordReceived', () => recordReceived(ctx.db, new Date()));
   }
   if (run.cancelled) return;
   const started = now();

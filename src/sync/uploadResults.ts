@@ -26,14 +26,14 @@ export async function uploadResults(ctx: AppContext): Promise<string> {
   );
   if (wasRefused) {
     ctx.shell.overlay.hide();
-    void refused(ctx);
+    void credentialsRefused(ctx);
     throw new VarnelError('refused', 'uploadResults: credentials refused');
   }
   return 'Success';
 }
 
 /** The alert; once it is acknowledged the stored record goes and the app starts again at the login. */
-async function refused(ctx: AppContext): Promise<void> {
+export async function credentialsRefused(ctx: AppContext): Promise<void> {
   await ctx.shell.dialogs.alert({
     header: 'Authentication Failed!',
     message: 'Please re-login with correct credentials!',

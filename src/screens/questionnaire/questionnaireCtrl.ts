@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context';
 import type { AlertOptions } from '../../core/shell';
 import type { PhotoInput } from '../../core/camera';
+import { sendWaiting } from '../../sync/sender';
 import {
   anchors,
   createQuestionnaireScreen,
@@ -129,6 +130,7 @@ export function questionnaireCtrl(
       unmarkMissing: (anchor) => void delete screen.redBG[anchor],
       close: () => void dom.close(),
       returnToCalls: () => dom.backToCalls(),
+      completed: () => void sendWaiting(ctx),
       setCallDetails: (header) => void (screen.callDetails = header),
       setPhotos: (list) => void (screen.photos = list),
       openFileChooser: (id) => dom.click(id),
