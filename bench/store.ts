@@ -5,6 +5,8 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { nodeDriver } from '../src/store/node';
 import { buildStoreTestPage, serveDir } from '../test/browser/serve';
+import type { FullDiskFigures } from '../test/browser/store';
+import { heldUnderFullDisk } from './fullDiskWork';
 import { storeFigures, wipeFigures, type StoreFigures, type WipeFigures } from './storeWork';
 
 // 10,000 rows of 20 values as 200-row statements: through the queue against one raw driver
@@ -19,6 +21,8 @@ const privateRounds = 3;
 // of the rest, each with the compaction that follows it.
 const wipeCalls = 5_000;
 const wipeRounds = 3;
+// A full disk: 4,000 pages written back by a rollback while the refused bytes are held (16 MB).
+const fullDiskPages = 4_000;
 
 async function nodeFigures(): Promise<StoreFigures & { wipe: WipeFigures }> {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
@@ -41,6 +45,7 @@ async function wasmFigures(): Promise<{
   disk: StoreFigures;
   privateWindow: StoreFigures;
   wipe: WipeFigures;
+  fullDisk: FullDiskFigures;
 }> {
   const dir = await buildStoreTestPage(`bench-${process.pid}`);
   const server = await serveDir(dir);
@@ -58,7 +63,11 @@ async function wasmFigures(): Promise<{
     const page = await context.newPage();
     await page.goto(`${server.url}/store.html`);
     await page.waitForFunction(() => 'storeTest' in window);
-    return page.evaluate(([n, k]) => window.storeTest.wipe(n, k), [wipeCalls, wipeRounds] as const);
+    const wipe = await page.evaluate(([n, k]) => window.storeTest.wipe(n, k), [
+      wipeCalls,
+      wipeRounds,
+    ] as const);
+    return { wipe, fullDisk: await page.evaluate((n) => window.storeTest.fullDisk(n), fullDiskPages) };
   };
   try {
     const context = await chromium.launchPersistentContext(profile, {
@@ -66,10 +75,10 @@ async function wasmFigures(): Promise<{
       headless: true,
     });
     const disk = await run(context, rounds);
-    const wipe = await wipeOn(context).finally(() => context.close());
+    const { wipe, fullDisk } = await wipeOn(context).finally(() => context.close());
     const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
     const privateWindow = await run(await browser.newContext(), privateRounds).finally(() => browser.close());
-    return { disk, privateWindow, wipe };
+    return { disk, privateWindow, wipe, fullDisk };
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
@@ -78,7 +87,8 @@ async function wasmFigures(): Promise<{
 }
 
 const node = await nodeFigures();
-const { disk: wasm, privateWindow, wipe: wasmWipe } = await wasmFigures();
+const { disk: wasm, privateWindow, wipe: wasmWipe, fullDisk } = await wasmFigures();
+const held = heldUnderFullDisk(fullDiskPages);
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
 console.log(
   JSON.stringify({
@@ -100,6 +110,15 @@ console.log(
     wasmPrivateWindowRawMs: privateWindow.rawMs,
     spreadMs: { node: node.spread, wasm: wasm.spread, wasmPrivateWindow: privateWindow.spread },
     wipe: { node: node.wipe, wasm: wasmWipe },
+    // held: the write coalescing alone, pages written back in scattered order; wasm: SQLite in
+    // Chromium, a transaction over every page refused at its commit and rolled back
+    fullDisk: {
+      held,
+      heldToWrittenBack: ratio(held.heldPeakMb, held.writtenBackMb),
+      wasm: fullDisk,
+      wasmHeldToWrittenBack: ratio(fullDisk.heldPeakBytes, fullDisk.writtenBackBytes),
+      heldGoal: 2,
+    },
     goal: 1.3,
     toNativeGoal: 3,
   }),

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { type Api, Statements } from './wasmStatements';
 import { noStorageText, storeFullText, type WorkerReply, type WorkerRequest } from './wasmProtocol';
-import { type AccessHandle, coalesceWrites, quotaFailureCount } from './wasmWrites';
+import { type AccessHandle, coalesceWrites, refusalCount } from './wasmWrites';
 
 // SQLite runs here, off the screen's thread, on the OPFS pool of sync access handles.
 interface WorkerScope {
@@ -139,7 +139,7 @@ scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
   chain = chain.then(async () => {
     let reply: WorkerReply;
-    const refusals = quotaFailureCount();
+    const refusals = refusalCount();
     try {
       reply = await handle(req);
     } catch (err) {
@@ -148,7 +148,7 @@ scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
         id: req.id,
         ok: false,
         // the file pool reports every failure as an I/O error; a full disk is named as such
-        message: quotaFailureCount() > refusals ? `${storeFullText} (${message})` : message,
+        message: refusalCount() > refusals ? `${storeFullText} (${message})` : message,
         alreadyOpen: err instanceof AlreadyOpen,
       };
     }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type AccessHandle, coalesceLimit, coalesceWrites } from './wasmWrites';
+import {
+  type AccessHandle,
+  coalesceLimit,
+  coalesceWrites,
+  heldPeakBytes,
+  refusalCount,
+  resetHeldPeak,
+} from './wasmWrites';
 
 const quotaError = () =>
   Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
@@ -174,6 +181,83 @@ describe('coalesced writes of a sync access handle', () => {
     h.write(bytes(5), { at: 16 });
     h.flush();
     expect(h.durable.length).toBe(17);
+  });
+
+  it('while a refused write is held, a rollback writing thousands of pages back holds no more than it', () => {
+    const page = 4096;
+    const pages = 4000;
+    const h = coalesced();
+    h.write(new Uint8Array(pages * page).fill(1), { at: 0 });
+    h.flush();
+    h.full = true;
+    resetHeldPeak();
+    // the commit's new pages beyond the end: refused at the flush and held
+    const grown = new Uint8Array(2 * page).fill(2);
+    h.write(grown, { at: pages * page });
+    expect(() => h.flush()).toThrow('no space');
+    // the rollback: every other page written back in place, last first, each read back once
+    const before = h.calls.length;
+    for (let i = pages - 2; i >= 0; i -= 2) {
+      h.write(new Uint8Array(page).fill(3), { at: i * page });
+      const seen = new Uint8Array(4);
+      h.read(seen, { at: i * page });
+      expect(seen[0]).toBe(3);
+    }
+    const written = pages / 2;
+    // each page went to the file as it came, and the refused bytes were not tried again meanwhile
+    expect(h.calls.slice(before).filter((c) => c.startsWith('write'))).toHaveLength(written);
+    expect(heldPeakBytes(), 'room held at most').toBeLessThanOrEqual(2 * grown.length);
+    expect(h.getSize()).toBe(pages * page + grown.length);
+    h.truncate(pages * page);
+    h.flush();
+    h.full = false;
+    expect(h.durable.length).toBe(pages * page);
+    expect([0, 1, 2, 3].map((i) => h.durable[i * page])).toEqual([3, 1, 3, 1]);
+  });
+
+  it('counts each refusal SQLite hears once, whatever is tried again behind it', () => {
+    const h = coalesced();
+    h.write(new Uint8Array(16).fill(1), { at: 0 });
+    h.flush();
+    h.full = true;
+    const from = refusalCount();
+    // held at the limit without SQLite hearing of it yet
+    h.write(new Uint8Array(coalesceLimit), { at: 16 });
+    expect(refusalCount()).toBe(from);
+    h.getSize();
+    h.read(new Uint8Array(8), { at: 0 });
+    h.write(bytes(5), { at: 3 });
+    expect(refusalCount(), 'reads, the size and a write in place refuse nothing').toBe(from);
+    expect(() => h.write(bytes(6), { at: coalesceLimit + 16 })).toThrow('no space');
+    expect(() => h.flush()).toThrow('no space');
+    expect(() => h.flush()).toThrow('no space');
+    expect(refusalCount(), 'one write and two flushes refused').toBe(from + 3);
+    h.full = false;
+    h.flush();
+    expect(refusalCount()).toBe(from + 3);
+    expect(h.durable.length).toBe(16 + coalesceLimit);
+    expect(h.durable[3]).toBe(5);
+  });
+
+  it('takes the writes of a long transaction in the same room, and lets a write in place cut a held one', () => {
+    const h = coalesced();
+    const page = new Uint8Array(4096).fill(7);
+    for (let i = 0; i < 3 * (coalesceLimit / page.length); i++) h.write(page, { at: i * page.length });
+    expect(h.calls).toEqual([0, 1, 2].map((i) => `write ${i * coalesceLimit}+${coalesceLimit}`));
+    // a run held across the end of the file, then overwritten in its middle
+    h.flush();
+    h.full = true;
+    const end = 3 * coalesceLimit;
+    h.write(new Uint8Array(8).fill(8), { at: end - 4 });
+    h.write(new Uint8Array(6).fill(1), { at: 0 });
+    expect(() => h.flush()).toThrow('no space');
+    h.write(bytes(9, 9), { at: end - 3 });
+    const seen = new Uint8Array(8);
+    expect(h.read(seen, { at: end - 4 })).toBe(8);
+    expect([...seen]).toEqual([8, 9, 9, 8, 8, 8, 8, 8]);
+    h.full = false;
+    h.flush();
+    expect([...h.durable.subarray(end - 4)]).toEqual([8, 9, 9, 8, 8, 8, 8, 8]);
   });
 
   it('holds the writes of each handle apart', () => {

@@ -12,7 +12,9 @@
  * already been told those bytes are written, so they are never dropped: they stay held, reads and the
  * size see them, and every flush fails until they are on disk (or a truncation cuts them off, as the
  * rollback after the failure does). While a handle holds bytes it could not write, a write that would
- * make the file larger is refused at once, so SQLite hears of the full disk at the statement itself.
+ * make the file larger is refused at once, so SQLite hears of the full disk at the statement itself;
+ * a write inside the file needs no room and goes straight to it (the rollback writes every page of
+ * the journal back that way), so what is held never grows past the bytes that were refused.
  */
 
 /** The part of a sync access handle that SQLite's file pool uses. */
@@ -28,13 +30,16 @@ export interface AccessHandle {
 /** Collected bytes beyond this are written out at once (a write without a flush is always allowed). */
 export const coalesceLimit = 1024 * 1024;
 
-const keptRoom = 64 * 1024;
+/** The room a run starts with: a journal record or a few pages. */
+const firstRoom = 64 * 1024;
 
 /** Bytes SQLite counts as written that are not in the file yet, from `at`. */
 interface Run {
   at: number;
   bytes: Uint8Array;
   length: number;
+  /** Its bytes are part of another run's room (a run split by a later write): never reused. */
+  shared?: boolean;
 }
 
 interface Held {
@@ -42,14 +47,27 @@ interface Held {
   runs: Run[];
   /** The write-out that failed last, while its bytes are still held. */
   failure?: Error | undefined;
-  /** An emptied run's room, kept for the small writes that follow. */
+  /** That failure was the browser's refusal of room (not some other fault). */
+  full?: boolean;
+  /** Room of a run already written, kept for the next run of the same transaction (up to a flush). */
   spare?: Uint8Array | undefined;
 }
 
-let quotaFailures = 0;
+let refusals = 0;
+let heldPeak = 0;
+const live = new Set<Held>();
 
-/** How many writes the browser has refused for want of room so far (the worker names a full disk by it). */
-export const quotaFailureCount = () => quotaFailures;
+/**
+ * How many times SQLite has been refused for want of room so far: each refused write, flush or longer
+ * file once, however often the bytes held behind it are tried again (the worker names a full disk by it).
+ */
+export const refusalCount = () => refusals;
+
+/** The most bytes of room held at once for writes the disk refused, since the last `resetHeldPeak`. */
+export const heldPeakBytes = () => heldPeak;
+export const resetHeldPeak = () => {
+  heldPeak = 0;
+};
 
 const noSpace = 2 ** 32 - 8;
 
@@ -57,6 +75,25 @@ const isQuota = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'QuotaExceededError';
 
 const patched = new WeakSet<object>();
+
+/** The room the failing handles hold now, each buffer once. */
+function heldRoom(): number {
+  const seen = new Set<ArrayBufferLike>();
+  let total = 0;
+  for (const h of live) {
+    if (h.failure === undefined) continue;
+    for (const r of h.runs) {
+      if (seen.has(r.bytes.buffer)) continue;
+      seen.add(r.bytes.buffer);
+      total += r.bytes.buffer.byteLength;
+    }
+  }
+  return total;
+}
+
+const notePeak = () => {
+  heldPeak = Math.max(heldPeak, heldRoom());
+};
 
 /**
  * Makes every handle of `proto` (FileSystemSyncAccessHandle.prototype in the worker) collect
@@ -69,8 +106,23 @@ export function coalesceWrites(proto: AccessHandle): void {
   const state = new WeakMap<AccessHandle, Held>();
   const heldOf = (handle: AccessHandle) => {
     let h = state.get(handle);
-    if (!h) state.set(handle, (h = { runs: [] }));
+    if (!h) {
+      state.set(handle, (h = { runs: [] }));
+      live.add(h);
+    }
     return h;
+  };
+
+  const fail = (h: Held, err: Error, full: boolean): Error => {
+    h.failure = err;
+    h.full = full;
+    // what is held waits for room, perhaps long: it keeps no room beyond its bytes
+    for (const r of h.runs) {
+      if (!r.shared && r.bytes.length > r.length) r.bytes = r.bytes.slice(0, r.length);
+    }
+    h.spare = undefined;
+    notePeak();
+    return err;
   };
 
   /** Writes the held runs in order; returns the failure that stopped it, the unwritten runs kept. */
@@ -84,34 +136,43 @@ export function coalesceWrites(proto: AccessHandle): void {
         try {
           written = write.call(handle, run.bytes.subarray(0, run.length), { at: run.at });
         } catch (err) {
-          if (isQuota(err)) quotaFailures++;
-          h.failure = err instanceof Error ? err : new Error(String(err));
-          return h.failure;
+          return fail(h, err instanceof Error ? err : new Error(String(err)), isQuota(err));
         }
         if (written !== run.length) {
           // a short write is the disk running out of room; a count beyond the run is Chromium's
           // error code read as unsigned (-8, no space, arrives as 2^32 - 8), and nothing was written
           const part = written > 0 && written < run.length ? written : 0;
-          if (part > 0 || written === noSpace) quotaFailures++;
           const rest = run.bytes.slice(part, run.length);
-          Object.assign(run, { at: run.at + part, bytes: rest, length: rest.length });
-          h.failure = new Error(
-            written === noSpace
-              ? 'no space left on the disk'
-              : `wrote ${written} of ${part + rest.length} bytes`,
+          Object.assign(run, { at: run.at + part, bytes: rest, length: rest.length, shared: false });
+          return fail(
+            h,
+            new Error(
+              written === noSpace
+                ? 'no space left on the disk'
+                : `wrote ${written} of ${part + rest.length} bytes`,
+            ),
+            part > 0 || written === noSpace,
           );
-          return h.failure;
         }
       }
       h.runs.shift();
-      // a long transaction's room is not kept for the small writes that follow it
-      if (run.bytes.length <= keptRoom) h.spare = run.bytes;
+      if (!run.shared && run.bytes.length <= coalesceLimit) h.spare = run.bytes;
     }
     h.failure = undefined;
     return undefined;
   };
 
-  const heldEnd = (h: Held | undefined) => (h ? Math.max(0, ...h.runs.map((r) => r.at + r.length)) : 0);
+  /** `err` as SQLite is told it: a refusal of room counts once. */
+  const refuse = (h: Held, err: Error): Error => {
+    if (h.full) refusals++;
+    return err;
+  };
+
+  const heldEnd = (h: Held | undefined) => {
+    let end = 0;
+    if (h) for (const r of h.runs) end = Math.max(end, r.at + r.length);
+    return end;
+  };
 
   const cut = (h: Held | undefined, size: number) => {
     if (!h) return;
@@ -119,36 +180,72 @@ export function coalesceWrites(proto: AccessHandle): void {
     for (const r of h.runs) r.length = Math.min(r.length, size - r.at);
   };
 
+  /** Drops [from, to) from the held runs: a later write has taken its place in the file. */
+  const punch = (h: Held, from: number, to: number) => {
+    const kept: Run[] = [];
+    for (const r of h.runs) {
+      const end = r.at + r.length;
+      if (end <= from || r.at >= to) {
+        kept.push(r);
+        continue;
+      }
+      const tail: Run | undefined =
+        end > to
+          ? { at: to, bytes: r.bytes.subarray(to - r.at, r.length), length: end - to, shared: true }
+          : undefined;
+      if (r.at < from) {
+        r.length = from - r.at;
+        if (tail) r.shared = true;
+        kept.push(r);
+      }
+      if (tail) kept.push(tail);
+    }
+    h.runs = kept;
+    if (kept.length === 0) h.failure = undefined;
+  };
+
   proto.write = function (this: AccessHandle, buffer, options) {
     const at = options?.at;
     if (at === undefined) {
       // a write at the handle's own cursor: keep the order, collect nothing
+      const h = state.get(this);
       const err = writeOut(this);
-      if (err !== undefined) throw err;
+      if (err !== undefined) throw refuse(h as Held, err);
       return write.call(this, buffer, options);
     }
     const src = ArrayBuffer.isView(buffer)
       ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
       : new Uint8Array(buffer);
     const h = heldOf(this);
+    if (h.failure !== undefined) return writeWhileHeld(this, h, src, at, false);
     let open = h.runs[h.runs.length - 1];
-    if (h.failure !== undefined || (open && at !== open.at + open.length)) {
-      const err = writeOut(this);
-      // still no room: only writes inside the file as it is are taken (a rollback's, for one)
-      if (err !== undefined && at + src.length > getSize.call(this)) throw err;
-      open = h.runs[h.runs.length - 1];
-      if (open && at !== open.at + open.length) open = undefined;
+    if (open && at !== open.at + open.length) {
+      // a failure here is held; this write is then taken as one made while the disk is full
+      if (writeOut(this) !== undefined) return writeWhileHeld(this, h, src, at, true);
+      open = undefined;
     }
     if (!open) {
+      const spare = h.spare;
       const room =
-        h.spare && h.spare.length >= src.length ? h.spare : new Uint8Array(Math.max(keptRoom, src.length));
-      h.spare = undefined;
+        spare && spare.length >= src.length ? spare : new Uint8Array(Math.max(firstRoom, src.length));
+      if (room === spare) h.spare = undefined;
       h.runs.push((open = { at, bytes: room, length: 0 }));
-    }
-    if (open.length + src.length > open.bytes.length) {
-      const grown = new Uint8Array(Math.max(open.bytes.length * 2, open.length + src.length));
-      grown.set(open.bytes.subarray(0, open.length));
-      open.bytes = grown;
+    } else if (open.length + src.length > open.bytes.length) {
+      if (open.bytes.length >= coalesceLimit) {
+        // the room is full: written now, and the same room takes what follows
+        if (writeOut(this) !== undefined) return writeWhileHeld(this, h, src, at, true);
+        const room = h.spare && h.spare.length >= src.length ? h.spare : new Uint8Array(src.length);
+        h.spare = undefined;
+        h.runs.push((open = { at, bytes: room, length: 0 }));
+      } else {
+        const grown = new Uint8Array(
+          Math.min(coalesceLimit, Math.max(open.bytes.length * 2, open.length + src.length)),
+        );
+        const bigger =
+          grown.length >= open.length + src.length ? grown : new Uint8Array(open.length + src.length);
+        bigger.set(open.bytes.subarray(0, open.length));
+        open.bytes = bigger;
+      }
     }
     // copied: the caller's buffer is SQLite's heap, which changes as soon as this returns
     open.bytes.set(src, open.length);
@@ -158,10 +255,40 @@ export function coalesceWrites(proto: AccessHandle): void {
     return src.length;
   };
 
+  /** A write while `h` holds bytes the disk refused (`tried`: just now, in this very write). */
+  const writeWhileHeld = (handle: AccessHandle, h: Held, src: Uint8Array, at: number, tried: boolean) => {
+    const end = at + src.length;
+    if (end > getSize.call(handle)) {
+      // the file would grow: taken only if the room has come back meanwhile
+      const err = tried ? h.failure : writeOut(handle);
+      if (err !== undefined) throw refuse(h, err);
+      return proto.write.call(handle, src, { at });
+    }
+    // inside the file: no room needed, so straight to it, and the held bytes it covers are let go
+    let written: number;
+    try {
+      written = write.call(handle, src, { at });
+    } catch (err) {
+      if (!isQuota(err)) throw err;
+      written = 0;
+    }
+    if (written === src.length) {
+      punch(h, at, end);
+      return written;
+    }
+    // refused even there: held like the rest, in room of its own size
+    const part = written > 0 && written < src.length ? written : 0;
+    punch(h, at, at + part);
+    h.runs.push({ at: at + part, bytes: src.slice(part), length: src.length - part });
+    notePeak();
+    return src.length;
+  };
+
   proto.read = function (this: AccessHandle, buffer, options) {
-    writeOut(this);
-    const got = read.call(this, buffer, options);
     const h = state.get(this);
+    // while the disk refuses them the held bytes are read from where they are, not tried again
+    if (h?.failure === undefined) writeOut(this);
+    const got = read.call(this, buffer, options);
     if (!h || h.runs.length === 0) return got;
     // what could not be written is read from where it is held
     const at = options?.at ?? 0;
@@ -177,8 +304,9 @@ export function coalesceWrites(proto: AccessHandle): void {
   };
 
   proto.getSize = function (this: AccessHandle) {
-    writeOut(this);
-    return Math.max(getSize.call(this), heldEnd(state.get(this)));
+    const h = state.get(this);
+    if (h?.failure === undefined) writeOut(this);
+    return Math.max(getSize.call(this), heldEnd(h));
   };
 
   proto.truncate = function (this: AccessHandle, size) {
@@ -186,14 +314,14 @@ export function coalesceWrites(proto: AccessHandle): void {
       cutTo(this, size);
     } catch (err) {
       // a longer file the browser would not give room for
-      if (isQuota(err)) quotaFailures++;
+      if (isQuota(err)) refusals++;
       throw err;
     }
   };
 
   const cutTo = (handle: AccessHandle, size: number) => {
-    writeOut(handle);
     const h = state.get(handle);
+    if (h?.failure === undefined) writeOut(handle);
     if (!h || h.runs.length === 0) {
       truncate.call(handle, size);
       return;
@@ -213,15 +341,20 @@ export function coalesceWrites(proto: AccessHandle): void {
 
   proto.flush = function (this: AccessHandle) {
     const err = writeOut(this);
-    if (err !== undefined) throw err;
+    const h = state.get(this);
+    if (err !== undefined) throw refuse(h as Held, err);
+    // the transaction is on disk: its room is not kept for the small writes that follow it
+    if (h?.spare && h.spare.length > firstRoom) h.spare = undefined;
     flush.call(this);
   };
 
   proto.close = function (this: AccessHandle) {
     // the handle is let go even when its last bytes could not be written
     const err = writeOut(this);
+    const h = state.get(this);
+    if (h) live.delete(h);
     state.delete(this);
     close.call(this);
-    if (err !== undefined) throw err;
+    if (err !== undefined) throw refuse(h as Held, err);
   };
 }

@@ -2,9 +2,9 @@ import { storeFigures, wipeFigures, type StoreFigures, type WipeFigures } from '
 import { runContract } from '../../src/store/contract';
 import { expect } from './expect';
 import { createDb } from '../../src/store/queue';
-import type { Db } from '../../src/core/db';
+import type { Db, Row, SqlValue } from '../../src/core/db';
 import { removeWasmDb, useWasmWorker, wasmDriver } from '../../src/store/wasm';
-import type { SetFull } from './fullPool';
+import type { FullFigures, PoolAsk, PoolRequest } from './fullPool';
 
 /** What the journeys and the benchmark drive in this page. */
 export interface StoreTestPage {
@@ -13,6 +13,14 @@ export interface StoreTestPage {
   hold(file: string, write?: string): Promise<{ ok: true; values: string[] } | { ok: false; error: string }>;
   bench(rows?: number, rounds?: number): Promise<StoreFigures>;
   wipe(calls?: number, rounds?: number): Promise<WipeFigures>;
+  fullDisk(pages?: number): Promise<FullDiskFigures>;
+}
+
+/** A transaction over `pages` pages refused by a full disk, and the rollback that writes them back. */
+export interface FullDiskFigures extends FullFigures {
+  pages: number;
+  refusal: string;
+  integrity: string;
 }
 
 declare global {
@@ -37,19 +45,33 @@ useWasmWorker(
   () => (poolWorker = new Worker(new URL('./store.worker.ts', import.meta.url), { type: 'module' })),
 );
 let asked = 0;
-function setFull(full: boolean): Promise<void> {
+function askPool(req: PoolAsk) {
   const w = poolWorker;
   if (!w) return Promise.reject(new Error('the store worker has not started'));
   const id = -++asked;
-  return new Promise((resolve) => {
-    const heard = (e: MessageEvent<{ id?: number }>) => {
+  return new Promise<{ figures?: FullFigures }>((resolve) => {
+    const heard = (e: MessageEvent<{ id?: number; figures?: FullFigures }>) => {
       if (e.data.id !== id) return;
       w.removeEventListener('message', heard);
-      resolve();
+      resolve(e.data);
     };
     w.addEventListener('message', heard);
-    w.postMessage({ op: 'setFull', full, id } satisfies SetFull);
+    w.postMessage({ ...req, id } satisfies PoolRequest);
   });
+}
+const setFull = (full: boolean, room?: number) =>
+  askPool({ op: 'setFull', full, room }).then(() => undefined);
+
+/** 1 … n in an order that is the same at every run. */
+function shuffled(n: number): number[] {
+  const ids = Array.from({ length: n }, (_, i) => i + 1);
+  let seed = 7;
+  for (let i = n - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    const j = seed % (i + 1);
+    [ids[i], ids[j]] = [ids[j] as number, ids[i] as number];
+  }
+  return ids;
 }
 
 window.storeTest = {
@@ -131,6 +153,49 @@ window.storeTest = {
       return await wipeFigures(driver, calls, rounds);
     } finally {
       await driver.close();
+      await removeWasmDb(file);
+    }
+  },
+
+  async fullDisk(pages = 4_000) {
+    const file = 'full.db';
+    await removeWasmDb(file);
+    const db = createDb(wasmDriver(file));
+    const one = async <R>(sql: string, params: SqlValue[] = []) =>
+      (await db.transaction((tx) => tx.all<R & Row>(sql, params)))[0] as R;
+    try {
+      // one row to a page, as the answers of many calls are spread over the file
+      await db.transaction(async (tx) => {
+        await tx.run('create table pages (id integer primary key, b blob)');
+        await tx.run(
+          'with recursive n(i) as (select 1 union all select i + 1 from n where i < ?) insert into pages select i, randomblob(3000) from n',
+          [pages],
+        );
+      });
+      const { n, size } = await one<{ n: number; size: number }>(
+        'select page_count as n, page_size as size from pragma_page_count, pragma_page_size',
+      );
+      // room for the journal of every page, not for the file to grow as well
+      await setFull(true, (n + 64) * (size + 8));
+      let refusal = '';
+      try {
+        await db.transaction(async (tx) => {
+          // in no order: the journal holds the pages as scattered as a day's answers leave them
+          for (const id of shuffled(pages))
+            await tx.run('update pages set b = randomblob(3000) where id = ?', [id]);
+          // and a photo the disk has no room for
+          await tx.run('insert into pages (b) values (randomblob(2000000))');
+        });
+      } catch (err) {
+        refusal = err instanceof Error ? ((err as { detail?: string }).detail ?? err.message) : String(err);
+      }
+      const { figures } = await askPool({ op: 'fullFigures' });
+      await setFull(false);
+      const { integrity_check: integrity } = await one<{ integrity_check: string }>('pragma integrity_check');
+      return { pages, refusal, integrity, ...(figures as FullFigures) };
+    } finally {
+      await setFull(false);
+      await db.close();
       await removeWasmDb(file);
     }
   },
