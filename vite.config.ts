@@ -126,7 +126,19 @@ export default defineConfig(({ command, mode }) => {
           navigateFallback: 'index.html',
           // the service's operations, briefs and previous-call reports always come from the network
           navigateFallbackDenylist: offlineExcluded,
-          runtimeCaching: [],
+          // Map tiles ({z}/{x}/{y}.png from whichever server the build names) are kept as they are
+          // drawn; "Get ready" on home puts a day's tiles into the same cache ahead of time.
+          runtimeCaching: [
+            {
+              urlPattern: ({ request, url }) =>
+                request.destination === 'image' && /\/\d+\/\d+\/\d+(@2x)?\.png$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'varnel-tiles',
+                expiration: { maxEntries: 4000, purgeOnQuotaError: true },
+              },
+            },
+          ],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
           skipWaiting: false,

@@ -103,8 +103,9 @@ test('the map shows the store and gives driving directions in miles', async ({ p
     /^Arrive at High Street/,
   ]);
   await expect(directions.locator('.summary')).toHaveText('0.6 mi, about 3 min');
-  // from where the worker is to the street address ahead of " ("
-  expect(asked.geocodes.at(-1)?.searchParams.get('text')).toBe('12 High Street');
+  // from where the worker is to the store's place the map found: the street address alone ("12 High
+  // Street") is not looked up again, since it names a street in many towns
+  expect(asked.geocodes.map((u) => u.searchParams.get('text'))).toEqual(['LS1 6AB, UK']);
   expect(asked.routes).toEqual([
     expect.objectContaining({ coordinates: [[HERE.longitude, HERE.latitude], STORE], units: 'mi' }),
   ]);
@@ -150,8 +151,11 @@ test('a refused position hides "Get Directions"; a postcode not found shows no m
   await openCallDetails(page, standIn, 218301);
   await details(page).getByRole('button', { name: 'Map' }).click();
   await expect(maps(page).locator('.leaflet-marker-icon')).toHaveCount(1);
-  // no permission was granted: the position service refuses
+  // no permission was granted: the position service refuses, and the map says why and how to allow it
   await expect(maps(page).getByRole('button', { name: 'Get Directions' })).toHaveCount(0);
+  await expect(maps(page).locator('[data-test=location-note]')).toHaveText(
+    /^"Get Directions" needs your location, and Varnel is not allowed to use it\. To allow it, tap the icon at the left of the browser's address bar and allow Location for this site; then close this call and open it again\.$/,
+  );
   await maps(page).getByRole('button', { name: 'Close' }).click();
   await details(page).getByRole('button', { name: 'Close' }).click();
 

@@ -8,6 +8,7 @@ import { mountBriefs } from './briefs';
 import { createControls, mountTestRoutes, type Controls } from './controls';
 import { DroppedConnection, faultSwitches } from './faults';
 import { mountOperations } from './operations';
+import { mountTiles, type TileServer } from './tiles';
 import { BadRequest, type Env, type ServiceApp } from './request';
 
 export interface StandInOptions {
@@ -26,6 +27,8 @@ export interface StandIn {
   db: ServiceDb;
   demo: { userName: string; password: string; passwordFrom: 'env' | 'seed' };
   controls: Controls;
+  /** Map tiles (test mode only; null otherwise). */
+  tiles: TileServer | null;
   close(): void;
 }
 
@@ -58,6 +61,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     version = n;
   });
   if (testMode) mountTestRoutes(app, controls);
+  const tiles = testMode ? mountTiles(app) : null;
 
   if (staticDir) app.get('*', staticHandler(staticDir));
 
@@ -66,6 +70,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     db,
     demo: { userName: worker.userName, password: worker.password, passwordFrom: worker.passwordFrom },
     controls,
+    tiles,
     close() {
       faults.close();
       if (db.open) db.close();

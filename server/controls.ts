@@ -31,6 +31,8 @@ export interface Controls {
   clearMalformed(): void;
   /** The agency takes the call away from the worker: getCalls2 no longer lists it. */
   withdrawCall(callID: number): void;
+  /** Makes the calls due today: accepted (Confirmed) for today, scheduled this morning. */
+  dueToday(callIDs: readonly number[], now?: Date): void;
 }
 
 /** What tests and benchmarks may do to the stand-in; the changes do nothing outside test mode. */
@@ -83,6 +85,15 @@ export function createControls(
       db
         .prepare(`select ${callFields.join(', ')}, platform, GPS from calls where userID = ? order by CallID`)
         .all(userID) as Body[],
+    dueToday(callIDs, now = new Date()) {
+      if (!testMode) return;
+      const two = (n: number) => String(n).padStart(2, '0');
+      const day = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+      const set = db.prepare(
+        "update calls set status = 'Confirmed', scheduledDate = ?, deadlineDate = ? where CallID = ? and userID = ?",
+      );
+      for (const id of callIDs) set.run(`${day}T08:00:00`, `${day}T00:00:00`, id, userID);
+    },
     addBrief(progName, name, withFile = true) {
       if (!testMode) return;
       db.prepare('insert or replace into briefs (progName, name, title) values (?, ?, ?)').run(

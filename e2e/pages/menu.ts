@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { title } from './shell';
 
-export type MenuItem = 'home' | 'calls' | 'sync' | 'reset';
+export type MenuItem = 'home' | 'calls' | 'sync' | 'route' | 'reset';
 
 /** The menu button and the popover it opens. */
 export class Menu {

@@ -13,7 +13,8 @@ describe('content security policy', () => {
   it('by default allows only the app itself, and WebAssembly but no eval', () => {
     const p = contentSecurityPolicy({ env: { VARNEL_MAPS_PROVIDER: 'demo' }, release: false });
     expect(directive(p, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(directive(p, 'connect-src')).toEqual(["'self'"]);
+    // the map's tiles: fetched to keep them for the day offline
+    expect(directive(p, 'connect-src')).toEqual(["'self'", 'https://tile.openstreetmap.org']);
     expect(directive(p, 'frame-src')).toEqual(["'self'"]);
     expect(directive(p, 'object-src')).toEqual(["'none'"]);
     expect(p).not.toMatch(/'unsafe-eval'/);

@@ -62,6 +62,8 @@ export function contentSecurityPolicy({ env, release, devServer = false }: CspIn
   const connect = uniq([
     ...connectKeys(env).map((k) => originOf(env[k])),
     m.provider === 'openrouteservice' ? originOf(m.orsURL) : null,
+    // "Get ready" fetches the day's tiles to keep them
+    tiles,
   ]);
   const maps = uniq([
     ...Object.keys(env)

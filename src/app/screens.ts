@@ -52,6 +52,14 @@ export const screens: readonly Screen[] = [
     component: () => loadWithKit(() => import('../screens/map/MapScreen.vue')),
   },
   {
+    name: 'route',
+    path: '/route',
+    controller: 'mapsCtrl',
+    title: "Varnel - Today's route",
+    keepAlive: false,
+    component: () => loadWithKit(() => import('../screens/map/RouteScreen.vue')),
+  },
+  {
     name: 'expenses',
     path: '/expenses',
     controller: 'VarnelCtrl',

@@ -5,6 +5,16 @@ export interface LatLng {
   lng: number;
 }
 
+/** Straight-line miles between two points (haversine). */
+export function crowMiles(a: LatLng, b: LatLng): number {
+  const toRad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * toRad;
+  const dLng = (b.lng - a.lng) * toRad;
+  const s =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * toRad) * Math.cos(b.lat * toRad) * Math.sin(dLng / 2) ** 2;
+  return 3958.8 * 2 * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
 export interface GeocodeResult {
   location: LatLng;
   label: string;
@@ -33,6 +43,11 @@ export interface RouteRequest {
   origin: LatLng;
   /** An address text; empty gives no route. */
   destination: string;
+  /**
+   * The store's kept place, when known: a street address alone ("12 High Street") names a street in
+   * many towns, so the provider routes to this point and uses the text only without it.
+   */
+  destinationAt?: LatLng;
   travelMode: 'driving';
   region: 'uk';
   units: 'imperial';
@@ -46,4 +61,9 @@ export interface MapsProvider {
   readonly attribution: string;
   geocode(text: string): Promise<GeocodeReply>;
   route(request: RouteRequest): Promise<RouteReply>;
+  /** Driving times (seconds) and distances (miles) between every two points; absent without a key. */
+  matrix?(points: readonly LatLng[]): Promise<MatrixReply>;
 }
+
+export type MatrixReply =
+  { ok: true; seconds: number[][]; miles: number[][] } | { ok: false; status: string };

@@ -4,6 +4,7 @@ import type { InAppBrowser } from './browser';
 import type { Geolocation } from './geo';
 import type { MapsProvider } from './mapsProvider';
 import type { DocumentViewer } from './viewer';
+import type { TileCache } from './tiles';
 
 /**
  * What the device gives the app. Domain code receives these; it never reaches for a global.
@@ -87,6 +88,14 @@ export interface AppLauncher {
   openExternal(url: string): Promise<void>;
 }
 
+/** What the device says of itself for the day ahead. Neither ever rejects. */
+export interface DeviceStatus {
+  /** Bytes the app may still store; null where the platform cannot say. */
+  freeBytes(): Promise<number | null>;
+  /** Charge from 0 to 1 and whether it is charging; null where the platform does not tell. */
+  battery(): Promise<{ level: number; charging: boolean } | null>;
+}
+
 export interface Platform {
   runStore: KeyValueStore;
   persistent: PersistentStore;
@@ -104,4 +113,6 @@ export interface Platform {
   browser: InAppBrowser;
   viewer: DocumentViewer;
   mapsProvider: MapsProvider;
+  tiles: TileCache;
+  status: DeviceStatus;
 }

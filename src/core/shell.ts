@@ -2,7 +2,7 @@
  * What domain code may ask of the screens: alerts and prompts, the loading overlay, navigation and
  * restart. The shell implements it with Ionic; tests use the recording fake in `src/testing/fakeShell.ts`.
  */
-export type ScreenName = 'home' | 'calls' | 'questionnaire' | 'map' | 'expenses';
+export type ScreenName = 'home' | 'calls' | 'questionnaire' | 'map' | 'route' | 'expenses';
 
 export interface AlertButton {
   text: string;

@@ -17,6 +17,16 @@ import { fakeBrowser } from './browserFake';
 import { fakeGeo } from './geoFake';
 import { fakeMapsProvider } from './mapsFake';
 import { fakeViewer } from './viewerFake';
+import { fakeTiles } from './tilesFake';
+import type { DeviceStatus } from '../core/ports';
+
+/** A device with the free space and battery given (null: the platform does not say). */
+export function fakeStatus(
+  free: number | null = null,
+  battery: { level: number; charging: boolean } | null = null,
+): DeviceStatus {
+  return { freeBytes: () => Promise.resolve(free), battery: () => Promise.resolve(battery) };
+}
 
 export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -158,6 +168,8 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform {
     browser: fakeBrowser(),
     viewer: fakeViewer(),
     mapsProvider: fakeMapsProvider().provider,
+    tiles: fakeTiles().tiles,
+    status: fakeStatus(),
     ...over,
   };
 }

@@ -4,6 +4,8 @@ import { webCamera } from './cameraWeb';
 import { webFiles } from './filesWeb';
 import { fetchTransport } from './http';
 import { webImageProcessor } from './imageWeb';
+import { cacheTiles } from './tilesWeb';
+import { webStatus } from './deviceStatus';
 import { webLauncher } from './launcher';
 import { mapsLoader } from './maps';
 import { loadMapView, mapsForStart, mapsProviderFor } from './mapsSetup';
@@ -34,6 +36,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     mapsProvider: mapsProviderFor(mapsForStart(buildSettings(), window.sessionStorage)),
     http: fetchTransport(),
     images: webImageProcessor(),
+    tiles: cacheTiles(),
   };
   if (Capacitor.isNativePlatform()) return (await import('./phone')).phonePlatform(common, options.log);
   const files = webFiles();
@@ -50,5 +53,6 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     viewer: webViewer(files, window),
     camera: webCamera(),
     launcher: webLauncher(window),
+    status: webStatus(navigator),
   };
 }

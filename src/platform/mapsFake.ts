@@ -1,4 +1,12 @@
-import type { GeocodeReply, LatLng, MapsProvider, RouteReply, RouteRequest } from '../core/mapsProvider';
+import {
+  crowMiles,
+  type GeocodeReply,
+  type LatLng,
+  type MapsProvider,
+  type RouteReply,
+  type RouteRequest,
+} from '../core/mapsProvider';
+import { townCentre } from './ukPlaces';
 
 export interface FakeMapsOptions {
   name?: string;
@@ -8,10 +16,20 @@ export interface FakeMapsOptions {
   placeAll?: boolean;
 }
 
-/** A point in Great Britain that depends only on the text, so a demo map is the same every time. */
-function madeUpPlace(text: string): LatLng {
+/**
+ * A point that depends only on the text, so a demo map is the same every time: within about a mile
+ * of the town the text names (its postcode or its town), or somewhere in Great Britain when it names
+ * none.
+ */
+export function madeUpPlace(text: string): LatLng {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
+  const town = townCentre(text);
+  if (town)
+    return {
+      lat: town.lat + ((h % 2000) / 1000 - 1) * 0.012,
+      lng: town.lng + (((h >>> 12) % 2000) / 1000 - 1) * 0.02,
+    };
   return { lat: 51 + (h % 3000) / 1000, lng: -2.5 + ((h >>> 12) % 2000) / 1000 };
 }
 
@@ -34,10 +52,12 @@ export function fakeMapsProvider(o: FakeMapsOptions = {}) {
     },
     route(request): Promise<RouteReply> {
       routes.push(request);
-      const to = request.destination.trim() ? place(request.destination) : undefined;
+      if (!request.destination.trim()) return Promise.resolve({ ok: false, status: 'NOT_FOUND' });
+      const to = request.destinationAt ?? place(request.destination);
       if (!to) return Promise.resolve({ ok: false, status: 'NOT_FOUND' });
       const from = request.origin;
-      const miles = Math.round(Math.hypot(to.lat - from.lat, (to.lng - from.lng) * 0.62) * 69 * 10) / 10;
+      // roads wind: a fifth longer than the crow flies, at 30 mph
+      const miles = Math.round(crowMiles(from, to) * 1.2 * 10) / 10;
       return Promise.resolve({
         ok: true,
         route: {

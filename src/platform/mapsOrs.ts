@@ -1,4 +1,11 @@
-import type { GeocodeReply, LatLng, MapsProvider, Route, RouteReply } from '../core/mapsProvider';
+import type {
+  GeocodeReply,
+  LatLng,
+  MapsProvider,
+  MatrixReply,
+  Route,
+  RouteReply,
+} from '../core/mapsProvider';
 
 export interface OrsOptions {
   /** The API key; sent in the Authorization header, never in an address. */
@@ -89,9 +96,12 @@ export function orsProvider(o: OrsOptions): MapsProvider {
 
   async function route(req: Parameters<MapsProvider['route']>[0]): Promise<RouteReply> {
     if (!req.destination.trim()) return { ok: false, status: 'NOT_FOUND' };
-    const to = await geocode(req.destination);
-    if (!to.ok) return { ok: false, status: to.status === 'ZERO_RESULTS' ? 'NOT_FOUND' : to.status };
-    const dest = to.results[0]!.location;
+    let dest = req.destinationAt;
+    if (!dest) {
+      const to = await geocode(req.destination);
+      if (!to.ok) return { ok: false, status: to.status === 'ZERO_RESULTS' ? 'NOT_FOUND' : to.status };
+      dest = to.results[0]!.location;
+    }
     const r = await request(`${base}/v2/directions/driving-car/geojson`, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json' },
@@ -124,5 +134,31 @@ export function orsProvider(o: OrsOptions): MapsProvider {
     return { ok: true, route: result };
   }
 
-  return { name: 'OpenRouteService', tileUrl: o.tileUrl, attribution: o.attribution, geocode, route };
+  async function matrix(points: readonly LatLng[]): Promise<MatrixReply> {
+    const r = await request(`${base}/v2/matrix/driving-car`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        locations: points.map((p) => [p.lng, p.lat]),
+        metrics: ['duration', 'distance'],
+        units: 'mi',
+      }),
+    });
+    if (!r.ok) return r;
+    const body = r.body as { durations?: unknown; distances?: unknown };
+    const square = (m: unknown): m is number[][] =>
+      Array.isArray(m) &&
+      m.length === points.length &&
+      m.every(
+        (row) =>
+          Array.isArray(row) &&
+          row.length === points.length &&
+          row.every((v) => typeof v === 'number' && Number.isFinite(v)),
+      );
+    // a point the provider cannot reach by road comes back as null: no order can be made from that
+    if (!square(body.durations) || !square(body.distances)) return { ok: false, status: 'ZERO_RESULTS' };
+    return { ok: true, seconds: body.durations, miles: body.distances };
+  }
+
+  return { name: 'OpenRouteService', tileUrl: o.tileUrl, attribution: o.attribution, geocode, route, matrix };
 }

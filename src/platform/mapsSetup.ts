@@ -16,11 +16,23 @@ export function mapsProviderFor(m: MapsSettings): MapsProvider {
 /** Session key by which a journey (a build with test hooks only) asks for the real provider. */
 export const JOURNEY_MAPS_KEY = 'varnelTest.mapsProvider';
 
-/** The build's maps settings; a journey may swap the demo for the real provider over a faked network. */
+/** Session key by which a journey points the map's tiles at the stand-in (a build with test hooks only). */
+export const JOURNEY_TILES_KEY = 'varnelTest.tileUrl';
+
+/**
+ * The build's maps settings; a journey may swap the demo for the real provider over a faked network,
+ * and take its tiles from the stand-in, since journeys have no internet.
+ */
 export function mapsForStart(s: BuildSettings, session: Pick<Storage, 'getItem'>): MapsSettings {
-  if (s.testHooks && session.getItem(JOURNEY_MAPS_KEY) === 'openrouteservice')
-    return { ...s.maps, provider: 'openrouteservice' };
-  return s.maps;
+  if (!s.testHooks) return s.maps;
+  const tiles = session.getItem(JOURNEY_TILES_KEY);
+  return {
+    ...s.maps,
+    ...(session.getItem(JOURNEY_MAPS_KEY) === 'openrouteservice'
+      ? { provider: 'openrouteservice' as const }
+      : {}),
+    ...(tiles ? { tileURL: tiles } : {}),
+  };
 }
 
 /** Loading the maps service: the map view's code, fetched once per start while online. */

@@ -8,8 +8,9 @@ import { nativeConnection, nativeDevice, nativeKeyboard, nativePersistent } from
 import type { Platform } from '../core/ports';
 import { nativeProtected } from './protected.native';
 import { nativeViewer } from './viewerNative';
+import { nativeStatus } from './deviceStatus';
 
-type Common = Pick<Platform, 'runStore' | 'maps' | 'mapsProvider' | 'http' | 'images'>;
+type Common = Pick<Platform, 'runStore' | 'maps' | 'mapsProvider' | 'http' | 'images' | 'tiles'>;
 
 /** The phone's (Capacitor) implementations; loaded only on a phone, so the browser build never fetches them first. */
 export function phonePlatform(common: Common, log: Logger): Platform {
@@ -27,5 +28,6 @@ export function phonePlatform(common: Common, log: Logger): Platform {
     viewer: nativeViewer(files),
     camera: nativeCamera(log),
     launcher: nativeLauncher(),
+    status: nativeStatus(),
   };
 }

@@ -33,6 +33,7 @@ export {
 } from './operations';
 export { anchors } from './anchors';
 export { photosOf } from './photos';
+export { maxPhotosPerQuestion } from './photosRules';
 export {
   entryReason,
   groupLockReasons,

@@ -1,4 +1,6 @@
+import type { AppContext } from '../core/context';
 import type { Db } from '../core/db';
+import { createGeoSvc } from './geoSvc';
 import { messageOf } from '../core/errors';
 import type { Logger } from '../core/logger';
 import type { GeocodeResult, LatLng } from '../core/mapsProvider';
@@ -106,3 +108,14 @@ export function createStorePlaces(deps: StorePlacesDeps) {
 }
 
 export type StorePlaces = ReturnType<typeof createStorePlaces>;
+
+/** The start's store places: geocoded through the start's maps provider while online. */
+export function storePlacesOf(ctx: Pick<AppContext, 'db' | 'log' | 'platform' | 'state'>): StorePlaces {
+  const geoSvc = createGeoSvc({ geo: ctx.platform.geo, mapsProvider: ctx.platform.mapsProvider });
+  return createStorePlaces({
+    db: ctx.db,
+    log: ctx.log,
+    geocode: (text) => geoSvc.getLngLatPostcode(text),
+    online: () => ctx.state.online,
+  });
+}

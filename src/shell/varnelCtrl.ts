@@ -53,6 +53,7 @@ export function varnelCtrl(ctx: AppContext, deps: VarnelCtrlDeps) {
     },
     goHome: () => void ctx.shell.navigate('home'),
     goCalls: () => void ctx.shell.navigate('calls'),
+    goRoute: () => void ctx.shell.navigate('route'),
   };
 }
 

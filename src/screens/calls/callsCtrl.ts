@@ -10,6 +10,7 @@ import { briefsOnDevice } from '../../sync/downloadAttachments';
 import { visitTrailOf } from '../../services/visitTrail';
 import { visitLines, type VisitLines } from '../../services/visitView';
 import { createMapsCtrl, type MapsCtrl } from '../map/mapsCtrl';
+import { storePlacesOf } from '../../services/storePlaces';
 import {
   calendarDayOf,
   compareDays,
@@ -281,8 +282,14 @@ export function createCallDetailsCtrl(ctx: AppContext, ui: CallsUi, input: Detai
     position: null as Position | null,
     /** The visit's arrival, departure and record, as the device keeps them; null until read. */
     visit: null as VisitLines | null,
+    /** The store's place is kept on the device: its map opens offline too. */
+    placeKept: false,
   });
   const callID = row.CallID;
+  void storePlacesOf(ctx)
+    .known(row)
+    .then((p) => void (state.placeKept = p !== null))
+    .catch(() => undefined);
 
   const refreshVisit = () =>
     visitTrailOf(ctx)

@@ -7,6 +7,9 @@ import type { Route } from '../../core/mapsProvider';
 import type { CallRow } from '../../services/callsSvc';
 import type { SqlValue } from '../../core/db';
 import { callRow } from '../../../test/fixtures/calls';
+import { createStorePlaces } from '../../services/storePlaces';
+import { createGeoSvc } from '../../services/geoSvc';
+import { fakeGeo } from '../../platform/geoFake';
 import { createMapsCtrl, routeDestination, showMiles, type MapView } from './mapsCtrl';
 
 const STORE = { lat: 53.79, lng: -1.54 };
@@ -82,7 +85,7 @@ describe('directions', () => {
     [null, ''],
   ])('%j routes to %j', (address, destination) => expect(routeDestination(address)).toBe(destination));
 
-  it('draws the driving route in miles and lists its steps', async () => {
+  it("draws the driving route in miles to the store's place and lists its steps", async () => {
     const t = await setup();
     await t.ctrl.prepare();
     t.ctrl.attach(t.view);
@@ -91,6 +94,7 @@ describe('directions', () => {
       {
         origin: { lat: 53.8, lng: -1.55 },
         destination: '12 High Street',
+        destinationAt: STORE,
         travelMode: 'driving',
         region: 'uk',
         units: 'imperial',
@@ -164,4 +168,29 @@ describe('miles', () => {
     [12.04, '12.0 mi'],
     [0, '0.0 mi'],
   ])('%s shows as %j', (miles, shown) => expect(showMiles(miles)).toBe(shown));
+});
+
+describe("the store's kept place", () => {
+  it('opens the map where the store was kept, without asking the provider again (offline too)', async () => {
+    const t = await setup();
+    const KEPT = { lat: 53.8, lng: -1.55 };
+    t.maps.provider.geocode = (text) =>
+      Promise.resolve({
+        ok: true,
+        results: [{ location: text.startsWith('12 High Street') ? KEPT : STORE, label: text }],
+      });
+    const geoSvc = createGeoSvc({ geo: fakeGeo().geo, mapsProvider: t.maps.provider });
+    const places = createStorePlaces({
+      db: t.ctx.db,
+      log: t.ctx.log,
+      geocode: (q) => geoSvc.getLngLatPostcode(q),
+      online: () => true,
+    });
+    expect(await places.placeOf(callRow({}))).toMatchObject(KEPT);
+    t.ctx.state.online = false;
+    t.maps.provider.geocode = () => Promise.reject(new Error('offline'));
+    const again = createMapsCtrl(t.ctx, { call: callRow({}) as CallRow, position: () => null });
+    expect(await again.prepare()).toBe(true);
+    expect(again.state.marker?.at).toEqual(KEPT);
+  });
 });
