@@ -53,13 +53,21 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     return c.json({ error: 'The service failed.' }, 500);
   });
 
-  mountOperations(app, db, faults, () => version);
+  const optional = { visitRecords: true };
+  mountOperations(app, db, faults, () => version, optional);
   mountBriefs(app, db, faults);
   mountReport(app, db);
 
-  const controls = createControls(db, worker.userID, testMode, faults, (n) => {
-    version = n;
-  });
+  const controls = createControls(
+    db,
+    worker.userID,
+    testMode,
+    faults,
+    (n) => {
+      version = n;
+    },
+    optional,
+  );
   if (testMode) mountTestRoutes(app, controls);
   const tiles = testMode ? mountTiles(app) : null;
 

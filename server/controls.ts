@@ -1,9 +1,11 @@
 import { isFaultKind, type FaultKind, type FaultTarget } from '../src/protocol/faults';
 import { isOperation } from '../src/protocol/operations';
+import { VISIT_RECORDS_OPERATION } from '../src/protocol/visitRecord';
 import { callFields, photoFields, resultFields } from '../src/protocol/records';
 import { briefsWithoutFile } from './briefs';
 import type { ServiceDb } from './db';
 import type { FaultSwitches } from './faults';
+import type { OptionalOperations } from './operations';
 import { addCalls, addQuestionnaireRows, BENCH_PROG } from './generators';
 import { malformedCalls } from './listed';
 import type { PhotoRequest } from './received';
@@ -33,6 +35,10 @@ export interface Controls {
   withdrawCall(callID: number): void;
   /** Makes the calls due today: accepted (Confirmed) for today, scheduled this morning. */
   dueToday(callIDs: readonly number[], now?: Date): void;
+  /** false: the stand-in is a service without uploadVisitRecords (it answers 404). */
+  knowVisitRecords(known: boolean): void;
+  /** The visit records received, with whether each chain held on arrival. */
+  visitRecords(): { callID: number; holds: boolean; problem: string | null; entries: number }[];
 }
 
 /** What tests and benchmarks may do to the stand-in; the changes do nothing outside test mode. */
@@ -42,6 +48,7 @@ export function createControls(
   testMode: boolean,
   faults: FaultSwitches,
   setVersion: (n: number) => void,
+  optional: OptionalOperations = { visitRecords: true },
 ): Controls {
   return {
     setVersion(n) {
@@ -109,6 +116,23 @@ export function createControls(
     clearMalformed() {
       if (testMode) malformedCalls(db).clear();
     },
+    knowVisitRecords(known) {
+      if (testMode) optional.visitRecords = known;
+    },
+    visitRecords: () =>
+      (
+        db.prepare('select callID, holds, problem, record from visitRecords order by callID').all() as {
+          callID: number;
+          holds: number;
+          problem: string | null;
+          record: string;
+        }[]
+      ).map((r) => ({
+        callID: r.callID,
+        holds: r.holds === 1,
+        problem: r.problem,
+        entries: (JSON.parse(r.record) as { entries: unknown[] }).entries.length,
+      })),
     withdrawCall(callID) {
       // handed to nobody: the worker's list no longer holds it
       if (testMode)
@@ -126,7 +150,8 @@ export function mountTestRoutes(app: ServiceApp, controls: Controls): void {
   app.post('/__test/fault/:target/:kind', (c) => {
     const target = c.req.param('target');
     const kind = c.req.param('kind');
-    if (target !== 'attachments' && !isOperation(target)) return c.json({ error: 'No such operation' }, 400);
+    if (target !== 'attachments' && target !== VISIT_RECORDS_OPERATION && !isOperation(target))
+      return c.json({ error: 'No such operation' }, 400);
     if (kind !== 'none' && !isFaultKind(kind)) return c.json({ error: 'No such fault' }, 400);
     controls.fault(target, kind === 'none' ? null : kind);
     return c.json({ ok: true });

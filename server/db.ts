@@ -47,6 +47,9 @@ create table if not exists previousAnswers (
   response text, productDesc text,
   primary key (callID, sectionID, sectionQID, productSeqID)
 );
+create table if not exists visitRecords (
+  callID integer primary key, record text not null, holds integer not null, problem text, receivedAt text
+);
 create table if not exists photoRequests (
   requestID integer primary key autoincrement, receivedAt text, photoCount integer, questions text
 );

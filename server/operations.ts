@@ -8,8 +8,15 @@ import { questionnaireReplies } from './questionnaireReply';
 import { received } from './received';
 import { readRecord, rowList, type Body, type Ctx, type ServiceApp } from './request';
 import { checkCredentials, checkPassword } from './worker';
+import { visitRecords } from './visitRecords';
+import { VISIT_RECORDS_OPERATION } from '../src/protocol/visitRecord';
 
 type Handler = (c: Ctx, userID: number, body: Body) => Response;
+
+/** Operations beyond the ones every service has; a test may make the stand-in one that lacks them. */
+export interface OptionalOperations {
+  visitRecords: boolean;
+}
 
 /** The service's operations under SERVICE_PATH, each behind its fault switch. */
 export function mountOperations(
@@ -17,6 +24,7 @@ export function mountOperations(
   db: ServiceDb,
   faults: FaultSwitches,
   version: () => number,
+  optional: OptionalOperations = { visitRecords: true },
 ): void {
   const { applyCalls, storeResults, storePhotos } = received(db);
   const questionnaireReply = questionnaireReplies(db);
@@ -83,6 +91,18 @@ export function mountOperations(
       return handle(c, userID, body);
     });
   }
+
+  // the optional operation for visit records: a service without it answers 404 below
+  const visits = visitRecords(db);
+  app.post(`${SERVICE_PATH}${VISIT_RECORDS_OPERATION}`, async (c) => {
+    if (!optional.visitRecords) return c.json({ error: 'No such operation' }, 404);
+    const faulty = await faults.act(c, VISIT_RECORDS_OPERATION);
+    if (faulty) return faulty;
+    const body = await readRecord(c);
+    const userID = await checkCredentials(db, body);
+    if (userID === null) return c.json({ d: REFUSED });
+    return c.json({ d: await visits.store(userID, body) });
+  });
 
   app.all(`${SERVICE_PATH}*`, (c) => c.json({ error: 'No such operation' }, 404));
 }

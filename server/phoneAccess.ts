@@ -11,7 +11,11 @@ export const phoneOrigins = ['https://localhost', 'capacitor://localhost'];
 
 export function withPhoneAccess<E extends Env>(app: Hono<E>): Hono<E> {
   const outer = new Hono<E>();
-  outer.use('/RESTful.svc/*', cors({ origin: phoneOrigins, allowMethods: ['POST'] }));
+  // the app reads the reply's Date to learn how far the phone's clock is off
+  outer.use(
+    '/RESTful.svc/*',
+    cors({ origin: phoneOrigins, allowMethods: ['POST'], exposeHeaders: ['Date'] }),
+  );
   outer.route('/', app);
   return outer;
 }

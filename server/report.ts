@@ -1,4 +1,6 @@
 import { REPORT_PATH } from '../src/protocol/reports';
+import { agencyTime, shortCode, type PlaceEntry, type TrailTime } from '../src/protocol/visitRecord';
+import { visitRecords, type StoredVisit } from './visitRecords';
 import type { ServiceDb } from './db';
 import type { ServiceApp } from './request';
 
@@ -48,8 +50,45 @@ interface ReportCall {
   status: string | null;
 }
 
+const time = (at: TrailTime) => {
+  const d = agencyTime(at);
+  return `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC${at.corrected ? " (corrected for the phone's clock)" : ''}`;
+};
+
+function place(e: PlaceEntry): string {
+  if (!e.fix) return 'location not available';
+  const accuracy = e.fix.accuracyM === null ? '' : ` (±${e.fix.accuracyM} m)`;
+  return e.distanceM === null
+    ? `store's place not known${accuracy}`
+    : `${e.distanceM} m from the store${accuracy}`;
+}
+
+/** Where and when the worker was, and whether the record's chain holds. */
+function visitSection(visit: StoredVisit | null): string {
+  if (!visit) return '<p data-test="visit">No visit record has arrived for this call.</p>';
+  const { arrival, departure, minutesInStore } = visit.summary;
+  const row = (label: string, value: string) =>
+    `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`;
+  const chain = visit.check.holds
+    ? 'chain holds'
+    : `chain broken at entry ${visit.check.brokenAt ?? '?'}: ${visit.check.problem ?? ''}`;
+  return `<h2>Visit</h2><table data-test="visit">${[
+    row('Arrival', arrival ? `${time(arrival.at)}, ${place(arrival)}` : 'not recorded'),
+    row('Departure', departure ? `${time(departure.at)}, ${place(departure)}` : 'not recorded'),
+    row('Minutes in store', minutesInStore === null ? 'unknown' : String(minutesInStore)),
+    row('Distance', arrival?.distanceM != null ? `${arrival.distanceM} m` : 'unknown'),
+    row(
+      'Record',
+      `${visit.record.entries.length} entries${visit.record.seal ? `, sealed ${shortCode(visit.record.seal)}` : ', not sealed'}`,
+    ),
+  ].join('')}</table><p data-test="chain">${escapeHtml(chain)}</p>`;
+}
+
 /** The report page of a previous call: its programme, store and the answers that arrived. */
-export function reportPage(db: ServiceDb, search: string): { status: 200 | 400 | 404; html: string } {
+export async function reportPage(
+  db: ServiceDb,
+  search: string,
+): Promise<{ status: 200 | 400 | 404; html: string }> {
   const callID = reportCallID(search);
   if (callID === null) {
     return {
@@ -105,13 +144,14 @@ export function reportPage(db: ServiceDb, search: string): { status: 200 | 400 |
   const body = `<h1>Call ${escapeHtml(call.CallID)}: ${escapeHtml(call.ProgName)}</h1>
 <p>${escapeHtml(call.storeCode)} &middot; ${escapeHtml(call.address)}</p>
 <p>Status: ${escapeHtml(call.status)}${call.completeDate ? ` &middot; completed ${escapeHtml(call.completeDate.slice(0, 10))}` : ''}</p>
+${visitSection(await visitRecords(db).read(callID))}
 ${answers.length ? `<table><thead><tr><th>No.</th><th>Question</th><th>Answer</th></tr></thead><tbody>${rows}</tbody></table>` : '<p>No answers have arrived for this call.</p>'}`;
   return { status: 200, html: page(`Call ${call.CallID}`, body) };
 }
 
 export function mountReport(app: ServiceApp, db: ServiceDb): void {
-  app.get(REPORT_PATH, (c) => {
-    const { status, html } = reportPage(db, new URL(c.req.url).search);
+  app.get(REPORT_PATH, async (c) => {
+    const { status, html } = await reportPage(db, new URL(c.req.url).search);
     return c.html(html, status);
   });
 }

@@ -4,6 +4,7 @@ import type { Table } from '../store/schema';
 import type { Row } from '../core/db';
 import { credentialFields, REQUEST_TYPE, type Operation, type OwnField } from '../protocol/operations';
 import { parseReply, refusalText, type Replies } from '../protocol/replies';
+import type { VISIT_RECORDS_OPERATION } from '../protocol/visitRecord';
 
 /**
  * One exchange with the service: POST of the compact JSON record to serverURL + operation. Only the
@@ -15,7 +16,7 @@ import { parseReply, refusalText, type Replies } from '../protocol/replies';
 export async function servicePost(
   http: HttpTransport,
   serverURL: string,
-  operation: Operation,
+  operation: Operation | typeof VISIT_RECORDS_OPERATION,
   record: Readonly<Record<string, unknown>> | null,
 ): Promise<unknown> {
   const url = serverURL + operation;

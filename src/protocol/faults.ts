@@ -1,4 +1,5 @@
 import type { Operation } from './operations';
+import type { VISIT_RECORDS_OPERATION } from './visitRecord';
 
 /**
  * How the stand-in (and the unit tests' fake service) can be told to fail an exchange: a 500, a body
@@ -11,5 +12,5 @@ export function isFaultKind(name: string): name is FaultKind {
   return (faultKinds as readonly string[]).includes(name);
 }
 
-/** An operation, or 'attachments' for the brief downloads. */
-export type FaultTarget = Operation | 'attachments';
+/** An operation (the optional one too), or 'attachments' for the brief downloads. */
+export type FaultTarget = Operation | typeof VISIT_RECORDS_OPERATION | 'attachments';

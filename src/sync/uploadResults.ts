@@ -5,6 +5,7 @@ import { calls, responses } from '../store/schema';
 import { selectForUpload } from './records';
 import { ask, declaredRows, requestRecord } from '../exchange/servicePost';
 import { resultFields } from '../protocol/records';
+import { uploadVisitRecords } from './uploadVisitRecords';
 
 /** Sends every answer of every completed call; the service may refuse the credentials here. */
 export async function uploadResults(ctx: AppContext): Promise<string> {
@@ -29,6 +30,8 @@ export async function uploadResults(ctx: AppContext): Promise<string> {
     void credentialsRefused(ctx);
     throw new VarnelError('refused', 'uploadResults: credentials refused');
   }
+  // the visits' records ride with the answers; the service may not know them
+  await uploadVisitRecords(ctx, credentials);
   return 'Success';
 }
 

@@ -4,6 +4,8 @@ import type { Tx } from '../core/db';
 import { syncContext } from '../testing/syncKit';
 import { uploadPhotos } from './uploadPhotos';
 import { uploadResults } from './uploadResults';
+import { visitTrailOf } from '../services/visitTrail';
+import { checkChain, type VisitRecord } from '../protocol/visitRecord';
 
 type Ctx = Awaited<ReturnType<typeof syncContext>>;
 
@@ -242,5 +244,49 @@ describe('photos upload', () => {
       ['k3'],
     ]);
     expect(await t.db.transaction((tx) => tx.all('select count(*) as n from photos'))).toEqual([{ n: 3 }]);
+  });
+});
+
+describe('visit records with the results', () => {
+  /** A completed call whose record holds an answer and is sealed, as the questionnaire leaves it. */
+  async function sealedVisit(t: Ctx, id: number) {
+    const trail = visitTrailOf(t.ctx);
+    await seed(t, async (tx) => {
+      await call(tx, id, 'QuestionnaireComplete');
+      await response(tx, id, 1, 'Yes');
+      await trail.append(tx, id, { kind: 'answer', section: 1, question: 1, product: 0, value: 'Yes' });
+      await trail.seal(tx, id);
+    });
+  }
+
+  it('sends each sealed record of a completed call after the results, and again at the next sync', async () => {
+    const t = await syncContext();
+    await sealedVisit(t, 1);
+    await seed(t, (tx) => call(tx, 2, 'Confirmed'));
+    await expect(uploadResults(t.ctx)).resolves.toBe('Success');
+    expect(t.service.operations()).toEqual(['uploadResults', 'uploadVisitRecords']);
+    const body = JSON.parse(t.service.requests[1]!.body!) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['uName', 'uPass', 'userID', 'visitRecords']);
+    const [record] = t.service.received.visitRecords[0] as unknown as VisitRecord[];
+    expect(record).toMatchObject({ callID: 1, seal: expect.stringMatching(/^[0-9a-f]{64}$/) as string });
+    expect(await checkChain(record!)).toMatchObject({ holds: true });
+    await uploadResults(t.ctx);
+    expect(t.service.received.visitRecords).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 404', (t: Ctx) => void (t.service.state.knowsVisitRecords = false)],
+    ['something other than success', (t: Ctx) => void (t.service.state.visitRecordsReply = 'Unknown')],
+  ])('a service answering %s is not asked again in this start; the results go on', async (_what, fault) => {
+    const t = await syncContext();
+    await sealedVisit(t, 1);
+    fault(t);
+    await expect(uploadResults(t.ctx)).resolves.toBe('Success');
+    await expect(uploadResults(t.ctx)).resolves.toBe('Success');
+    expect(t.service.operations()).toEqual(['uploadResults', 'uploadVisitRecords', 'uploadResults']);
+    // the record stays as long as its call
+    expect(await t.db.transaction((tx) => tx.all('select count(*) as n from visitTrail'))).toEqual([
+      { n: 1 },
+    ]);
   });
 });

@@ -70,9 +70,17 @@ export function fakeService() {
     briefs: new Map<string, string>(),
     version: 117 as unknown,
     uploadResultsReply: 'Success' as unknown,
+    /** false: a service without the optional uploadVisitRecords (it answers 404). */
+    knowsVisitRecords: true,
+    visitRecordsReply: 'Success' as unknown,
   };
   const faults = new Map<Operation | 'brief', Fault>();
-  const received = { results: [] as Rec[][], photos: [] as Rec[][], callsList: [] as Rec[][] };
+  const received = {
+    results: [] as Rec[][],
+    photos: [] as Rec[][],
+    callsList: [] as Rec[][],
+    visitRecords: [] as Rec[][],
+  };
   const ok = (d: unknown): HttpReply => ({ status: 200, body: JSON.stringify({ d }) });
   const body = (req: RecordedRequest) => JSON.parse(req.body ?? 'null') as Rec;
 
@@ -112,6 +120,11 @@ export function fakeService() {
     getAttachments: answer('getAttachments', () => ok(JSON.stringify(state.attachments))),
     getMessages: answer('getMessages', () => ok(JSON.stringify(state.messages))),
     checkVersion: answer('checkVersion', () => ok(JSON.stringify(state.version))),
+    uploadVisitRecords: (req) => {
+      if (!state.knowsVisitRecords) return { status: 404, body: '{"error":"No such operation"}' };
+      received.visitRecords.push(body(req).visitRecords as Rec[]);
+      return ok(state.visitRecordsReply);
+    },
   });
   const download = async (url: string): Promise<string> => {
     const fault = faults.get('brief');
