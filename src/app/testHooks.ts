@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import type { SqlValue } from '../core/db';
+import { visitTrailOf } from '../services/visitTrail';
 
 /** What journeys may look at; installed only in builds made with VARNEL_TEST_HOOKS=1. */
 export interface VarnelTestHooks {
@@ -11,6 +12,8 @@ export interface VarnelTestHooks {
   exec(sql: string, params?: SqlValue[]): Promise<number>;
   /** Resolves once the database has finished every transaction issued so far. */
   idle(): Promise<void>;
+  /** Keeps (true) or stops keeping the visits' records, for measuring what they cost. */
+  visitTrail(on: boolean): Promise<void>;
   /** Writes the batches with the store's bulk insert, all in one transaction; for the benchmarks. */
   insertRows(
     table: string,
@@ -44,6 +47,7 @@ export function installTestHooks(w: Window) {
     exec: async (sql, params = []) =>
       (await need()).db.transaction(async (tx) => (await tx.run(sql, params)).changes),
     idle: async () => (await need()).db.idle(),
+    visitTrail: async (on) => void (visitTrailOf(await need()).enabled = on),
     insertRows: async (table, columns, batches, mode, deleteFirst = false) =>
       (await need()).db.transaction(async (tx) => {
         if (deleteFirst) await tx.run(`delete from ${table}`);
