@@ -13,6 +13,7 @@ import { createCallsSvc } from '../services/callsSvc';
 import { fakeConnection } from '../platform/fake';
 import { callRecord, noWait, syncContext, USER } from '../testing/syncKit';
 import { syncVarnel } from './driver';
+import { visitTrailOf } from '../services/visitTrail';
 import {
   holdForSync,
   notSentCauses,
@@ -134,6 +135,26 @@ describe('background sender', () => {
     // nothing waits: no request at all
     await sendWaiting(t.ctx);
     expect(t.service.operations()).toHaveLength(3);
+  });
+
+  it("sends the visit's sealed record with its answers, that visit's alone", async () => {
+    const t = await signedIn();
+    await completedVisit(t);
+    await completedVisit(t, 8);
+    const trail = visitTrailOf(t.ctx);
+    for (const id of [7, 8])
+      await t.db.transaction(async (tx) => {
+        await trail.append(tx, id, { kind: 'answer', section: 1, question: 1, product: 0, value: 'Yes' });
+        await trail.seal(tx, id);
+      });
+    await sendWaiting(t.ctx);
+    expect(t.service.operations().filter((o) => o !== 'uploadPhotosV1')).toEqual([
+      'uploadResults',
+      'uploadVisitRecords',
+      'uploadResults',
+      'uploadVisitRecords',
+    ]);
+    expect(t.service.received.visitRecords.map((list) => list.map((r) => r.callID))).toEqual([[7], [8]]);
   });
 
   it.each<[FaultKind | 'refused', 'waiting' | 'failed', string | null]>([

@@ -8,6 +8,7 @@ import { calls, photos, responses } from '../store/schema';
 import { ask, declaredRows, requestRecord } from '../exchange/servicePost';
 import { photoFields, resultFields } from '../protocol/records';
 import { credentialsRefused } from './uploadResults';
+import { uploadVisitRecords } from './uploadVisitRecords';
 
 /**
  * Sends completed visits by itself, in the background: for each visit waiting, the same results
@@ -252,6 +253,8 @@ async function sendVisit(
       void credentialsRefused(ctx);
       return 'refused';
     }
+    // the visit's record rides with its answers; a service without it changes nothing here
+    await uploadVisitRecords(ctx, credentials, [callID]);
     let sent = 0;
     for (const question of questionsOf(keys)) {
       if (!canSend(ctx, s)) throw new Interrupted('stopped');

@@ -19,7 +19,12 @@ declare module '../core/context' {
  * next sync; nothing is marked, so the records go again at every sync while their calls are listed,
  * as the answers do. Never fails the sync.
  */
-export async function uploadVisitRecords(ctx: AppContext, credentials: Credentials): Promise<void> {
+export async function uploadVisitRecords(
+  ctx: AppContext,
+  credentials: Credentials,
+  /** Only these calls' records (the background sender's one visit); every sealed one by default. */
+  only?: readonly number[],
+): Promise<void> {
   if (ctx.perStart.visitRecordsRefused) return;
   let ids: number[];
   try {
@@ -32,7 +37,9 @@ export async function uploadVisitRecords(ctx: AppContext, credentials: Credentia
           ['QuestionnaireComplete'],
         ),
       )
-    ).map((r) => Number(r.callID));
+    )
+      .map((r) => Number(r.callID))
+      .filter((id) => !only || only.includes(id));
   } catch (err) {
     ctx.log.error(VISIT_RECORDS_OPERATION, messageOf(err));
     return;
