@@ -12,7 +12,7 @@ import {
 import { visitTrail as trailTable } from '../store/schema';
 import { agencyClockOf, type AgencyClock } from './agencyClock';
 import { createGeoSvc } from './geoSvc';
-import { createStorePlaces, type StoreAddress, type StorePlace } from './storePlaces';
+import { storePlacesOf, type StoreAddress, type StorePlace } from './storePlaces';
 import { visitTrailOf, type VisitTrail } from './visitTrail';
 
 export const TRY_AGAIN = 'Try again';
@@ -141,12 +141,7 @@ export type CheckIn = ReturnType<typeof createCheckIn>;
 /** The check-in over the start's trail, clock, position service and store places. */
 export function checkInOf(ctx: AppContext): CheckIn {
   const geoSvc = createGeoSvc({ geo: ctx.platform.geo, mapsProvider: ctx.platform.mapsProvider });
-  const places = createStorePlaces({
-    db: ctx.db,
-    log: ctx.log,
-    geocode: (text) => geoSvc.getLngLatPostcode(text),
-    online: () => ctx.state.online,
-  });
+  const places = storePlacesOf(ctx);
   return createCheckIn({
     trail: visitTrailOf(ctx),
     clock: agencyClockOf(ctx),
