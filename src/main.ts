@@ -29,7 +29,7 @@ import { createAuthenticationSvc } from './services/authenticationSvc';
 import { clockedTransport, createAgencyClock } from './services/agencyClock';
 import { openAppDb } from './store/app';
 import { createDatabase } from './store/schema';
-import { releaseWasmStore } from './store/wasm';
+import { onStoreFree, releaseWasmStore } from './store/wasm';
 
 const settings = buildSettings();
 const hooks = settings.testHooks ? installTestHooks(window) : undefined;
@@ -66,6 +66,8 @@ function boot(platform: Platform): void {
     perStart: { agencyClock },
   };
   hooks?.attach(ctx);
+  // told that another tab holds the store: the moment that tab lets go, this one starts again with it
+  if (!platform.device.isNative) onStoreFree(() => ctx.shell.restart());
   installServiceLinks(document, platform.browser, (err) =>
     logger.error('open link', err instanceof Error ? err.message : String(err)),
   );

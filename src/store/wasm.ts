@@ -1,6 +1,12 @@
 import { savepointSql } from './savepoint';
 import type { Driver, SqlValue } from '../core/db';
-import { alreadyOpenText, noStorageText, type RequestBody, type WorkerReply } from './wasmProtocol';
+import {
+  alreadyOpenText,
+  noStorageText,
+  type RequestBody,
+  type WorkerNotice,
+  type WorkerReply,
+} from './wasmProtocol';
 import { rowsOf } from './wasmRows';
 
 export { alreadyOpenText, noStorageText };
@@ -16,6 +22,17 @@ let released = false;
 /** How long an open waits for the page before a reload to let go of the files before refusing. */
 export const openPatienceMs = 5000;
 
+const whenFree = new Set<() => void>();
+
+/**
+ * `listener` runs the moment the store, refused to this tab because another held it, is free and
+ * held here (the browser's lock tells at once); returns its removal.
+ */
+export function onStoreFree(listener: () => void): () => void {
+  whenFree.add(listener);
+  return () => whenFree.delete(listener);
+}
+
 let makeWorker = () => new Worker(new URL('./wasm.worker.ts', import.meta.url), { type: 'module' });
 
 /** For test pages: the worker to start instead (one that wraps this one), before any database is opened. */
@@ -30,7 +47,11 @@ function worker() {
   current = w;
   const waiting = new Map<number, Pending>();
   let nextId = 1;
-  w.onmessage = (e: MessageEvent<WorkerReply>) => {
+  w.onmessage = (e: MessageEvent<WorkerReply | WorkerNotice>) => {
+    if ('notice' in e.data) {
+      for (const listener of whenFree) listener();
+      return;
+    }
     const reply = e.data;
     const p = waiting.get(reply.id);
     if (!p) return;
@@ -74,19 +95,11 @@ export function wasmDriver(file = 'varnel.db'): Driver {
     name: 'wasm',
     async open() {
       // A reload starts this page while the last one's worker may still hold the files for a moment:
-      // wait for it rather than tell the worker of another tab at once.
+      // the worker waits for them (the browser's lock says when they are free) rather than tell of
+      // another tab at once.
       const deadline = (patienceEnds ??= Date.now() + openPatienceMs);
-      for (let pause = 50; ; pause = Math.min(pause * 2, 400)) {
-        try {
-          await send({ op: 'open' });
-          openFiles.add(file);
-          return;
-        } catch (err) {
-          const busy = err instanceof Error && err.message === alreadyOpenText;
-          if (!busy || Date.now() + pause > deadline) throw err;
-          await new Promise((resolve) => setTimeout(resolve, pause));
-        }
-      }
+      await send({ op: 'open', waitMs: Math.max(0, deadline - Date.now()) });
+      openFiles.add(file);
     },
     async run(sql, p) {
       const reply = await send({ op: 'run', sql, params: params(p) });
@@ -133,7 +146,10 @@ export async function releaseWasmStore(maxWaitMs = 3000): Promise<void> {
   if (!w || !ch) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    Promise.allSettled([...openFiles].map((file) => ch.post({ op: 'close', file }))),
+    Promise.allSettled([...openFiles].map((file) => ch.post({ op: 'close', file }))).then(() =>
+      // the handles, then the lock: the next page is granted the lock with the files free
+      ch.post({ op: 'release', file: '' }).catch(() => undefined),
+    ),
     new Promise((resolve) => (timer = setTimeout(resolve, maxWaitMs))),
   ]);
   clearTimeout(timer);

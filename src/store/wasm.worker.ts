@@ -1,12 +1,19 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { type Api, Statements } from './wasmStatements';
-import { noStorageText, storeFullText, type WorkerReply, type WorkerRequest } from './wasmProtocol';
+import {
+  noStorageText,
+  storeFullText,
+  storeLockName,
+  type WorkerNotice,
+  type WorkerReply,
+  type WorkerRequest,
+} from './wasmProtocol';
 import { type AccessHandle, coalesceWrites, refusalCount } from './wasmWrites';
 
 // SQLite runs here, off the screen's thread, on the OPFS pool of sync access handles.
 interface WorkerScope {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(reply: WorkerReply, transfer?: Transferable[]): void;
+  postMessage(reply: WorkerReply | WorkerNotice, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -20,6 +27,48 @@ interface Conn {
 const conns = new Map<string, Conn>();
 
 class AlreadyOpen extends Error {}
+
+/**
+ * The store's lock, held by this worker from the moment the browser grants it until the worker ends
+ * (or lets go before a reload). Asked once: a tab refused keeps its place in the queue, and the
+ * browser grants it the moment the other tab lets go; the page is then told.
+ */
+const lock: { granted: boolean; asked?: Promise<void>; refused: boolean; letGo?: () => void } = {
+  granted: false,
+  refused: false,
+};
+
+/** Whether this worker holds the lock, waiting for it at most `waitMs`. */
+async function takeLock(waitMs: number): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  // without Web Locks the pool's own refusal below tells of another tab
+  if (!locks) return true;
+  if (!lock.asked) {
+    let granted!: () => void;
+    lock.asked = new Promise<void>((resolve) => (granted = resolve));
+    const hold = () => {
+      lock.granted = true;
+      granted();
+      if (lock.refused) scope.postMessage({ notice: 'storeFree' });
+      return new Promise<void>((release) => (lock.letGo = release));
+    };
+    // at once when it is free; else in the queue, granted the moment its holder lets go
+    const now = await new Promise<boolean>((answer) => {
+      void locks.request(storeLockName, { ifAvailable: true }, (free) => {
+        answer(free !== null);
+        return free ? hold() : undefined;
+      });
+    });
+    if (!now) void locks.request(storeLockName, hold);
+  }
+  if (!lock.granted && waitMs > 0) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([lock.asked, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+    clearTimeout(timer);
+  }
+  if (!lock.granted) lock.refused = true;
+  return lock.granted;
+}
 
 async function openPool(): Promise<SAHPoolUtil> {
   const api = await sqlite3();
@@ -54,16 +103,32 @@ async function openPool(): Promise<SAHPoolUtil> {
   }
 }
 
+/** Once the lock is granted the tab before may still be letting go of its handles: a moment's wait. */
+const handoverMs = 3000;
+
+async function openPoolHolding(): Promise<SAHPoolUtil> {
+  const until = Date.now() + handoverMs;
+  for (let pause = 20; ; pause = Math.min(pause * 2, 200)) {
+    try {
+      return await openPool();
+    } catch (err) {
+      if (!(err instanceof AlreadyOpen) || !lock.granted || Date.now() + pause > until) throw err;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
 function thePool(): Promise<SAHPoolUtil> {
   // a refused start is tried again by the next open (the other tab may have closed)
-  return (pool ??= openPool().catch((err: unknown) => {
+  return (pool ??= openPoolHolding().catch((err: unknown) => {
     pool = undefined;
     throw err;
   }));
 }
 
-async function open(file: string): Promise<void> {
+async function open(file: string, waitMs: number): Promise<void> {
   if (conns.has(file)) return;
+  if (!(await takeLock(waitMs))) throw new AlreadyOpen('another tab holds the store');
   const util = await thePool();
   const db = new util.OpfsSAHPoolDb(`/${file}`);
   try {
@@ -97,7 +162,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
   const { id, file } = req;
   switch (req.op) {
     case 'open':
-      await open(file);
+      await open(file, req.waitMs);
       return { id, ok: true };
     case 'run':
       return { id, ok: true, changes: conn(file).stmts.run(req.sql, req.params) };
@@ -123,7 +188,18 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
     case 'close':
       close(file);
       return { id, ok: true };
+    case 'release': {
+      // before a reload: the handles first, then the lock, so the next page finds both free
+      for (const name of [...conns.keys()]) close(name);
+      try {
+        if (pool) (await pool).pauseVfs();
+      } finally {
+        lock.letGo?.();
+      }
+      return { id, ok: true };
+    }
     case 'remove': {
+      if (!(await takeLock(0))) throw new AlreadyOpen('another tab holds the store');
       close(file);
       const util = await thePool();
       util.unlink(`/${file}`);

@@ -6,13 +6,16 @@ export type ControlSql = 'begin' | 'commit' | 'rollback' | (typeof savepointSql)
 
 /** Messages between the browser driver and its worker. Each connection is addressed by its file name. */
 export type RequestBody =
-  | { op: 'open' }
+  /** `waitMs`: how long to wait for another tab (the page before a reload) to let go of the store. */
+  | { op: 'open'; waitMs: number }
   | { op: 'run'; sql: string; params: readonly SqlValue[] }
   | { op: 'all'; sql: string; params: readonly SqlValue[] }
   | { op: 'exec'; sql: ControlSql }
   | { op: 'compact' }
   | { op: 'close' }
-  | { op: 'remove' };
+  | { op: 'remove' }
+  /** Before a reload: every file closed, the pool's handles and the store's lock let go. */
+  | { op: 'release' };
 export type WorkerRequest = RequestBody & { id: number; file: string };
 
 /**
@@ -24,6 +27,14 @@ export interface ResultSet {
   distinct: SqlValue[];
   cells: Uint32Array;
 }
+
+/** Sent by the worker unasked: the store, refused to this tab before, is free and now held here. */
+export interface WorkerNotice {
+  notice: 'storeFree';
+}
+
+/** The Web Lock whose holder alone may open the file pool (one per origin, as the pool is). */
+export const storeLockName = 'varnel-store';
 
 export type WorkerReply =
   | ({ id: number; ok: true; changes?: number } & Partial<ResultSet>)
