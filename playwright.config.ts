@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumOption } from './scripts/chromium.mjs';
 
@@ -7,7 +8,11 @@ process.env.VARNEL_E2E_RUN ??= String(process.pid);
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
-  workers: Number(process.env.VARNEL_E2E_WORKERS ?? 6),
+  // A journey keeps about two cores busy (its browser's page, compositor and network processes, and
+  // the worker's own stand-in): half the cores, at most six, leaves each its share on a busy machine.
+  workers: Number(
+    process.env.VARNEL_E2E_WORKERS ?? Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+  ),
   retries: 0,
   outputDir: `test-results/e2e-${process.env.VARNEL_E2E_RUN}`,
   timeout: 60_000,

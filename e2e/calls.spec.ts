@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { CallDetails, CallsList, Questionnaire } from './pages';
 import { openCallsList, query } from './helpers';
+import { seriousFaults } from './axe';
 import { testJpeg } from './photos';
 import { opened, recordPresents } from './settled';
 
@@ -286,10 +286,7 @@ test('the list and the details have no serious accessibility faults', async ({ p
   await recordPresents(page);
   await openCallsList(page, standIn);
   await row(page, seed(standIn)[0]!.CallID).getByRole('button', { name: 'Show details' }).click();
-  const serious = async (scope: string) =>
-    (await new AxeBuilder({ page }).include(scope).analyze()).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const serious = (scope: string) => seriousFaults(page, { include: scope });
   expect(await serious('[data-test=calls]')).toEqual([]);
   // colours are read once the details have finished sliding in, not halfway through
   await opened(page, () => openDetails(page, 218301));

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { Menu } from './pages';
+import { seriousFaults } from './axe';
 import { completeACall, openCallsList, query } from './helpers';
 import { alertNamed } from './pages/shell';
 import { recordPresents, opened } from './settled';
@@ -72,10 +72,7 @@ test.describe('at 360 × 640', () => {
     expect(new Set(kinds.map((k) => k.split(' ')[0])).size).toBe(kinds.length);
 
     // the marks are named, and the narrow table has no serious accessibility fault
-    const faults = (await new AxeBuilder({ page }).include('[data-test=calls]').analyze()).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    expect(faults).toEqual([]);
+    expect(await seriousFaults(page, { include: '[data-test=calls]' })).toEqual([]);
 
     // the visit day sorts by date, earliest first
     await calls.sortBy('Scheduled Date').tap();

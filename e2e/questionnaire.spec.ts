@@ -3,6 +3,7 @@ import { anchors } from '../src/questionnaire/anchors';
 import { test, expect } from './fixtures';
 import { openCallsList, query, signIn, typeInQuestion } from './helpers';
 import { Menu, Questionnaire, tapAtRest, title } from './pages';
+import { seriousFaults } from './axe';
 import { inkOf, testJpeg } from './photos';
 import { stillness } from './settled';
 
@@ -594,21 +595,9 @@ test('the questionnaire, its preview and the signature screen have no serious ac
   page,
   standIn,
 }) => {
-  const { default: AxeBuilder } = await import('@axe-core/playwright');
   async function check(selector: string) {
     // a sheet still sliding in is drawn half transparent: its colours are read once it stands still
-    await stillness(page);
-    const result = await new AxeBuilder({ page }).include(selector).analyze();
-    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(
-      serious.map(
-        (v) =>
-          `${v.id}: ${v.nodes
-            .map((n) => n.target.join(' '))
-            .slice(0, 3)
-            .join(', ')}`,
-      ),
-    ).toEqual([]);
+    expect(await seriousFaults(page, { include: selector })).toEqual([]);
     // the accessibility tree as the browser computes it: a control without a name shows as a bare role
     const tree = await page.locator(selector).ariaSnapshot();
     const unnamed = tree

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { runAxe } from './axe';
 import { answered, openCallsList, openQuestionnaire } from './helpers';
 import { CallDetails } from './pages';
 import { stillness } from './settled';
@@ -146,11 +146,9 @@ test.describe('a small phone', () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       await stillness(page);
-      const found = await new AxeBuilder({ page })
-        .include('#S1Q2')
-        .include('#S1Q3')
-        .withRules(['color-contrast'])
-        .analyze();
+      const found = await runAxe(page, ['#S1Q2', '#S1Q3'], {
+        runOnly: { type: 'rule', values: ['color-contrast'] },
+      });
       expect(found.violations, colorScheme).toEqual([]);
       // the check did look at the locked texts
       expect(found.passes.flatMap((r) => r.nodes).length, colorScheme).toBeGreaterThan(1);

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { anchors } from '../../src/questionnaire/anchors';
 import { expect } from '../fixtures';
 import { testJpeg, type TestJpeg } from '../photos';
-import { stillness } from '../settled';
+import { LOOK_MS, stillness } from '../settled';
 import { loading } from './shell';
 
 /** `#id` for one of the screen's element addresses. */
@@ -183,19 +183,25 @@ export class Questionnaire {
 /** Taps a control of the questionnaire once it is at rest, for a journey holding only the control. */
 export const tapAtRest = (control: Locator): Promise<void> => new Questionnaire(control.page()).tap(control);
 
-/** What keeps the screen from rest, or nothing once it is still. */
+/**
+ * What keeps the screen from rest, or nothing once it is still: looked at again at every frame for
+ * up to `LOOK_MS`, so the wait ends the moment the screen settles.
+ */
 function restless(screen: Locator): Promise<string[]> {
-  return screen.evaluate(async (root) => {
+  return screen.evaluate(async (root, ms) => {
     const w = window as unknown as { __varnelTest?: { idle(): Promise<void> }; __shortTimers?: () => number };
-    // the answer's writes first: some scrolls start once their write is done
-    await w.__varnelTest?.idle();
-    // then what those writes let run, Vue's next tick among it
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const why: string[] = [];
-    const scrolling = Number(root.getAttribute('data-scrolling') ?? 0);
-    if (scrolling > 0) why.push(`${scrolling} scroll(s) under way`);
-    const timers = w.__shortTimers?.() ?? 0;
-    if (timers > 0) why.push(`${timers} short timer(s) due`);
-    return why;
-  });
+    const end = performance.now() + ms;
+    for (;;) {
+      // the answer's writes first: some scrolls start once their write is done
+      await w.__varnelTest?.idle();
+      // then what those writes let run, Vue's next tick among it
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const why: string[] = [];
+      const scrolling = Number(root.getAttribute('data-scrolling') ?? 0);
+      if (scrolling > 0) why.push(`${scrolling} scroll(s) under way`);
+      const timers = w.__shortTimers?.() ?? 0;
+      if (timers > 0) why.push(`${timers} short timer(s) due`);
+      if (why.length === 0 || performance.now() >= end) return why;
+    }
+  }, LOOK_MS);
 }
