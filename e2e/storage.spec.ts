@@ -143,17 +143,26 @@ test('a full phone refuses a photo and an answer, and the same session stores th
   await expect(photos(questionnaire, 1)).toBeVisible();
 });
 
+/** The size of Chromium's record of the open tabs in the profile `dir`. */
+function sessionBytes(dir: string): number {
+  const sessions = join(dir, 'Default', 'Sessions');
+  try {
+    return readdirSync(sessions).reduce((n, name) => n + statSync(join(sessions, name)).size, 0);
+  } catch {
+    return 0; // not written yet
+  }
+}
+
 /**
- * Every file below `dir` that holds any of `forms`, by its path inside `dir`. Chromium's own record
- * of the open tabs (`Sessions/`, which keeps what form fields held for restoring a tab) is the
- * browser's, not the app's storage, and is left out.
+ * Every file below `dir` that holds any of `forms`, by its path inside `dir`, Chromium's own record
+ * of the open tabs included (`Sessions/`, which keeps what form fields held for restoring a tab:
+ * the answer fields tell it to keep nothing).
  */
 function filesHolding(dir: string, forms: string[]): string[] {
   const found: string[] = [];
   const walk = (path: string) => {
     for (const name of readdirSync(path)) {
       const full = join(path, name);
-      if (name === 'Sessions') continue;
       let stat;
       try {
         stat = statSync(full);
@@ -198,6 +207,10 @@ test("after the new-user wipe no byte of the previous worker's answer is left in
     await expect
       .poll(() => query(page, 'select count(*) as n from responses where response = ?', [marker]))
       .toEqual([{ n: 1 }]);
+    // a moment after a change the browser records the tab's state, form fields and all, for
+    // restoring it (Sessions/): waited for, so the scans below see what that record keeps
+    const recorded = sessionBytes(profile);
+    await expect.poll(() => sessionBytes(profile), { timeout: 15_000 }).toBeGreaterThan(recorded);
     // committed: the scan below finds the answer where the store keeps it
     expect(filesHolding(profile, storedForms(marker)).length, 'files holding the answer').toBeGreaterThan(0);
     await questionnaire.screen.getByRole('button', { name: 'Close', exact: true }).first().tap();

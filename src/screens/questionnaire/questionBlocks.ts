@@ -145,7 +145,7 @@ function controlsHtml(s: number, q: QuestionView, st: BlockState): string {
     case 'Integer':
       return (
         `<div class="q-number"><input id="${anchors.field(s, n)}" class="q-input" type="number" inputmode="numeric"` +
-        ` aria-label="${name}" value="${esc(numberText(q.response))}" data-act="number">` +
+        ` autocomplete="off" aria-label="${name}" value="${esc(numberText(q.response))}" data-act="number">` +
         `${button('next', 'Next', validateNumber(q.response), 'q-button q-solid')}</div>`
       );
     case 'Signature':
@@ -155,7 +155,9 @@ function controlsHtml(s: number, q: QuestionView, st: BlockState): string {
       );
     case 'FreeText':
       return (
-        `<textarea id="${anchors.field(s, n)}" class="q-textarea" rows="5" aria-label="${name}" data-act="text">` +
+        // off: the browser keeps no copy of what was typed (its tab records, its suggestions)
+        `<textarea id="${anchors.field(s, n)}" class="q-textarea" rows="5" autocomplete="off" aria-label="${name}"` +
+        ` data-act="text">` +
         `${esc(q.response === null ? '' : String(q.response))}</textarea>${routeHtml(st.route)}`
       );
     default:
