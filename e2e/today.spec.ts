@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { CallDetails, CallsList, Menu, title } from './pages';
-import { query, signIn } from './helpers';
+import { answered, openQuestionnaire, query, signIn } from './helpers';
 
 /**
  * "Today" on home, "Get ready" and the day's route, with the service worker running and the map's
@@ -146,4 +146,119 @@ test('the day is checked, fetched with "Get ready", and works offline: brief, ma
       await details.locator('[data-test=progName]').innerText(),
     ]),
   ).toHaveLength(1);
+});
+
+/** A camera's picture: 4032 × 3024, shelves of packs under a camera's grain. */
+async function cameraJpeg(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const w = 4032;
+    const h = 3024;
+    const c = new OffscreenCanvas(w, h);
+    const g = c.getContext('2d')!;
+    const light = g.createLinearGradient(0, 0, w, h);
+    light.addColorStop(0, '#e9e4da');
+    light.addColorStop(1, '#6d5f52');
+    g.fillStyle = light;
+    g.fillRect(0, 0, w, h);
+    let s = 7;
+    const r = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    for (let y = 150; y < h - 300; y += 420)
+      for (let x = 30; x < w - 200; x += 90 + r() * 120) {
+        g.fillStyle = `hsl(${Math.floor(r() * 360)} ${30 + r() * 60}% ${25 + r() * 50}%)`;
+        g.fillRect(x, y + r() * 60, 80 + r() * 70, 240 + r() * 90);
+      }
+    const grain = g.getImageData(0, 0, w, h);
+    for (let i = 0; i < grain.data.length; i += 4) {
+      const n = (r() - 0.5) * 36;
+      grain.data[i] += n;
+      grain.data[i + 1] += n;
+      grain.data[i + 2] += n;
+    }
+    g.putImageData(grain, 0, 0);
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(bin);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+test("the forecast's photo size is what a scaled camera photo takes when stored", async ({
+  page,
+  standIn,
+}) => {
+  const FESTIVE = 218302;
+  standIn.controls.dueToday([FESTIVE]);
+  await signIn(page, standIn);
+  await new Menu(page).sync();
+  const space = card(page).locator('[data-test=today-space]');
+  // before any photo: a camera-sized picture measured through the app's own scaling
+  await expect(space).toHaveAttribute('data-photo-bytes', /^\d+$/);
+  const measured = Number(await space.getAttribute('data-photo-bytes'));
+
+  await answered(page, FESTIVE, [
+    [1, 1, 'TextChoice', 'Yes'],
+    [1, 2, 'Time', '34200'],
+    [1, 3, 'Date', '2027-01-04'],
+    [1, 4, 'FreeText', 'Sue B'],
+    [2, 1, 'MultiChoice', 'Cola'],
+    [2, 2, 'Integer', '12'],
+    [2, 3, 'TextChoice', 'Yes'],
+    [2, 4, 'TextChoice', 'No'],
+  ]);
+  await new CallsList(page).open();
+  const questionnaire = await openQuestionnaire(page, FESTIVE);
+  const photoQ = questionnaire.question(2, 5);
+  await expect(photoQ).not.toHaveClass(/locked/);
+  const picture = await cameraJpeg(page);
+  const chooser = page.waitForEvent('filechooser');
+  await questionnaire.tap(photoQ.getByRole('button', { name: 'Load Photo' }));
+  await (await chooser).setFiles({ name: 'fixture.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect(photoQ.getByText('1 of (50) photos loaded')).toBeVisible();
+  const [stored] = await query<{ n: number }>(
+    page,
+    'select length(photoValue) as n from photos where callID = ?',
+    [FESTIVE],
+  );
+
+  await page.goBack();
+  await page.goBack();
+  await new Menu(page).home();
+  await expect(space).toHaveAttribute('data-photo-bytes', String(stored!.n));
+  // two photo questions of up to 50 photos each
+  await expect(space).toHaveAttribute('data-needed-bytes', String(stored!.n * 100));
+  // the measurement before stood for a real photo within a factor of three
+  expect(measured / stored!.n).toBeGreaterThan(1 / 3);
+  expect(measured / stored!.n).toBeLessThan(3);
+});
+
+test('a store whose map tiles were not fetched says, offline, that its map needs a connection', async ({
+  page,
+  standIn,
+  site,
+}) => {
+  standIn.controls.dueToday([218301]);
+  await signIn(page, standIn);
+  await new Menu(page).sync();
+  await installed(page);
+  // the tile server out of reach: the store is placed, its tiles are not fetched
+  standIn.tiles!.setOff(true);
+  await getReady(page);
+  await expect(page.locator('[data-test=get-ready-result]')).toHaveText(
+    'Ready for 0 of 1 visit. Still missing (check the connection and tap "Get ready" again): GRD0412: the map.',
+  );
+  await expect(readiness(page, 218301)).toHaveText('Missing: the map');
+
+  await site.offline();
+  await new CallsList(page).open();
+  await new CallsList(page).openDetails(218301);
+  const details = new CallDetails(page).root;
+  await details.getByRole('button', { name: 'Map', exact: true }).tap();
+  const maps = page.locator('ion-modal [data-test=maps]');
+  await expect(maps.locator('[data-test=map-note]')).toHaveText(
+    'The map needs a connection: this store\'s map was not kept on the phone. On Wi-Fi, tap "Get ready" on home to keep it for offline use.',
+  );
+  await expect(maps.locator('.leaflet-marker-icon')).toHaveCount(1);
 });

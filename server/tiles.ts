@@ -32,7 +32,7 @@ export function tilePng(z: number, x: number, y: number): Buffer {
     const row = Buffer.alloc(1 + size * 3);
     for (let c = 0; c < size; c++) {
       h = (Math.imul(h, 1103515245) + 12345) >>> 0;
-      const grain = (h >>> 29) & 0x03;
+      const grain = (h >>> 30) & 0x01;
       const road = r % 64 < 6 || c % 64 < 6 ? 40 : 0;
       row[1 + c * 3] = 220 - road + grain;
       row[2 + c * 3] = 226 - road + grain;

@@ -11,7 +11,7 @@ export interface Tile {
 export const STORE_ZOOMS: readonly { z: number; radius: number }[] = [
   { z: 14, radius: 1 },
   { z: 15, radius: 2 },
-  { z: 16, radius: 2 },
+  { z: 16, radius: 1 },
 ];
 export const WAY_ZOOMS: readonly number[] = [10, 11, 12];
 /** The day's route map never zooms out beyond the first, nor in beyond the last, of the way's levels. */

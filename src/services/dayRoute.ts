@@ -26,7 +26,6 @@ const pathCost = (c: CostMatrix, order: readonly number[]) => {
 /** Improves an open path from order[0] (fixed) by 2-opt and moving runs of up to three stops. */
 function improve(c: CostMatrix, order: number[], symmetric: boolean): number[] {
   const n = order.length;
-  let best = pathCost(c, order);
   let improved = true;
   while (improved) {
     improved = false;
@@ -42,23 +41,27 @@ function improve(c: CostMatrix, order: number[], symmetric: boolean): number[] {
           for (let j = i; j < k; j++) delta += c[order[j + 1]!]![order[j]!]! - c[order[j]!]![order[j + 1]!]!;
         if (delta < -1e-9) {
           for (let l = i, r = k; l < r; l++, r--) [order[l], order[r]] = [order[r]!, order[l]!];
-          best += delta;
           improved = true;
         }
       }
     }
-    // or-opt: move a run of 1 to 3 stops elsewhere
+    // or-opt: move a run of 1 to 3 stops elsewhere, in the same direction (so one-way costs hold)
     for (let len = 1; len <= 3 && !improved; len++) {
       for (let i = 1; i + len <= n && !improved; i++) {
-        const run = order.slice(i, i + len);
-        const rest = [...order.slice(0, i), ...order.slice(i + len)];
-        for (let j = 1; j <= rest.length; j++) {
-          if (j === i) continue;
-          const cand = [...rest.slice(0, j), ...run, ...rest.slice(j)];
-          const cost = pathCost(c, cand);
-          if (cost < best - 1e-9) {
-            order.splice(0, n, ...cand);
-            best = cost;
+        const first = order[i]!;
+        const last = order[i + len - 1]!;
+        const p = order[i - 1]!;
+        const q = i + len < n ? order[i + len]! : -1;
+        const removed = c[p]![first]! + (q < 0 ? 0 : c[last]![q]! - c[p]![q]!);
+        // insert between order[j - 1] and order[j], for every gap outside the run
+        for (let j = 1; j <= n; j++) {
+          if (j >= i && j <= i + len) continue;
+          const a = order[j - 1]!;
+          const b = j < n ? order[j]! : -1;
+          const added = c[a]![first]! + (b < 0 ? 0 : c[last]![b]! - c[a]![b]!);
+          if (added - removed < -1e-9) {
+            const run = order.splice(i, len);
+            order.splice(j > i ? j - len : j, 0, ...run);
             improved = true;
             break;
           }
