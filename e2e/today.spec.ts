@@ -168,11 +168,12 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
         g.fillRect(x, y + r() * 60, 80 + r() * 70, 240 + r() * 90);
       }
     const grain = g.getImageData(0, 0, w, h);
-    for (let i = 0; i < grain.data.length; i += 4) {
+    const px = grain.data;
+    for (let i = 0; i < px.length; i += 4) {
       const n = (r() - 0.5) * 36;
-      grain.data[i] += n;
-      grain.data[i + 1] += n;
-      grain.data[i + 2] += n;
+      px[i] = px[i]! + n;
+      px[i + 1] = px[i + 1]! + n;
+      px[i + 2] = px[i + 2]! + n;
     }
     g.putImageData(grain, 0, 0);
     const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
