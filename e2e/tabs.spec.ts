@@ -16,7 +16,10 @@ test('a second tab is told and stores nothing; the moment the first closes it st
   const second = await context.newPage();
   await second.goto(standIn.url + '/');
   const open = second.locator('ion-alert').filter({ hasText: 'already open in another tab' });
-  await expect(open).toContainText('Varnel is already open in another tab. Close it and reload.');
+  // told once the start's patience for a page letting go of the store (a reload's) has run out
+  await expect(open).toContainText('Varnel is already open in another tab. Close it and reload.', {
+    timeout: 20_000,
+  });
   // refused at once from now on: nothing of this tab reaches the store
   const refused = await second.evaluate(() =>
     window.__varnelTest!.exec("insert or replace into settings values ('tabProbe', 'second tab')").then(
@@ -33,7 +36,7 @@ test('a second tab is told and stores nothing; the moment the first closes it st
   await second.evaluate(() => Object.assign(window, { __refusedStart: true }));
   await page.close();
   // no reload by hand: the browser hands the store over and the tab starts again with it
-  await second.waitForFunction(() => !('__refusedStart' in window), undefined, { timeout: 10_000 });
+  await second.waitForFunction(() => !('__refusedStart' in window), undefined, { timeout: 15_000 });
   const login = new LoginScreen(second);
   await expect(login.modal).toBeVisible();
   await expect(open).toHaveCount(0);
