@@ -27,6 +27,7 @@ import type { Platform } from './core/ports';
 import { installServiceLinks } from './platform/serviceLinks';
 import { createAuthenticationSvc } from './services/authenticationSvc';
 import { clockedTransport, createAgencyClock } from './services/agencyClock';
+import { visitTrailOf } from './services/visitTrail';
 import { openAppDb } from './store/app';
 import { createDatabase } from './store/schema';
 import { onStoreFree, releaseWasmStore } from './store/wasm';
@@ -117,6 +118,7 @@ function boot(platform: Platform): void {
           storeRestoredPhotos({
             db: ctx.db,
             log: logger,
+            trail: visitTrailOf(ctx),
             camera: platform.camera,
             images: platform.images,
             persistent: platform.persistent,

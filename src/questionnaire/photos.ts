@@ -331,7 +331,7 @@ interface PendingShot extends PhotoTarget {
  * It is stored for the question it was taken for, with the position known when the camera opened.
  */
 export function storeRestoredPhotos(
-  deps: Pick<PhotoDeps, 'db' | 'log' | 'camera' | 'images' | 'persistent' | 'now'>,
+  deps: Pick<PhotoDeps, 'db' | 'log' | 'camera' | 'images' | 'persistent' | 'now' | 'trail'>,
 ): () => void {
   const now = deps.now ?? (() => new Date());
   return deps.camera.onRestoredPhoto((photo) => {
@@ -344,9 +344,16 @@ export function storeRestoredPhotos(
       try {
         const t = JSON.parse(raw) as PendingShot;
         const processed = await deps.images.process(photo, stampText(t.storeCode, t.postcode, now()));
+        const entry = trailStep(deps.trail, t.callID, async () => ({
+          kind: 'photo',
+          section: t.sectionID,
+          question: t.sectionQID,
+          sha256: await dataUrlSha256(processed.dataUrl),
+        }));
         await deps.db.transaction(async (tx) => {
           await insertPhoto(tx, t, processed.dataUrl, t.gps);
           await writePhotoCount(tx, t, now());
+          if (entry) await entry(tx);
         });
         await deps.persistent.remove(pendingCameraKey);
         deps.log.info('restored camera photo', 'stored');
