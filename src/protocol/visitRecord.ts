@@ -195,6 +195,14 @@ export function summarise(entries: readonly TrailEntry[]): VisitSummary {
     if (e.kind === 'arrival' && !arrival) arrival = e;
     if (e.kind === 'departure') departure = e;
   }
+  // a store found only after the arrival (an offline start of the visit): its place, as a later
+  // entry of the chain recorded it, gives the arrival's distance
+  const later =
+    arrival && !arrival.store
+      ? entries.find((e): e is TrailEntry & PlaceEntry => 'store' in e && e.store !== null)?.store
+      : undefined;
+  if (arrival && later && arrival.fix)
+    arrival = { ...arrival, store: later, distanceM: Math.round(distanceM(arrival.fix, later)) };
   const minutesInStore =
     arrival && departure
       ? Math.max(

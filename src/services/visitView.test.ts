@@ -43,6 +43,11 @@ describe('the visit on the call details', () => {
       entries([arrival(true), at(10, 2, 86_400_000)]),
       'Arrived 10:02, 24 m from the store (±12 m)',
     ],
+    [
+      'the store found after the arrival, by the departure',
+      entries([arrival(true, null), at(9, 5)], [{ ...departure, store: { lat: 52, lng: -1 } }, at(9, 35)]),
+      'Arrived 09:05, 0 m from the store (±12 m) · Left 09:35 · 30 min in store',
+    ],
     ['no visit yet', [], null],
   ])('%s', (_what, list, visit) => {
     expect(visitLines({ holds: true, lastHash: '', entries: list, seal: null }).visit).toBe(visit);
