@@ -121,11 +121,15 @@ test.describe('refusals', () => {
     await context.setOffline(true);
     await new LoginScreen(page).fill('Username', standIn.demo.userName);
     await new LoginScreen(page).fill('Password', standIn.demo.password);
-    const dialog = page.waitForEvent('dialog');
+    // a native dialog blocks the page: it is answered inside the listener, or the click can wait on it
+    const shown = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.message());
+        void d.accept();
+      }),
+    );
     await new LoginScreen(page).button.click();
-    const shown = await dialog;
-    expect(shown.message()).toBe('Login failed!\nPlease connect to the internet');
-    await shown.accept();
+    expect(await shown).toBe('Login failed!\nPlease connect to the internet');
     await expect(new LoginScreen(page).modal).toBeVisible();
     await expect(page.locator('[data-test=loading]')).toHaveCount(0);
   });
