@@ -224,3 +224,18 @@ test('a record changed on the phone shows "chain broken" on the details, at the 
   const report = await reportOf(context, standIn);
   await expect(report.locator('[data-test=chain]')).toContainText('chain broken');
 });
+
+test('a service without uploadVisitRecords: the sync goes through with the answers all the same', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  standIn.controls.knowVisitRecords(false);
+  await located(context, standIn, 12);
+  await ready(page, standIn);
+  await complete(page, await openQuestionnaire(page, CALL));
+  await new Menu(page).sync();
+  await expect(page.locator('[data-test=sync-done]')).toHaveText('Sync complete: your calls are up to date.');
+  expect(standIn.controls.results().filter((r) => r.callID === CALL)).toHaveLength(1);
+  expect(standIn.controls.visitRecords()).toEqual([]);
+});

@@ -157,6 +157,20 @@ describe('background sender', () => {
     expect(t.service.received.visitRecords.map((list) => list.map((r) => r.callID))).toEqual([[7], [8]]);
   });
 
+  it('after a service refused the records, sends a visit without them until the next sync', async () => {
+    const t = await signedIn();
+    await completedVisit(t);
+    const trail = visitTrailOf(t.ctx);
+    await t.db.transaction(async (tx) => {
+      await trail.append(tx, 7, { kind: 'answer', section: 1, question: 1, product: 0, value: 'Yes' });
+      await trail.seal(tx, 7);
+    });
+    t.ctx.perStart.visitRecordsRefused = true;
+    await sendWaiting(t.ctx);
+    expect(t.service.operations().filter((o) => o !== 'uploadPhotosV1')).toEqual(['uploadResults']);
+    expect(await stateOf(t, 7)).toMatchObject({ state: 'sent' });
+  });
+
   it.each<[FaultKind | 'refused', 'waiting' | 'failed', string | null]>([
     ['drop', 'waiting', 'no reply from the service'],
     ['status500', 'waiting', 'the service failed'],

@@ -25,7 +25,8 @@ export async function uploadVisitRecords(
   /** Only these calls' records (the background sender's one visit); every sealed one by default. */
   only?: readonly number[],
 ): Promise<void> {
-  if (ctx.perStart.visitRecordsRefused) return;
+  // the sync always asks; the background sender leaves a service that refused alone until then
+  if (only && ctx.perStart.visitRecordsRefused) return;
   let ids: number[];
   try {
     ids = (
@@ -59,8 +60,10 @@ export async function uploadVisitRecords(
   }
   if (d !== VISIT_RECORDS_TAKEN) {
     ctx.perStart.visitRecordsRefused = true;
-    ctx.log.warn(VISIT_RECORDS_OPERATION, `not taken (${typeof d === 'string' ? d : JSON.stringify(d)})`);
+    ctx.log.warn(VISIT_RECORDS_OPERATION, 'the service did not take them: asked again at the next sync');
+    ctx.log.info(VISIT_RECORDS_OPERATION, `reply: ${typeof d === 'string' ? d : JSON.stringify(d)}`);
     return;
   }
+  delete ctx.perStart.visitRecordsRefused;
   ctx.log.info(VISIT_RECORDS_OPERATION, `${records.length} sent`);
 }

@@ -277,16 +277,26 @@ describe('visit records with the results', () => {
   it.each([
     ['a 404', (t: Ctx) => void (t.service.state.knowsVisitRecords = false)],
     ['something other than success', (t: Ctx) => void (t.service.state.visitRecordsReply = 'Unknown')],
-  ])('a service answering %s is not asked again in this start; the results go on', async (_what, fault) => {
-    const t = await syncContext();
-    await sealedVisit(t, 1);
-    fault(t);
-    await expect(uploadResults(t.ctx)).resolves.toBe('Success');
-    await expect(uploadResults(t.ctx)).resolves.toBe('Success');
-    expect(t.service.operations()).toEqual(['uploadResults', 'uploadVisitRecords', 'uploadResults']);
-    // the record stays as long as its call
-    expect(await t.db.transaction((tx) => tx.all('select count(*) as n from visitTrail'))).toEqual([
-      { n: 1 },
-    ]);
-  });
+  ])(
+    'a service answering %s leaves the results step whole and is asked again at the next sync',
+    async (_what, fault) => {
+      const t = await syncContext();
+      await sealedVisit(t, 1);
+      fault(t);
+      await expect(uploadResults(t.ctx)).resolves.toBe('Success');
+      // the background sender leaves it alone from here on
+      expect(t.ctx.perStart.visitRecordsRefused).toBe(true);
+      await expect(uploadResults(t.ctx)).resolves.toBe('Success');
+      expect(t.service.operations()).toEqual([
+        'uploadResults',
+        'uploadVisitRecords',
+        'uploadResults',
+        'uploadVisitRecords',
+      ]);
+      // the record stays as long as its call
+      expect(await t.db.transaction((tx) => tx.all('select count(*) as n from visitTrail'))).toEqual([
+        { n: 1 },
+      ]);
+    },
+  );
 });
