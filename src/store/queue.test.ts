@@ -99,6 +99,8 @@ describe('the queue', () => {
   it.each([
     ['the savepoint cannot be undone (SQLite rolled back on its own)', 'undo'],
     ['the commit fails', 'commit'],
+    ['the savepoint cannot be set', 'set'],
+    ['the savepoint cannot be released', 'release'],
   ])('fails every transaction of the group when %s, and goes on', async (_case, step) => {
     let armed = false;
     const { db } = recording({ fail: (s) => armed && s === step });
