@@ -1,7 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { createStandIn } from '../server/app';
 import { listen } from '../test/browser/serve';
-import { watchRest } from './settled';
 
 export type StandIn = ReturnType<typeof createStandIn> & {
   /** The stand-in's own origin, e.g. http://127.0.0.1:41234 */
@@ -18,7 +17,6 @@ export const test = base.extend<{
   consoleLog: string[];
   persistentStorage: boolean;
   keepStorage: void;
-  pressesAtRest: void;
 }>({
   // Chromium grants persistent storage to an installed app; the journeys' browser is treated as one
   // unless a journey sets this to false.
@@ -51,17 +49,6 @@ export const test = base.extend<{
     await use({ ...standIn, url: served.url });
     await served.close();
   },
-  // A press on the questionnaire while it scrolls lands on whatever slides under the finger: the
-  // journey's taps wait for rest (the Questionnaire page's `tap`), and one that did not fails here.
-  pressesAtRest: [
-    async ({ context }, use) => {
-      const pressed: string[] = [];
-      await watchRest(context, (what) => pressed.push(what));
-      await use();
-      expect(pressed, 'controls pressed while the questionnaire was scrolling').toEqual([]);
-    },
-    { auto: true },
-  ],
   // The page's console and uncaught errors, shown with a failed test's output.
   consoleLog: [
     async ({ page }, use, testInfo) => {

@@ -154,6 +154,23 @@ export async function answered(
   }
 }
 
+/**
+ * The festive audit's answers in the order a worker gives them, to section 2's promotional price:
+ * the first `n` of them, for `answered`.
+ */
+export const festiveAnswers = (n: number): [s: number, q: number, type: string, response: string][] =>
+  (
+    [
+      [1, 1, 'TextChoice', 'Yes'],
+      [1, 2, 'Time', '34200'],
+      [1, 3, 'Date', '2026-12-23'],
+      [1, 4, 'FreeText', 'Sue B'],
+      [2, 1, 'MultiChoice', 'Cola'],
+      [2, 2, 'Integer', '12'],
+      [2, 3, 'TextChoice', 'Yes'],
+    ] as [number, number, string, string][]
+  ).slice(0, n);
+
 /** One statement through the app's own database (a build with VARNEL_TEST_HOOKS=1). */
 export async function query<T = Record<string, unknown>>(
   page: Page,

@@ -79,8 +79,8 @@ const watchScroll = (screen: Locator) =>
   });
 
 /**
- * Waits for a scroll down to the anchor to end as the screen scrolls: to the element's top (or as far
- * as the page goes), then back by 20 px. Polling the position alone can catch the view passing by.
+ * Waits for a scroll down to the anchor to end: one move to the element's top (or as far as the page
+ * goes) less 20 px, never past it and back. Polling the position alone can catch the view passing by.
  */
 async function scrolledDownTo(screen: Locator, anchor: string) {
   await expect
@@ -93,8 +93,8 @@ async function scrolledDownTo(screen: Locator, anchor: string) {
           root.querySelector(`#${id}`)!.getBoundingClientRect().top -
           scroller.getBoundingClientRect().top +
           scroller.scrollTop;
-        const goal = Math.min(top, scroller.scrollHeight - scroller.clientHeight);
-        return Math.abs(peak - goal) <= 1 && Math.abs(scroller.scrollTop - (peak - 20)) <= 1;
+        const goal = Math.min(top, scroller.scrollHeight - scroller.clientHeight) - 20;
+        return Math.abs(scroller.scrollTop - goal) <= 1 && peak <= scroller.scrollTop + 1;
       }, anchor),
     )
     .toBe(true);
@@ -278,7 +278,7 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
     .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
   await watchScroll(screen);
   await tapAtRest(block(screen, 2, 4).getByRole('button', { name: 'Go to Section:5 Question: 3' }));
-  // near the end of the page the question cannot reach the top: the view stops at the end, then comes back 20 px
+  // near the end of the page the question cannot reach the top: the view stops 20 px short of the end
   await scrolledDownTo(screen, anchors.question(5, 3));
 
   // the last section: a date, then the signature drawn with the mouse

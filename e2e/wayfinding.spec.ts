@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { runAxe } from './axe';
-import { answered, openCallsList, openQuestionnaire } from './helpers';
+import { answered, festiveAnswers, openCallsList, openQuestionnaire } from './helpers';
 import { CallDetails } from './pages';
 import { stillness } from './settled';
 
@@ -100,15 +100,7 @@ test.describe('a small phone', () => {
     standIn,
   }) => {
     await openCallsList(page, standIn);
-    await answered(page, FESTIVE_NOW, [
-      [1, 1, 'TextChoice', 'Yes'],
-      [1, 2, 'Time', '34200'],
-      [1, 3, 'Date', '2026-12-23'],
-      [1, 4, 'FreeText', 'Sue B'],
-      [2, 1, 'MultiChoice', 'Cola'],
-      [2, 2, 'Integer', '12'],
-      [2, 3, 'TextChoice', 'Yes'],
-    ]);
+    await answered(page, FESTIVE_NOW, festiveAnswers(7));
     const questionnaire = await openQuestionnaire(page, FESTIVE_NOW);
     const { header } = questionnaire;
     await expect(header.getByText('7 of 20 answered')).toBeVisible();

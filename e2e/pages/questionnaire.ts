@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { anchors } from '../../src/questionnaire/anchors';
 import { expect } from '../fixtures';
 import { testJpeg, type TestJpeg } from '../photos';
-import { LOOK_MS, stillness } from '../settled';
+import { stillness } from '../settled';
 import { loading } from './shell';
 
 /** `#id` for one of the screen's element addresses. */
@@ -101,14 +101,11 @@ export class Questionnaire {
   }
 
   /**
-   * The page is at rest: the opening's own scroll has ended, the answers' writes are done, no scroll
-   * is under way and none is due (the screen starts some after a short timer, on a focus or a
-   * route). The screen counts its finished scrolls and those under way; the timers are counted by
-   * the journeys' fixture.
+   * The page is at rest: the opening's own scroll has ended, the answers' writes are done and
+   * drawn, and the screen is not moving by itself (the app's settled state, under test hooks).
    */
   async atRest(): Promise<void> {
-    await expect(this.live).toHaveAttribute('data-scrolls', /\d+/);
-    await expect.poll(() => restless(this.live), { message: 'the questionnaire came to rest' }).toEqual([]);
+    await this.page.evaluate(() => window.__varnelTest!.settled());
   }
 
   /** Taps a control of the screen once the page is at rest. */
@@ -131,18 +128,13 @@ export class Questionnaire {
 
   /**
    * Types into a field of the screen, then waits for the scroll that the soft keyboard's arrival
-   * starts (to the field's question, then back 20 px) to end. `keystrokes`: key by key, as a worker
-   * types, not filled at once.
+   * starts (its question 20 px below the top) to end. `keystrokes`: key by key, as a worker types,
+   * not filled at once.
    */
   async type(field: Locator, value: string, { keystrokes = false } = {}): Promise<void> {
     await this.atRest();
-    // a field that already has the focus gets no new keyboard, so nothing scrolls
-    const focused = await field.evaluate((el) => el === document.activeElement);
-    const before = await this.scrolls();
     if (keystrokes) await field.pressSequentially(value);
     else await field.fill(value);
-    if (focused) return;
-    await expect.poll(() => this.scrolls(), { message: 'the keyboard scroll ended' }).toBeGreaterThan(before);
     await this.atRest();
   }
 
@@ -174,34 +166,7 @@ export class Questionnaire {
   private get live(): Locator {
     return this.screen.last();
   }
-
-  private async scrolls(): Promise<number> {
-    return Number((await this.live.getAttribute('data-scrolls')) ?? 0);
-  }
 }
 
 /** Taps a control of the questionnaire once it is at rest, for a journey holding only the control. */
 export const tapAtRest = (control: Locator): Promise<void> => new Questionnaire(control.page()).tap(control);
-
-/**
- * What keeps the screen from rest, or nothing once it is still: looked at again at every frame for
- * up to `LOOK_MS`, so the wait ends the moment the screen settles.
- */
-function restless(screen: Locator): Promise<string[]> {
-  return screen.evaluate(async (root, ms) => {
-    const w = window as unknown as { __varnelTest?: { idle(): Promise<void> }; __shortTimers?: () => number };
-    const end = performance.now() + ms;
-    for (;;) {
-      // the answer's writes first: some scrolls start once their write is done
-      await w.__varnelTest?.idle();
-      // then what those writes let run, Vue's next tick among it
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const why: string[] = [];
-      const scrolling = Number(root.getAttribute('data-scrolling') ?? 0);
-      if (scrolling > 0) why.push(`${scrolling} scroll(s) under way`);
-      const timers = w.__shortTimers?.() ?? 0;
-      if (timers > 0) why.push(`${timers} short timer(s) due`);
-      if (why.length === 0 || performance.now() >= end) return why;
-    }
-  }, LOOK_MS);
-}

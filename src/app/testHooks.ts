@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
 import type { SqlValue } from '../core/db';
 import { visitTrailOf } from '../services/visitTrail';
+import { screensMoving, screensSettled } from '../screens/questionnaire/autoScroll';
 
 /** What journeys may look at; installed only in builds made with VARNEL_TEST_HOOKS=1. */
 export interface VarnelTestHooks {
@@ -14,6 +15,12 @@ export interface VarnelTestHooks {
   idle(): Promise<void>;
   /** Keeps (true) or stops keeping the visits' records, for measuring what they cost. */
   visitTrail(on: boolean): Promise<void>;
+  /**
+   * Resolves once the app is at rest: every transaction issued has finished, the frame that draws
+   * what they changed has been drawn, and no screen moves by itself (an open questionnaire has made
+   * its opening scroll). A journey's tap waits for this rather than for time to pass.
+   */
+  settled(): Promise<void>;
   /** Writes the batches with the store's bulk insert, all in one transaction; for the benchmarks. */
   insertRows(
     table: string,
@@ -48,6 +55,17 @@ export function installTestHooks(w: Window) {
       (await need()).db.transaction(async (tx) => (await tx.run(sql, params)).changes),
     idle: async () => (await need()).db.idle(),
     visitTrail: async (on) => void (visitTrailOf(await need()).enabled = on),
+    settled: async () => {
+      const { db } = await need();
+      for (let i = 0; i < 100; i++) {
+        await db.idle();
+        // what the writes let run (the view's patch), then the frame that draws it: a scroll that
+        // follows an answer begins there
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        if (!screensMoving()) return;
+        await screensSettled();
+      }
+    },
     insertRows: async (table, columns, batches, mode, deleteFirst = false) =>
       (await need()).db.transaction(async (tx) => {
         if (deleteFirst) await tx.run(`delete from ${table}`);

@@ -6,18 +6,17 @@ import { answerNotSaved } from './answerNotSaved';
 import { writeResponse } from './responses';
 import type { TrailData } from '../protocol/visitRecord';
 import type { VisitTrail } from '../services/visitTrail';
-import type { Questionnaire, QuestionnaireState, QuestionnaireView, ResponseRow, SetTimer } from './types';
+import type { Questionnaire, QuestionnaireState, QuestionnaireView, ResponseRow } from './types';
 
 /** What the engine asks of the visit's record. */
 export type EngineTrail = Pick<VisitTrail, 'enabled' | 'time' | 'append' | 'seal'>;
 
-/** What every handler module shares: the database, the screen's state and view, timers and the clock. */
+/** What every handler module shares: the database, the screen's state and view, and the clock. */
 export interface Core {
   db: Db;
   log: Logger;
   view: QuestionnaireView;
   state: QuestionnaireState;
-  setTimer: SetTimer;
   now: () => Date;
   /** The visit's record; absent where no record is kept (the preview, tests of other rules). */
   trail?: EngineTrail | undefined;
@@ -50,10 +49,6 @@ export function tree(core: Core): Questionnaire | null {
 export function scrollTo(core: Core, anchor: string): void {
   core.view.setAnchor(anchor);
   core.view.scrollToAnchor();
-}
-
-export function refreshSoon(core: Core): void {
-  core.setTimer(() => core.view.refresh(), 1);
 }
 
 /** Every answer's write; a failed one tells the worker and leaves the question unanswered. */

@@ -26,7 +26,6 @@ export function createQuestionnaireEngine(
     log: deps.log,
     view: deps.view,
     state,
-    setTimer: deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms)),
     now: deps.now ?? (() => new Date()),
     trail: deps.trail,
   };

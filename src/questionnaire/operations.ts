@@ -180,7 +180,6 @@ export function createQuestionnaireScreen(deps: QuestionnaireScreenDeps): Questi
     engine,
     view: deps.view,
     trail: deps.trail,
-    ...(setTimer ? { setTimer } : {}),
     ...(deps.now ? { now: deps.now } : {}),
   });
 

@@ -1,6 +1,6 @@
 import { inRange, integerRefusal } from './answers';
 import { anchors } from './anchors';
-import { later, ok, refreshSoon, scrollTo, tell, trailStep, tree, write, type Core } from './core';
+import { later, ok, scrollTo, tell, trailStep, tree, write, type Core } from './core';
 import type { Tx } from '../core/db';
 import { deleteProductRows } from './responses';
 import { openSectionStart } from './routing';
@@ -136,13 +136,11 @@ export function nextQProductGrid(core: Core, at: GridAnswerAt) {
       clear(step.clears);
       scrollTo(core, anchors.productQuestion(s, step.opens, p));
       open(pqs[step.opens - 1]);
-      refreshSoon(core);
       return;
     case 'next':
       clear(step.clears);
       open(pqs[step.opens - 1]);
       scrollTo(core, anchors.productQuestion(s, step.opens, p));
-      refreshSoon(core);
       return;
     case 'exit':
       clear(step.clears);
@@ -166,7 +164,6 @@ export function nextQProductGrid(core: Core, at: GridAnswerAt) {
       core.view.scrollToAnchor();
       break;
   }
-  if (step.kind === 'exit') refreshSoon(core);
 }
 
 /**

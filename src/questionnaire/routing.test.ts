@@ -148,8 +148,8 @@ describe('routes', () => {
     const answers = allAnswered(shape);
     const o = await openQuestionnaire(spec, { answers });
     tap(o, 2, 4, option);
-    await o.db.idle();
-    expect(o.view.scrolls().at(-1)).not.toBe(scroll);
+    // at once, with the answer: no timer, and the skipped questions already cleared in the tree
+    expect(o.view.scrolls().at(-1)).toBe(scroll);
     await o.settle();
     expect(o.view.scrolls().at(-1)).toBe(scroll);
     const before = rowKeys(await (await openQuestionnaire(spec, { answers })).rows()).map(
@@ -202,7 +202,8 @@ describe('routes', () => {
     expect(rowKeys(await o.rows())).toEqual(['S1Q2P1=go', 'S1Q3P1=No', 'S1Q4P1=No']);
     expect(o.openQuestions()).toEqual(expect.arrayContaining(opens));
     expect(o.view.scrolls().at(-1)).toBe(`S1Q${to}`);
-    expect(o.view.events.at(-1)).toEqual({ kind: 'refresh' });
+    // the view draws the tree's own changes: nothing asks it to again
+    expect(o.view.events).not.toContainEqual({ kind: 'refresh' });
   });
 
   it('a free-text answer that routes repeats the deletions at every change, and the view stays on the field', async () => {

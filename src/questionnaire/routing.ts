@@ -1,5 +1,5 @@
 import { anchors } from './anchors';
-import { later, refreshSoon, scrollTo, trailStep, tree, type Core } from './core';
+import { later, scrollTo, trailStep, tree, type Core } from './core';
 import { deleteQuestionRows, deleteSectionRows } from './responses';
 import type { Tx } from '../core/db';
 import { groupStep, type Clearing } from './rule';
@@ -50,53 +50,42 @@ export function nextQ(core: Core, at: GroupAnswerAt, disableScroll = false) {
     case 'withinSection': {
       const R = step.opens.q;
       openAt(t, step.opens);
-      later(
-        core,
-        'nextQ',
-        (tx) => {
-          const statements = clearAll(t, tx, callID, step.clears);
-          core.view.setAnchor(freeText ? anchors.question(s, q) : anchors.question(s, R));
-          core.view.scrollToAnchor();
-          refreshSoon(core);
-          return statements;
-        },
-        clearedEntries(core, callID, step.clears),
-      );
+      // the tree shows the skipped questions cleared at once and the view moves in the frame that
+      // draws it; the deletions follow the answer's write in the queue
+      const statements = clearAll(t, callID, step.clears);
+      later(core, 'nextQ', (tx) => statements(tx), clearedEntries(core, callID, step.clears));
+      scrollTo(core, freeText ? anchors.question(s, q) : anchors.question(s, R));
       return;
     }
     case 'toSection': {
       const { s: T, q: R } = step.opens;
       const toGrid = isGrid(t.sections[T - 1]);
       openAt(t, step.opens);
-      later(
-        core,
-        'nextQ',
-        (tx) => {
-          const statements = clearAll(t, tx, callID, step.clears);
-          core.setTimer(() => {
-            if (toGrid) core.view.setAnchor(anchors.section(T));
-            else if (!freeText) core.view.setAnchor(anchors.question(T, R));
-            core.view.scrollToAnchor();
-          }, 100);
-          return statements;
-        },
-        clearedEntries(core, callID, step.clears),
-      );
+      const statements = clearAll(t, callID, step.clears);
+      later(core, 'nextQ', (tx) => statements(tx), clearedEntries(core, callID, step.clears));
+      // a free-text answer that routes into a question group leaves the view on its own question
+      if (toGrid) core.view.setAnchor(anchors.section(T));
+      else if (!freeText) core.view.setAnchor(anchors.question(T, R));
+      core.view.scrollToAnchor();
     }
   }
 }
 
-/** Clears in the tree what a route skips and issues the matching deletions, in the rule's order. */
-function clearAll(t: Questionnaire, tx: Tx, callID: number, clears: Clearing[]) {
-  return clears.map((c) => {
+/**
+ * Clears in the tree what a route skips, at once; returns the matching deletions, issued in the
+ * rule's order when the routing step's transaction runs.
+ */
+function clearAll(t: Questionnaire, callID: number, clears: Clearing[]) {
+  for (const c of clears) {
     const section = t.sections[c.s - 1];
     if ('whole' in c) {
       if (section) clearSection(section);
-      return deleteSectionRows(tx, callID, c.s);
-    }
-    if (isGroup(section)) for (let i = c.from; i <= c.to; i++) clear(section.Questions[i - 1]);
-    return deleteQuestionRows(tx, callID, c.s, c.from, c.to);
-  });
+    } else if (isGroup(section)) for (let i = c.from; i <= c.to; i++) clear(section.Questions[i - 1]);
+  }
+  return (tx: Tx) =>
+    clears.map((c) =>
+      'whole' in c ? deleteSectionRows(tx, callID, c.s) : deleteQuestionRows(tx, callID, c.s, c.from, c.to),
+    );
 }
 
 /** The visit's record of what a route cleared, one entry per clearing. */

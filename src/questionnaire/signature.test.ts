@@ -31,10 +31,6 @@ async function setup() {
     },
     view: { refresh: () => void calls.push('refresh') },
     now: () => new Date(Date.UTC(2026, 11, 23, 9, 0, 0, 5)),
-    setTimer: (fn, ms) => {
-      calls.push(`timer ${ms}`);
-      fn();
-    },
   });
   const rows = () => ctx.db.transaction((tx) => tx.all('select * from responses'));
   return { ctx, h, calls, rows };
@@ -100,6 +96,6 @@ describe('signatures', () => {
     await t.h.clearSignature({ callID: 9, section: 2, question: q });
     expect(await t.rows()).toEqual([]);
     expect(q.response).toBe('');
-    expect(t.calls).toEqual(['lock after S2Q4', 'timer 1', 'refresh']);
+    expect(t.calls).toEqual(['lock after S2Q4', 'refresh']);
   });
 });

@@ -4,7 +4,7 @@ import { responses } from '../store/schema';
 import type { Db } from '../core/db';
 import { answerNotSavedAlert } from './answerNotSaved';
 import { insertResponseSql, responseValues } from './responses';
-import type { GroupAt, QuestionnaireEngine, QuestionnaireView, SetTimer } from './types';
+import type { GroupAt, QuestionnaireEngine, QuestionnaireView } from './types';
 import { dataUrlSha256 } from '../protocol/visitRecord';
 import { trailStep, type EngineTrail } from './core';
 
@@ -15,14 +15,12 @@ export interface SignatureDeps {
   /** `alert` tells the worker of a signature that could not be stored. */
   view: Pick<QuestionnaireView, 'refresh'> & Partial<Pick<QuestionnaireView, 'alert'>>;
   now?: () => Date;
-  setTimer?: SetTimer;
   /** The visit's record: a signature by the hash of its image, a cleared one as cleared. */
   trail?: EngineTrail | undefined;
 }
 
 export function createSignatureHandlers(deps: SignatureDeps) {
   const now = deps.now ?? (() => new Date());
-  const setTimer = deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
 
   return {
     /**
@@ -95,7 +93,7 @@ export function createSignatureHandlers(deps: SignatureDeps) {
       }
       question.response = '';
       deps.engine.lockFollowing(sectionID, question.questionID);
-      setTimer(() => deps.view.refresh(), 1);
+      deps.view.refresh();
     },
   };
 }

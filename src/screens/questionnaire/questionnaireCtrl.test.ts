@@ -80,16 +80,17 @@ describe('questionnaire screen controller', () => {
   it.each([
     ['S1Q2Input', 'S1Q2'],
     ['S2Q3P4', 'S2Q3P4'],
-  ])('the keyboard coming up for %s scrolls to %s a moment later', async (field, anchor) => {
+  ])('the keyboard coming up for %s scrolls to %s at once', async (field, anchor) => {
     const t = await open();
     t.focus(field);
-    t.keyboard.show();
     expect(t.scrolls.at(-1)).toBe('S1Q1');
-    await pause(130);
+    t.keyboard.show();
     expect(t.scrolls.at(-1)).toBe(anchor);
     t.ctrl.stop();
+    t.focus('S1Q2Input');
     t.keyboard.show();
     await pause(130);
+    // the screen has stopped listening
     expect(t.scrolls.at(-1)).toBe(anchor);
   });
 

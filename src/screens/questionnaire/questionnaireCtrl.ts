@@ -113,10 +113,8 @@ export function questionnaireCtrl(
     setTimer,
     view: {
       setAnchor: (anchor) => void (current.anchor = anchor),
-      scrollToAnchor() {
-        const anchor = current.anchor;
-        void dom.nextTick().then(() => dom.scrollTo(anchor));
-      },
+      // begun now: the view starts the scroll in the frame that draws the change that asked for it
+      scrollToAnchor: () => dom.scrollTo(current.anchor),
       // The tree is reactive: every change in place is drawn on the next tick.
       refresh: () => undefined,
       alert,
@@ -151,11 +149,11 @@ export function questionnaireCtrl(
     /** The start steps, once the platform is ready; the three requests run side by side. */
     async start(): Promise<void> {
       await ctx.platform.device.ready();
+      // the field's question to the top as the keyboard comes up; the scroll follows its goal
+      // frame by frame, so the view resizing under it as the keyboard arrives needs no wait
       stopKeyboard = ctx.platform.keyboard.onWillShow(() => {
-        setTimer(() => {
-          const anchor = anchors.focusTarget(dom.focusedAnchor() ?? '');
-          if (anchor) questionnaire.scrollTo(anchor);
-        }, 100);
+        const anchor = anchors.focusTarget(dom.focusedAnchor() ?? '');
+        if (anchor) questionnaire.scrollTo(anchor);
       });
       const opened = questionnaire.open();
       // the arrival's fix and any question about it come over the questions, which do not wait
