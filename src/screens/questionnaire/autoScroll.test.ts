@@ -39,10 +39,7 @@ function view(at = 1000) {
 
 const press = (el: HTMLElement, y: number) =>
   el.dispatchEvent(
-    Object.assign(
-      new MouseEvent('pointerdown', { clientX: 100, clientY: y, bubbles: true }),
-      {},
-    ),
+    Object.assign(new MouseEvent('pointerdown', { clientX: 100, clientY: y, bubbles: true }), {}),
   );
 
 describe('the screen scrolls by itself in one animation', () => {
