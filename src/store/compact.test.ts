@@ -25,11 +25,11 @@ const drivers: [string, (file: string) => Driver][] = [
 
 describe.each(drivers)('a wipe on the %s driver', (_driver, driverFor) => {
   it.each([
-    ['every table but the settings emptied', wipeOrder.map((t) => `delete from ${t}`), 11],
+    ['every table but the settings emptied', wipeOrder.map((t) => `delete from ${t}`), 12],
     [
       'answers of calls no longer listed',
       ['delete from responses where callID not in (select CallID from calls)'],
-      11,
+      12,
     ],
     ['every table dropped', dropOrder.map((t) => `drop table ${t}`), 0],
   ])(

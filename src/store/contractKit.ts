@@ -71,6 +71,9 @@ export const expectedColumns: Record<string, string> = {
     'response text, productDesc text, imageFileName text, inputTime text, routeSectionID integer, routeQuestionID integer',
   settings: 'settingKey text, settingValue text',
   deliveries: 'callID integer, state text, at text, cause text',
+  callsList:
+    'CallID integer, progNameKey text, storeCodeKey text, addressKey text, scheduledDateKey integer, ' +
+    'deadlineDateKey integer, statusKey text, searchText text',
   messages: 'msgID integer, msg text',
   calls:
     'CallID integer, progName text, storeCode text, address text, scheduledDate text, deadlineDate text, ' +
@@ -99,6 +102,7 @@ export const creationOrder = [
   'visitSeals',
   'storePlaces',
   'deliveries',
+  'callsList',
 ];
 
 export const responseRow = (response: string): SqlValue[] => [

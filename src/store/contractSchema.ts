@@ -24,6 +24,7 @@ const keys: Record<string, { pk?: string; unique?: string }> = {
   visitSeals: { pk: 'callID' },
   storePlaces: { pk: 'query' },
   deliveries: { pk: 'callID' },
+  callsList: { pk: 'CallID' },
 };
 
 async function schemaSnapshot(db: Db) {
@@ -110,6 +111,7 @@ export const schemaCases: readonly ContractCase[] = [
         'visitSeals',
         'storePlaces',
         'deliveries',
+        'callsList',
       ]);
     },
   },

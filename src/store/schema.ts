@@ -61,6 +61,33 @@ export const calls: Table = {
   primaryKey: 'CallID',
 };
 
+/**
+ * The calls list's sort keys and search text, one row per call, kept apart from the service's columns
+ * and built from them by the list (triggers on `calls` drop a row whenever its call changes).
+ */
+export const callsList: Table = {
+  name: 'callsList',
+  columns: cols(`CallID integer, progNameKey text, storeCodeKey text, addressKey text,
+    scheduledDateKey integer, deadlineDateKey integer, statusKey text, searchText text`),
+  primaryKey: 'CallID',
+};
+
+/** An index per column the calls list sorts by; ties go by CallID, which each index holds. */
+const callsListIndexes = callsList.columns
+  .filter((c) => c.name.endsWith('Key'))
+  .map((c) => `create index if not exists ${callsList.name}_${c.name} on ${callsList.name} (${c.name})`);
+
+/** A call written, changed or deleted takes its list row with it; the list builds it again. */
+const callsListTriggers = [
+  ['insert', 'new.CallID'],
+  ['update', 'old.CallID; delete from callsList where CallID = new.CallID'],
+  ['delete', 'old.CallID'],
+].map(
+  ([event, ids]) =>
+    `create trigger if not exists calls_${event}_list after ${event} on calls begin ` +
+    `delete from callsList where CallID = ${ids}; end`,
+);
+
 export const questionnaires: Table = {
   name: 'questionnaires',
   columns: cols(`progID integer, sectionID integer, sectionQID integer, questionText text, ansSeqID integer,
@@ -123,7 +150,11 @@ export const tables: readonly Table[] = [
   visitSeals,
   storePlaces,
   deliveries,
+  callsList,
 ];
+
+/** What the tables' readers need beside them: the calls list's indexes and triggers. */
+export const tableExtras: readonly string[] = [...callsListIndexes, ...callsListTriggers];
 
 /** Order in which the reset and the new-user wipe name the tables. */
 export const wipeOrder = [
@@ -137,6 +168,7 @@ export const wipeOrder = [
   'visitSeals',
   'storePlaces',
   'deliveries',
+  'callsList',
 ] as const;
 export const dropOrder = [...wipeOrder, 'settings'] as const;
 
@@ -186,6 +218,7 @@ export function createDatabase(
   at(100, 'createDatabase', () =>
     db.transaction(async (tx) => {
       for (const t of tables) await tx.run(createTableSql(t));
+      for (const sql of tableExtras) await tx.run(sql);
     }),
   );
   for (const m of migrations) {

@@ -331,11 +331,12 @@ describe('reset', () => {
           'visitSeals',
           'storePlaces',
           'deliveries',
+          'callsList',
           'settings',
         ].map((n) => `drop table if exists ${n}`),
       );
     } else {
-      expect(tables).toHaveLength(11);
+      expect(tables).toHaveLength(12);
       expect(await t.ctx.platform.protected.get(PASSWORD_ENTRY)).not.toBeNull();
       expect(t.events.some((e) => e.kind === 'restart')).toBe(false);
     }
@@ -350,7 +351,7 @@ describe('reset', () => {
     t.prompts.push(ok('confirm'));
     t.answers.push('Delete');
     await resetVarnel(t.ctx);
-    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 11 }]);
+    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 12 }]);
     expect(await all(t, 'select count(*) as n from calls')).toEqual([{ n: 3 }]);
     expect(await t.ctx.platform.protected.get(PASSWORD_ENTRY)).not.toBeNull();
     expect(t.events.some((e) => e.kind === 'restart')).toBe(false);
@@ -376,7 +377,7 @@ describe('reset', () => {
     ]);
     expect(second[0]?.options.message).toContain('1 completed visit and 1 photo of jo.field');
     expect(second[0]?.options.message).toContain('Resetting Varnel deletes them for good.');
-    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 11 }]);
+    expect(await all(t, "select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 12 }]);
     expect(await all(t, 'select count(*) as n from photos')).toEqual([{ n: 1 }]);
     expect(t.ctx.platform.runStore.getItem('userInfo')).not.toBe('null');
     expect(t.events.some((e) => e.kind === 'restart')).toBe(false);

@@ -1,7 +1,8 @@
 import type { AppContext } from '../core/context';
 import type { Logger } from '../core/logger';
 import { readCredentials } from '../services/authenticationSvc';
-import { VarnelError } from '../core/errors';
+import { messageOf, VarnelError } from '../core/errors';
+import { prepareCallsList } from '../services/callsList';
 import type { Row, Tx } from '../core/db';
 import { calls, photos as photosTable, responses } from '../store/schema';
 import { noteLeaving, recordUnreadable, tell, type LeavingCall } from '../services/syncNotices';
@@ -160,6 +161,11 @@ export async function syncVarnelCalls(ctx: AppContext): Promise<string> {
         unsent: r.status !== 'QuestionnaireComplete',
       }));
   });
+  // the list's keys are built here, so the calls list opens at once after the sync; a failure
+  // only leaves them to the list's first read
+  await prepareCallsList(ctx.db).catch((err: unknown) =>
+    ctx.log.warn('syncVarnelCalls', `calls list not prepared: ${messageOf(err)}`),
+  );
   tell(ctx.log, 'syncVarnelCalls', () => {
     recordUnreadable(ctx.platform.runStore, unreadable);
     noteLeaving(ctx.platform.runStore, leaving);

@@ -4,6 +4,8 @@ import { messageOf } from '../../core/errors';
 import { NO_LOCATION, type Position } from '../../core/geo';
 import { createCallsSvc, type AttachmentEntry, type CallRow, type CallsSvc } from '../../services/callsSvc';
 import { createGeoSvc, type GeoSvc } from '../../services/geoSvc';
+import { positionOf, readCallsPage, type CallsQuery } from '../../services/callsList';
+import { PAGE_SIZE } from './callsTableModel';
 import { briefPath } from '../../protocol/briefs';
 import { REPORT_PATH } from '../../protocol/reports';
 import { briefsOnDevice } from '../../sync/downloadAttachments';
@@ -78,20 +80,60 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
   /** `currentDate`: the instant the calls screen was built, against which visit days are compared. */
   const now = deps.now ?? (() => new Date());
   const currentDate = now();
+  const firstPage: CallsQuery = { search: '', sort: null, pageIndex: 0, pageSize: PAGE_SIZE };
   const state = reactive({
+    /** The page shown: the store is read a page at a time. */
     rows: [] as CallRow[],
+    /** Calls holding every word of the search, and calls on the device. */
+    matching: 0,
+    total: 0,
+    /** What the page shows: the search, the order and the page the worker is on. */
+    query: firstPage,
     /** The one line that says what the last accept or reject did, and to which call. */
     note: null as CallNote | null,
   });
 
+  // typing runs a read per letter: only the latest one's answer is shown
+  let asked = 0;
   async function reload(): Promise<void> {
+    const mine = ++asked;
+    const query = { ...state.query };
     try {
-      state.rows = await svc.returnCalls();
+      const page = await ctx.db.transaction((tx) => readCallsPage(tx, query));
+      if (mine !== asked) return;
+      state.rows = page.rows;
+      state.matching = page.matching;
+      state.total = page.total;
+      // fewer calls than the page needs (a sync or a search took some away): the last page left
+      if (page.pageIndex !== state.query.pageIndex)
+        state.query = { ...state.query, pageIndex: page.pageIndex };
     } catch (err) {
+      if (mine !== asked) return;
       // A failing read leaves the table empty and is not reported.
       state.rows = [];
+      state.matching = 0;
+      state.total = 0;
       ctx.log.error('returnCalls', messageOf(err));
     }
+  }
+
+  /** Another search, order or page; a new search or order starts at the first page. */
+  function show(change: Partial<CallsQuery>): Promise<void> {
+    const restart = 'search' in change || 'sort' in change;
+    state.query = { ...state.query, ...(restart ? { pageIndex: 0 } : {}), ...change };
+    return reload();
+  }
+
+  /** After an accept or a reject: the call's page. */
+  async function reveal(callID: number): Promise<void> {
+    const query = { ...state.query };
+    try {
+      const at = await ctx.db.transaction((tx) => positionOf(tx, query, callID));
+      if (at !== null) state.query = { ...state.query, pageIndex: Math.floor(at / query.pageSize) };
+    } catch (err) {
+      ctx.log.error('returnCalls', messageOf(err));
+    }
+    await reload();
   }
 
   async function callConfirmed(day: CalendarDay, callID: number): Promise<void> {
@@ -103,7 +145,7 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
       ctx.log.error('confirmCall', messageOf(err));
       return;
     }
-    await reload();
+    await reveal(callID);
     state.note = { callID, text: `Accepted for ${showDayOfWeek(day)}` };
   }
 
@@ -155,7 +197,7 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
       ctx.log.error('rejectCall', messageOf(err));
       return;
     }
-    await reload();
+    await reveal(callID);
     state.note = { callID, text: 'Rejected' };
   }
 
@@ -210,6 +252,7 @@ export function createCallsCtrl(ctx: AppContext, ui: CallsUi, deps: CallsDeps = 
     state,
     currentDate,
     reload,
+    show,
     acceptCall: oneAtATime(acceptCall, undefined),
     callConfirmed,
     rejectCall: oneAtATime(rejectCall, undefined),

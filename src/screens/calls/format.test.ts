@@ -1,11 +1,8 @@
 // The calendar rules must hold where summer time changes; the workers are in the UK.
 process.env.TZ = 'Europe/London';
 
-import { createTable, type TableState } from '@tanstack/vue-table';
 import { describe, expect, it } from 'vitest';
-import { callRow } from '../../../test/fixtures/calls';
-import type { CallRow } from '../../services/callsSvc';
-import { callsTableSettings, pageNumbers } from './callsTableModel';
+import { pageNumbers } from './callsTableModel';
 import {
   deadlineText,
   parseServiceDate,
@@ -101,95 +98,10 @@ describe('previous calls', () => {
   ])('%j splits into %j', (text, list) => expect(previousCalls(text)).toEqual(list));
 });
 
-function table(data: CallRow[]) {
-  let state = {} as TableState;
-  const t = createTable<CallRow>({
-    ...callsTableSettings(),
-    data,
-    state,
-    renderFallbackValue: null,
-    onStateChange: (updater) => {
-      state = typeof updater === 'function' ? updater(state) : updater;
-      t.setOptions((prev) => ({ ...prev, state }));
-    },
-  });
-  state = t.initialState;
-  t.setOptions((prev) => ({ ...prev, state }));
-  const ids = () => t.getRowModel().rows.map((r) => r.original.CallID);
-  return { t, ids };
-}
-
-const rows = [
-  callRow({
-    CallID: 1,
-    progName: 'Winter Warmers',
-    scheduledDate: '2027-01-05T00:00:00',
-    description: '<p>Count the <em>marzipan</em> fruit</p>',
-  }),
-  callRow({ CallID: 2, progName: 'crisps promo', scheduledDate: '2026-12-20T09:00:00', status: 'Confirmed' }),
-  callRow({
-    CallID: 3,
-    progName: 'Baking Aisle',
-    scheduledDate: '2026-02-10T00:00:00',
-    address: '1 Mill Lane, Bradford',
-  }),
-  callRow({
-    CallID: 4,
-    progName: 'Winter Warmers',
-    scheduledDate: 'not a date',
-    deadlineDate: '2025-12-01T00:00:00',
-  }),
-] as CallRow[];
-
-describe('search', () => {
-  it.each([
-    ['marzipan', [1]],
-    ['MARZIPAN winter', [1]],
-    ['  winter   warmers ', [1, 4]],
-    ['marzipan crisps', []],
-    ['Confirmed', [2]],
-    ['20/12/2026', [2]],
-    ['bradford mill', [3]],
-    // a tag name is not text the row shows
-    ['em', []],
-    ['', [1, 2, 3, 4]],
-  ])('%j keeps %j', (search, kept) => {
-    const { t, ids } = table(rows);
-    t.setGlobalFilter(search);
-    expect(ids()).toEqual(kept);
-  });
-});
-
-describe('sort', () => {
-  it('keeps table order until a title is tapped, then sorts ascending, descending, ascending', () => {
-    const { t, ids } = table(rows);
-    expect(ids()).toEqual([1, 2, 3, 4]);
-    const scheduled = t.getColumn('scheduledDate')!;
-    scheduled.toggleSorting(undefined, false);
-    // by date across years, an unreadable date first
-    expect(ids()).toEqual([4, 3, 2, 1]);
-    scheduled.toggleSorting(undefined, false);
-    expect(ids()).toEqual([1, 2, 3, 4]);
-    scheduled.toggleSorting(undefined, false);
-    expect(ids()).toEqual([4, 3, 2, 1]);
-  });
-
-  it('sorts text without regard to case, and the deadline by date', () => {
-    const { t, ids } = table(rows);
-    t.getColumn('progName')!.toggleSorting(false);
-    expect(ids()).toEqual([3, 2, 1, 4]);
-    t.getColumn('deadlineDate')!.toggleSorting(false);
-    expect(ids()).toEqual([4, 1, 2, 3]);
-  });
-
-  it('pages ten rows at a time', () => {
-    const many = Array.from({ length: 23 }, (_, i) => callRow({ CallID: i + 1 })) as CallRow[];
-    const { t, ids } = table(many);
-    expect(t.getPageCount()).toBe(3);
-    expect(ids()).toHaveLength(10);
-    t.lastPage();
-    expect(ids()).toEqual([21, 22, 23]);
+describe('pageNumbers', () => {
+  it('offers five pages around the current one', () => {
     expect(pageNumbers(2, 3)).toEqual([0, 1, 2]);
     expect(pageNumbers(9, 20)).toEqual([7, 8, 9, 10, 11]);
+    expect(pageNumbers(0, 0)).toEqual([]);
   });
 });
