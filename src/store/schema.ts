@@ -153,8 +153,15 @@ export const tables: readonly Table[] = [
   callsList,
 ];
 
-/** What the tables' readers need beside them: the calls list's indexes and triggers. */
-export const tableExtras: readonly string[] = [...callsListIndexes, ...callsListTriggers];
+/**
+ * A call's questionnaire is read in this order (section, product, question, option): with the index
+ * the read walks it instead of sorting every section's rows.
+ */
+const questionnaireOrder =
+  'create index if not exists questionnaires_order on questionnaires (progID, sectionID, productSeqID, sectionQID, ansSeqID)';
+
+/** What the tables' readers need beside them: the indexes and the calls list's triggers. */
+export const tableExtras: readonly string[] = [...callsListIndexes, questionnaireOrder, ...callsListTriggers];
 
 /** Order in which the reset and the new-user wipe name the tables. */
 export const wipeOrder = [
