@@ -123,11 +123,7 @@ function searchTimed(page: Page, text: string): Promise<number> {
   })()`);
 }
 
-async function home(page: Page) {
-  await page.locator('[data-test=menu-button]').click();
-  await page.locator('[data-test=menu-home]').click();
-  await page.locator('[data-test=title]', { hasText: 'Varnel - Home' }).waitFor();
-}
+const says = (k: number, what: string) => console.error(`[scale k=${k}] ${what}`);
 
 async function figuresAt(k: number) {
   const standIn = createStandIn({ dbFile: ':memory:', staticDir: outDir, testMode: true });
@@ -145,27 +141,26 @@ async function figuresAt(k: number) {
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const cdp = await probe(page);
     await signIn(page, served.url, standIn.demo);
+    says(k, 'first sync');
     const storedMs = await firstSync(page);
     const userID = await page.evaluate(
       () => (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown }).accessToken,
     );
+    says(k, 'native floor');
     const native = await nativeStored(served.url, standIn.demo, userID);
 
-    const opens: number[] = [];
+    // the list's first open after the sync; then searches on it, each cleared again
+    const openedMs = await callsOpenTimed(page);
+    const heap = (await cdp.measure()).heapBytes / MB;
     const searches: number[] = [];
-    let heap = NaN;
     for (let i = 0; i < TRIES; i++) {
-      opens.push(await callsOpenTimed(page));
-      if (i === 0) heap = (await cdp.measure()).heapBytes / MB;
       // a store code a few calls share, at every k
       searches.push(await searchTimed(page, 'BEN0007'));
       await searchTimed(page, '');
-      await home(page);
     }
 
+    says(k, 'largest questionnaire');
     // the largest questionnaire: the programme every bench call is of
-    await page.locator('[data-test=menu-button]').click();
-    await page.locator('[data-test=menu-calls]').click();
     await page.locator('[data-test=calls] input').fill(`Bench call 1,`);
     await page.locator(`[data-test=calls] tr[data-call="${firstCall}"] button.open-details`).first().click();
     await page.locator('[data-test=call-details]').getByRole('button', { name: 'Questions', exact: true }).waitFor();
@@ -181,6 +176,7 @@ async function figuresAt(k: number) {
           { sql: questionnaireSql, id: firstCall! },
         ),
       );
+    says(k, 'open');
     const openMs = await longOpenTimed(page);
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     const taps: number[] = [];
@@ -190,7 +186,7 @@ async function figuresAt(k: number) {
     return {
       calls: CALLS_PER_K * k,
       questionnaireRows: native.rows,
-      callsListOpenMs: round1(median(opens)),
+      callsListOpenMs: round1(openedMs),
       callsSearchMs: round1(median(searches)),
       callsListHeapMB: round2(heap),
       firstSyncStoredSeconds: round2(storedMs / 1000),
