@@ -60,7 +60,11 @@ async function firstSync(page: Page): Promise<number> {
  * The floor: the same reply fetched and parsed in Node and its rows written into better-sqlite3 (a
  * file, the same table and indexes, one transaction, one prepared statement).
  */
-async function nativeStored(serverURL: string, demo: { userName: string; password: string }, userID: unknown) {
+async function nativeStored(
+  serverURL: string,
+  demo: { userName: string; password: string },
+  userID: unknown,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-bench-scale-native-'));
   try {
     const db = new Database(join(dir, 'native.db'));
@@ -144,7 +148,8 @@ async function figuresAt(k: number) {
     says(k, 'first sync');
     const storedMs = await firstSync(page);
     const userID = await page.evaluate(
-      () => (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown }).accessToken,
+      () =>
+        (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown }).accessToken,
     );
     says(k, 'native floor');
     const native = await nativeStored(served.url, standIn.demo, userID);
@@ -163,7 +168,10 @@ async function figuresAt(k: number) {
     // the largest questionnaire: the programme every bench call is of
     await page.locator('[data-test=calls] input').fill(`Bench call 1,`);
     await page.locator(`[data-test=calls] tr[data-call="${firstCall}"] button.open-details`).first().click();
-    await page.locator('[data-test=call-details]').getByRole('button', { name: 'Questions', exact: true }).waitFor();
+    await page
+      .locator('[data-test=call-details]')
+      .getByRole('button', { name: 'Questions', exact: true })
+      .waitFor();
     const queryMs: number[] = [];
     for (let i = 0; i < TRIES; i++)
       queryMs.push(
@@ -220,7 +228,9 @@ async function main() {
   const slopes = Object.fromEntries(
     figures.map((f) => [
       f,
-      round2(Math.log(Number(last[f as keyof Figures]) / Number(first[f as keyof Figures])) / Math.log(growth)),
+      round2(
+        Math.log(Number(last[f as keyof Figures]) / Number(first[f as keyof Figures])) / Math.log(growth),
+      ),
     ]),
   );
   console.log(
