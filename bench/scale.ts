@@ -4,7 +4,7 @@
  * through the built app in Chromium at 390 × 844 with a profile on disk. Per k: the calls list's
  * open, a search and the JS heap with the list open; the first sync's questionnaire rows stored and
  * the same rows fetched, parsed and written into better-sqlite3 on the same machine at the same
- * time (the native floor); the largest questionnaire's open, the app's own query for it, its tap
+ * time (the native floor; its insert alone beside it); the largest questionnaire's open, the app's own query for it, its tap
  * p95 and its page elements. Prints one JSON line with `scale: { k1, k10, k30 }`, the slopes from
  * the first k to the last (figure at the last ÷ at the first, over the ratio of the sizes) and the
  * goals.
@@ -83,12 +83,13 @@ async function nativeStored(
       `insert or replace into ${questionnaires.name} (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')})`,
     );
     const value = (v: unknown) => (typeof v === 'boolean' ? String(v) : (v ?? null));
+    const t1 = performance.now();
     db.transaction(() => {
       for (const r of rows) insert.run(...cols.map((c) => value(r[c])));
     })();
-    const ms = performance.now() - t0;
+    const t2 = performance.now();
     db.close();
-    return { ms, rows: rows.length };
+    return { ms: t2 - t0, writeMs: t2 - t1, rows: rows.length };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -200,6 +201,8 @@ async function figuresAt(k: number) {
       firstSyncStoredSeconds: round2(storedMs / 1000),
       firstSyncNativeSeconds: round2(native.ms / 1000),
       firstSyncStoredToNative: round2(storedMs / native.ms),
+      // the insert alone, without the fetch and the parse both sides include above
+      firstSyncNativeWriteSeconds: round2(native.writeMs / 1000),
       largestOpenMs: round1(openMs),
       largestQueryMs: round1(query),
       largestOpenToQuery: round2(openMs / query),
