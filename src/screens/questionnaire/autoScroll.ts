@@ -91,6 +91,7 @@ export function createAutoScroll(
   function finish(mine: number) {
     if (mine !== run) return;
     moving = false;
+    listening(false);
     const done = waiting;
     waiting = [];
     done.forEach((r) => r());
@@ -116,6 +117,7 @@ export function createAutoScroll(
     frames.cancel(frameId);
     const mine = ++run;
     moving = true;
+    listening(true);
     const where = () => bounded(goal() ?? 0);
     let from = NaN;
     // timed from the change that asked for it: its own frame already moves
@@ -165,9 +167,22 @@ export function createAutoScroll(
   const own = () => {
     if (moving) stop();
   };
-  scroller.addEventListener('pointerdown', press, { capture: true, passive: true });
-  scroller.addEventListener('touchstart', press, { capture: true, passive: true });
-  scroller.addEventListener('wheel', own, { capture: true, passive: true });
+  // only while the screen moves by itself: at rest the screen holds no listener of its own for it
+  let on = false;
+  function listening(want: boolean) {
+    if (want === on) return;
+    on = want;
+    const opts = { capture: true, passive: true };
+    if (want) {
+      scroller.addEventListener('pointerdown', press, opts);
+      scroller.addEventListener('touchstart', press, opts);
+      scroller.addEventListener('wheel', own, opts);
+    } else {
+      scroller.removeEventListener('pointerdown', press, opts);
+      scroller.removeEventListener('touchstart', press, opts);
+      scroller.removeEventListener('wheel', own, opts);
+    }
+  }
 
   const scroll: AutoScroll = {
     to,
@@ -178,9 +193,7 @@ export function createAutoScroll(
     dispose() {
       live.delete(scroll);
       stop();
-      scroller.removeEventListener('pointerdown', press, { capture: true });
-      scroller.removeEventListener('touchstart', press, { capture: true });
-      scroller.removeEventListener('wheel', own, { capture: true });
+      listening(false);
     },
   };
   live.add(scroll);
