@@ -42,6 +42,9 @@ function pageState(page: Page): Promise<unknown> {
       tableInfo: calls?.querySelector('[data-test=table-info]')?.textContent?.replace(/\\s+/g, ' ').trim() ?? null,
       rows: calls ? Array.from(calls.querySelectorAll('tbody tr')).map((r) => r.textContent.replace(/\\s+/g, ' ').trim().slice(0, 80)) : null,
       overlay: !!document.querySelector('[data-test=loading]'),
+      // what could stand between a tap and the row: a dialog, or the menu left open
+      alert: document.querySelector('ion-alert')?.textContent?.replace(/\\s+/g, ' ').trim() ?? null,
+      menuOpen: !!document.querySelector('ion-menu.show-menu'),
     };
   })()`);
 }
@@ -107,6 +110,13 @@ async function main() {
         JSON.stringify({
           bench: 'day',
           failed: `round ${at.round}, ${at.step}: ${String(err instanceof Error ? err.message : err).split('\n')[0]}`,
+          // Playwright's last attempts say what held the step (an element covering the row, none found)
+          attempts: String(err instanceof Error ? err.message : err)
+            .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
+            .split('\n')
+            .filter((l) => l.trim().startsWith('-'))
+            .slice(-4)
+            .map((l) => l.trim()),
           page: await pageState(page).catch((e: unknown) => `unreadable: ${String(e)}`),
           logged: logged.slice(-20),
         }),

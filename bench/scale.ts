@@ -39,12 +39,13 @@ function build(): void {
   });
 }
 
-/** The menu's Sync to the restarted home; gives the questionnaire rows' milliseconds to stored. */
-async function firstSync(page: Page): Promise<number> {
+/** The menu's Sync to the restarted home; the questionnaire rows' milliseconds to stored, from the step's start and from the reply read. */
+async function firstSync(page: Page): Promise<{ storedMs: number; writtenMs: number }> {
   let storedMs = NaN;
+  let writtenMs = NaN;
   const listen = (m: { text(): string }) => {
-    const hit = /syncVarnelQairs: \d+ rows stored ([\d.]+) ms/.exec(m.text());
-    if (hit) storedMs = Number(hit[1]);
+    const hit = /syncVarnelQairs: \d+ rows stored ([\d.]+) ms, written ([\d.]+) ms/.exec(m.text());
+    if (hit) [storedMs, writtenMs] = [Number(hit[1]), Number(hit[2])];
   };
   page.on('console', listen);
   await page.locator('[data-test=menu-button]').click();
@@ -53,7 +54,7 @@ async function firstSync(page: Page): Promise<number> {
   await restarted;
   await page.locator('[data-test=title]', { hasText: 'Varnel - Home' }).waitFor({ timeout: 300_000 });
   page.off('console', listen);
-  return storedMs;
+  return { storedMs, writtenMs };
 }
 
 /**
@@ -147,7 +148,7 @@ async function figuresAt(k: number) {
     const cdp = await probe(page);
     await signIn(page, served.url, standIn.demo);
     says(k, 'first sync');
-    const storedMs = await firstSync(page);
+    const { storedMs, writtenMs } = await firstSync(page);
     const userID = await page.evaluate(
       () =>
         (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown }).accessToken,
@@ -203,6 +204,9 @@ async function figuresAt(k: number) {
       firstSyncStoredToNative: round2(storedMs / native.ms),
       // the insert alone, without the fetch and the parse both sides include above
       firstSyncNativeWriteSeconds: round2(native.writeMs / 1000),
+      // the app's rows from the reply read to stored, against the native insert
+      firstSyncWrittenSeconds: round2(writtenMs / 1000),
+      firstSyncWrittenToNativeWrite: round2(writtenMs / native.writeMs),
       largestOpenMs: round1(openMs),
       largestQueryMs: round1(query),
       largestOpenToQuery: round2(openMs / query),
