@@ -168,3 +168,75 @@ describe('OpenRouteService directions', () => {
     });
   });
 });
+
+describe("OpenRouteService driving times between the day's stops", () => {
+  const MATRIX = '/v2/matrix/driving-car';
+  const points = [
+    { lat: 53.8, lng: -1.55 },
+    { lat: 53.99, lng: -1.54 },
+  ];
+
+  it('asks for durations and distances in miles, longitude first, and hands them over', async () => {
+    const { p, seen } = provider({
+      [MATRIX]: {
+        status: 200,
+        body: {
+          durations: [
+            [0, 1500],
+            [1600, 0],
+          ],
+          distances: [
+            [0, 14.2],
+            [14.5, 0],
+          ],
+        },
+      },
+    });
+    expect(await p.matrix!(points)).toEqual({
+      ok: true,
+      seconds: [
+        [0, 1500],
+        [1600, 0],
+      ],
+      miles: [
+        [0, 14.2],
+        [14.5, 0],
+      ],
+    });
+    expect(JSON.parse(seen[0]!.init.body as string)).toEqual({
+      locations: [
+        [-1.55, 53.8],
+        [-1.54, 53.99],
+      ],
+      metrics: ['duration', 'distance'],
+      units: 'mi',
+    });
+    expect(seen[0]!.url.search).toBe('');
+  });
+
+  it.each([
+    [
+      'a stop no road reaches',
+      {
+        status: 200,
+        body: {
+          durations: [
+            [0, null],
+            [null, 0],
+          ],
+          distances: [
+            [0, 1],
+            [1, 0],
+          ],
+        },
+      },
+      'ZERO_RESULTS',
+    ],
+    ['a reply of the wrong shape', { status: 200, body: { durations: [[0]] } }, 'ZERO_RESULTS'],
+    ['a refused key', { status: 403, body: {} }, 'REQUEST_DENIED'],
+    ['no connection', new Error('offline'), 'NETWORK_ERROR'],
+  ] as [string, Reply, string][])('%s fails with %s, never throws', async (_what, reply, status) => {
+    const { p } = provider({ [MATRIX]: reply });
+    expect(await p.matrix!(points)).toEqual({ ok: false, status });
+  });
+});
