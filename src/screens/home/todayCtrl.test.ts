@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { batteryText, spaceText, syncedText } from './todayCtrl';
+import { testContext } from '../../testing/context';
+import { batteryText, spaceText, syncedText, todayCtrl } from './todayCtrl';
 
 describe("the Today card's lines", () => {
   const now = new Date(2027, 0, 4, 9, 0);
@@ -38,5 +39,49 @@ describe("the Today card's lines", () => {
     [{ level: 0.2, charging: true }, 'Battery 20% (charging)'],
   ])('%o: %s', (b, text) => {
     expect(batteryText(b)).toBe(text);
+  });
+});
+
+describe('the measured photo size', () => {
+  async function day(withVisit: boolean) {
+    const t = await testContext();
+    await t.ctx.db.transaction(async (tx) => {
+      if (withVisit)
+        await tx.run(
+          "insert into calls (CallID, progName, progID, postcode, deadlineDate, status) values (1, 'Festive', 7, '', '2027-01-04T00:00:00', 'Confirmed')",
+        );
+      await tx.run(
+        "insert into questionnaires (progID, sectionID, sectionQID, ansSeqID, productSeqID, dataType) values (7, 1, 1, 0, 0, 'Photo')",
+      );
+    });
+    const measured: number[] = [];
+    const make = () =>
+      todayCtrl(t.ctx, undefined, {
+        now: () => new Date(2027, 0, 4, 8, 0),
+        measure: () => {
+          measured.push(1);
+          return Promise.resolve(250_000);
+        },
+      });
+    return { t, measured, make };
+  }
+
+  it('is taken once for a day with photos and kept for the next start', async () => {
+    const d = await day(true);
+    const first = d.make();
+    await first.refresh();
+    expect(first.view.forecast).toMatchObject({ photos: 50, photoBytes: 250_000, neededBytes: 12_500_000 });
+    const next = d.make();
+    await next.refresh();
+    expect(next.view.forecast?.photoBytes).toBe(250_000);
+    expect(d.measured).toHaveLength(1);
+  });
+
+  it('is not taken on a day without visits', async () => {
+    const d = await day(false);
+    const c = d.make();
+    await c.refresh();
+    expect(c.view.forecast).toMatchObject({ photos: 0, neededBytes: 0 });
+    expect(d.measured).toHaveLength(0);
   });
 });

@@ -108,7 +108,12 @@ export function todayCtrl(
       view.lastSync = status?.lastSync ?? null;
       view.battery = battery;
       view.loaded = true;
-      const [bytes, free] = await Promise.all([photoBytes(), ctx.platform.status.freeBytes()]);
+      // a day without photo questions needs no measurement (it draws a camera-sized picture)
+      const asked = visits.some((v) => v.photoQuestions > 0);
+      const [bytes, free] = await Promise.all([
+        asked ? photoBytes() : Promise.resolve(0),
+        ctx.platform.status.freeBytes(),
+      ]);
       view.forecast = bytes === null ? null : forecastSpace(visits, maxPhotosPerQuestion, bytes, free);
     } catch (err) {
       ctx.log.warn('today', messageOf(err));
