@@ -92,12 +92,33 @@ export function todayCtrl(
   async function photoBytes(): Promise<number | null> {
     const known = await storedPhotoBytes(ctx.db);
     if (known) return known.bytes;
+    const started = globalThis.performance.now();
     const measured = await measure();
+    ctx.log.info(
+      'today',
+      `photo size measured: ${measured ?? 'no'} bytes in ${(globalThis.performance.now() - started).toFixed(0)} ms`,
+    );
     if (measured) await keepMeasuredPhotoBytes(ctx.db, measured).catch(() => undefined);
     return measured;
   }
 
-  async function refresh(): Promise<void> {
+  /** The storage forecast; apart from the rest, as its first measurement takes a moment. */
+  async function forecast(visits: TodayVisit[]): Promise<void> {
+    try {
+      // a day without photo questions needs no measurement (it draws a camera-sized picture)
+      const asked = visits.some((v) => v.photoQuestions > 0);
+      const [bytes, free] = await Promise.all([
+        asked ? photoBytes() : Promise.resolve(0),
+        ctx.platform.status.freeBytes(),
+      ]);
+      view.forecast = bytes === null ? null : forecastSpace(visits, maxPhotosPerQuestion, bytes, free);
+    } catch (err) {
+      ctx.log.warn('today', messageOf(err));
+    }
+  }
+
+  /** Reads the day again; `forecasted` settles once the storage forecast is in as well. */
+  async function refresh(): Promise<{ forecasted: Promise<void> }> {
     try {
       const [visits, status, battery] = await Promise.all([
         todayVisits(deviceDeps(), now()),
@@ -108,16 +129,11 @@ export function todayCtrl(
       view.lastSync = status?.lastSync ?? null;
       view.battery = battery;
       view.loaded = true;
-      // a day without photo questions needs no measurement (it draws a camera-sized picture)
-      const asked = visits.some((v) => v.photoQuestions > 0);
-      const [bytes, free] = await Promise.all([
-        asked ? photoBytes() : Promise.resolve(0),
-        ctx.platform.status.freeBytes(),
-      ]);
-      view.forecast = bytes === null ? null : forecastSpace(visits, maxPhotosPerQuestion, bytes, free);
+      return { forecasted: forecast(visits) };
     } catch (err) {
       ctx.log.warn('today', messageOf(err));
       view.loaded = true;
+      return { forecasted: Promise.resolve() };
     }
   }
 
@@ -138,7 +154,9 @@ export function todayCtrl(
     } finally {
       view.busy = false;
       view.progress = null;
-      await refresh();
+      await (
+        await refresh()
+      ).forecasted;
     }
   }
 
