@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { CallDetails, CallsList, Menu, title } from './pages';
 import { answered, openQuestionnaire, query, signIn } from './helpers';
+import { seriousFaults } from './axe';
 
 /**
  * "Today" on home, "Get ready" and the day's route, with the service worker running and the map's
@@ -262,4 +263,27 @@ test('a store whose map tiles were not fetched says, offline, that its map needs
     'The map needs a connection: this store\'s map was not kept on the phone. On Wi-Fi, tap "Get ready" on home to keep it for offline use.',
   );
   await expect(maps.locator('.leaflet-marker-icon')).toHaveCount(1);
+});
+
+test("the Today card and Today's route have no serious accessibility fault, light and dark", async ({
+  page,
+  standIn,
+}) => {
+  standIn.controls.dueToday(TODAY);
+  await signIn(page, standIn);
+  await new Menu(page).sync();
+  await expect(card(page).locator('[data-test=today-space]')).toHaveAttribute('data-photo-bytes', /^\d+$/);
+  const found: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    found.push(...(await seriousFaults(page)).map((f) => `home (${colorScheme}): ${f}`));
+  }
+  await new Menu(page).choose('route');
+  const route = page.locator('[data-test=today-route]');
+  await expect(route.locator('.route-stop')).toHaveCount(5);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    found.push(...(await seriousFaults(page)).map((f) => `route (${colorScheme}): ${f}`));
+  }
+  expect(found).toEqual([]);
 });
