@@ -203,14 +203,26 @@ test("after the new-user wipe no byte of the previous worker's answer is left in
     await touch(questionnaire, questionnaire.question(1, 1).getByRole('radio', { name: 'No' }));
     const reason = questionnaire.question(1, 4).locator('textarea');
     await expect(reason).toBeEditable();
+    // a moment after a change the browser records the tab's state, form fields and all, for
+    // restoring it (Sessions/): waited for below, so the scans see what that record keeps
+    const recorded = sessionBytes(profile);
     await questionnaire.type(reason, marker, { keystrokes: true });
     await expect
       .poll(() => query(page, 'select count(*) as n from responses where response = ?', [marker]))
       .toEqual([{ n: 1 }]);
-    // a moment after a change the browser records the tab's state, form fields and all, for
-    // restoring it (Sessions/): waited for, so the scans below see what that record keeps
-    const recorded = sessionBytes(profile);
-    await expect.poll(() => sessionBytes(profile), { timeout: 15_000 }).toBeGreaterThan(recorded);
+    // it comes about a second after the last change: grown since the typing, then still for longer
+    let last = recorded;
+    await expect
+      .poll(
+        () => {
+          const now = sessionBytes(profile);
+          const still = now > recorded && now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [2_000], timeout: 30_000 },
+      )
+      .toBe(true);
     // committed: the scan below finds the answer where the store keeps it
     expect(filesHolding(profile, storedForms(marker)).length, 'files holding the answer').toBeGreaterThan(0);
     await questionnaire.screen.getByRole('button', { name: 'Close', exact: true }).first().tap();
