@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { alertNamed, CallDetails, CallsList, HomeScreen, Menu, Questionnaire, title } from './pages';
-import { query, signIn } from './helpers';
+import { oneQuestionCrisps, query, signIn } from './helpers';
 
 const details = (page: Page) => new CallDetails(page).root;
 
@@ -44,13 +44,7 @@ test.describe('at 390 × 844', () => {
     page,
     standIn,
   }) => {
-    // the crisps programme cut down to its first question, so the visit can be completed by hand
-    standIn.db
-      .prepare('delete from questionnaires where progID = 302 and not (sectionID = 1 and sectionQID = 1)')
-      .run();
-    standIn.db
-      .prepare("update questionnaires set routeSection = '0', routeQSection = '0' where progID = 302")
-      .run();
+    oneQuestionCrisps(standIn);
     await signIn(page, standIn);
     await new Menu(page).sync();
     await expect(page.locator('[data-test=sync-done]')).toHaveText(

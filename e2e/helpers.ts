@@ -8,6 +8,16 @@ import { Questionnaire } from './pages/questionnaire';
 import { title } from './pages/shell';
 import { stillness } from './settled';
 
+/** The crisps programme (call 218311) cut down to its first question, so a visit is completed by hand. */
+export function oneQuestionCrisps(standIn: { db: { prepare(sql: string): { run(): unknown } } }): void {
+  standIn.db
+    .prepare('delete from questionnaires where progID = 302 and not (sectionID = 1 and sectionQID = 1)')
+    .run();
+  standIn.db
+    .prepare("update questionnaires set routeSection = '0', routeQSection = '0' where progID = 302")
+    .run();
+}
+
 /**
  * Signs the stand-in's demo worker in from a first start: the login screen, "Login", and waits for
  * the home screen (a device that holds nobody's data asks no new-user question).

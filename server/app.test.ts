@@ -444,6 +444,42 @@ describe('uploads', () => {
   });
 });
 
+describe('uploads that fail after storing, and a list that keeps what arrived', () => {
+  it('storedThen500 keeps the rows and answers 500; listReceived keeps a completed call listed', async () => {
+    const callID = 218302;
+    const row = {
+      callID,
+      sectionID: 1,
+      sectionQID: 1,
+      productSeqID: 0,
+      questionText: 'Q',
+      dataType: 'FreeText',
+      response: 'kept',
+      productDesc: '',
+      imageFileName: '',
+      inputTime: '',
+      routeSectionID: null,
+      routeQuestionID: null,
+    };
+    standIn.controls.fault('uploadResults', 'storedThen500');
+    expect((await post('uploadResults', { ...cred, results: [row] })).status).toBe(500);
+    standIn.controls.fault('uploadResults', null);
+    expect(standIn.controls.results().map((r) => r.response)).toEqual(['kept']);
+
+    const completed = { CallID: callID, status: 'QuestionnaireComplete', platform: 'web{}', GPS: 'x' };
+    const listed = async () =>
+      (
+        JSON.parse((await post('getCalls2', { ...cred, callsList: [completed] })).json().d as string) as {
+          CallID: number;
+          status: string;
+        }[]
+      ).find((c) => c.CallID === callID);
+    expect(await listed()).toBeUndefined();
+    standIn.controls.listReceived(true);
+    expect((await listed())?.status).toBe('QuestionnaireComplete');
+  });
+});
+
 describe('attachments', () => {
   it('lists briefs as server paths whose last element is a downloadable PDF', async () => {
     const atts = await list<{ progName: string; att: string }>('getAttachments');

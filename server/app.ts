@@ -54,7 +54,15 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   });
 
   const optional = { visitRecords: true };
-  mountOperations(app, db, faults, () => version, optional);
+  let listsReceived = false;
+  mountOperations(
+    app,
+    db,
+    faults,
+    () => version,
+    optional,
+    () => listsReceived,
+  );
   mountBriefs(app, db, faults);
   mountReport(app, db);
 
@@ -67,6 +75,9 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       version = n;
     },
     optional,
+    (on) => {
+      listsReceived = on;
+    },
   );
   if (testMode) mountTestRoutes(app, controls);
   const tiles = testMode ? mountTiles(app) : null;

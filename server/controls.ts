@@ -16,6 +16,8 @@ export interface Controls {
   setVersion(n: number): void;
   /** Makes every later request of the operation fail in the given way; null clears it. */
   fault(target: FaultTarget, kind: FaultKind | null): void;
+  /** The calls list keeps completed calls whose results have come in (by default they leave it). */
+  listReceived(on: boolean): void;
   /** Adds n calls of the worker (to a bench programme unless one is named); gives their ids. */
   addCalls(n: number, progID?: number): number[];
   /** Adds n questionnaire rows as new question-group sections of a programme (the bench one by default). */
@@ -49,8 +51,12 @@ export function createControls(
   faults: FaultSwitches,
   setVersion: (n: number) => void,
   optional: OptionalOperations = { visitRecords: true },
+  setListsReceived: (on: boolean) => void = () => undefined,
 ): Controls {
   return {
+    listReceived(on) {
+      if (testMode) setListsReceived(on);
+    },
     setVersion(n) {
       if (testMode) setVersion(n);
     },

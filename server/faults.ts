@@ -9,6 +9,8 @@ export interface FaultSwitches {
   set(target: FaultTarget, kind: FaultKind | null): void;
   /** The fault switched on for a target, acted out; undefined when there is none. */
   act(c: Ctx, target: FaultTarget): Promise<Response | undefined>;
+  /** The reply that replaces the stored request's own ('storedThen500'); undefined otherwise. */
+  after(c: Ctx, target: FaultTarget): Response | undefined;
   /** Answers every hanging exchange (503), and any later one at once. */
   close(): void;
 }
@@ -30,6 +32,7 @@ export function faultSwitches(testMode: boolean): FaultSwitches {
       const kind = faults.get(target);
       switch (kind) {
         case undefined:
+        case 'storedThen500':
           return undefined;
         case 'status500':
           return c.json({ error: 'Simulated failure' }, 500);
@@ -47,6 +50,10 @@ export function faultSwitches(testMode: boolean): FaultSwitches {
             else hanging.add(release);
           });
       }
+    },
+    after(c, target) {
+      if (!testMode || faults.get(target) !== 'storedThen500') return undefined;
+      return c.json({ error: 'Simulated failure after storing' }, 500);
     },
     close() {
       closed = true;

@@ -49,3 +49,8 @@ export function malformedCalls(db: ServiceDb) {
     },
   };
 }
+
+/** The same with the completed calls whose results have come in, as a service that keeps them a while. */
+export const listedCallsWithReceived = `select ${callFields.join(', ')} from calls
+    where userID = ? and status <> 'Unassigned'
+    order by CallID`;

@@ -3,7 +3,7 @@ import { ownFields, REFUSED, SERVICE_PATH, type Operation } from '../src/protoco
 import { messageFields } from '../src/protocol/records';
 import type { ServiceDb } from './db';
 import type { FaultSwitches } from './faults';
-import { listedCalls, malformedCalls } from './listed';
+import { listedCalls, listedCallsWithReceived, malformedCalls } from './listed';
 import { questionnaireReplies } from './questionnaireReply';
 import { received } from './received';
 import { readRecord, rowList, type Body, type Ctx, type ServiceApp } from './request';
@@ -25,6 +25,8 @@ export function mountOperations(
   faults: FaultSwitches,
   version: () => number,
   optional: OptionalOperations = { visitRecords: true },
+  /** Tests: the calls list keeps completed calls the service has results for. */
+  listsReceived: () => boolean = () => false,
 ): void {
   const { applyCalls, storeResults, storePhotos } = received(db);
   const questionnaireReply = questionnaireReplies(db);
@@ -40,7 +42,8 @@ export function mountOperations(
       }),
     getCalls2: (c, userID, body) => {
       applyCalls(userID, rowList(body, ownFields.getCalls2));
-      const listed = db.prepare(listedCalls).all(userID) as Record<string, unknown>[];
+      const query = listsReceived() ? listedCallsWithReceived : listedCalls;
+      const listed = db.prepare(query).all(userID) as Record<string, unknown>[];
       return c.json({ d: JSON.stringify(malformed.apply(listed)) });
     },
     getQuestionnairesV2: (c, userID) =>
@@ -88,7 +91,8 @@ export function mountOperations(
           ? c.json({ d: REFUSED })
           : c.json({ error: 'Invalid credentials' }, 401);
       }
-      return handle(c, userID, body);
+      const reply = handle(c, userID, body);
+      return faults.after(c, op) ?? reply;
     });
   }
 

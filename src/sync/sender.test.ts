@@ -174,6 +174,7 @@ describe('background sender', () => {
   it.each<[FaultKind | 'refused', 'waiting' | 'failed', string | null]>([
     ['drop', 'waiting', 'no reply from the service'],
     ['status500', 'waiting', 'the service failed'],
+    ['storedThen500', 'waiting', 'the service failed'],
     ['notJson', 'failed', notSentCauses.badReply],
     ['refused', 'failed', notSentCauses.refused],
   ])(

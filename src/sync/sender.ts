@@ -168,8 +168,11 @@ export function sendWaiting(ctx: AppContext): Promise<void> {
     .catch((err: unknown) => ctx.log.error('sender', messageOf(err)))
     .finally(() => {
       s.running = undefined;
-      s.progress = null;
-      tell(s);
+      // each visit's try has told its own end already
+      if (s.progress !== null) {
+        s.progress = null;
+        tell(s);
+      }
     });
   s.running = run;
   return run;

@@ -98,6 +98,9 @@ export function fakeService() {
           throw new Error('connection dropped');
         case 'hang':
           return new Promise<HttpReply>(() => undefined);
+        case 'storedThen500':
+          make(req);
+          return { status: 500, body: JSON.stringify({ d: 'server error' }) };
         default:
           await Promise.resolve();
           return make(req);
