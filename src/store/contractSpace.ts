@@ -57,12 +57,14 @@ export const spaceCases: readonly ContractCase[] = [
     name: 'a compaction runs after the transactions issued before it, keeps every row and gives back the space',
     async run({ db, reopen }, expect) {
       await start(db);
+      const pages = async (d: Db) =>
+        (await q<{ n: number }>(d, 'select page_count as n from pragma_page_count'))[0]?.n;
+      // the empty tables' own pages stay: only what the rows took is to be given back
+      const empty = Number(await pages(db));
       await db.transaction(async (tx) => {
         for (let i = 0; i < 50; i++)
           await tx.run('insert into messages values (?, ?)', [i, 'x'.repeat(10_000)]);
       });
-      const pages = async (d: Db) =>
-        (await q<{ n: number }>(d, 'select page_count as n from pragma_page_count'))[0]?.n;
       const before = await pages(db);
       // neither awaited: the compaction must wait for the delete
       void db.transaction((tx) => tx.run('delete from messages where msgID >= ?', [1]));
@@ -70,7 +72,9 @@ export const spaceCases: readonly ContractCase[] = [
       expect(await q(db, 'select msgID, length(msg) as n from messages'), 'rows').toEqual([
         { msgID: 0, n: 10_000 },
       ]);
-      expect(await pages(db), 'pages after the compaction').toBeLessThan(Number(before) / 4);
+      expect(await pages(db), 'pages after the compaction').toBeLessThan(
+        empty + (Number(before) - empty) / 4,
+      );
       expect(await integrity(db), 'integrity').toEqual({ integrity_check: 'ok' });
       await db.transaction((tx) => tx.run('insert into messages values (?, ?)', [99, 'after']));
       const again = await reopen();
