@@ -97,6 +97,18 @@ describe('the calls list in the store', () => {
     expect(await ids(db, byStatus)).toEqual([4, 3, 2]);
   });
 
+  it('drops list rows whose calls went without the trigger, so the counts are the calls', async () => {
+    const db = await listOf();
+    expect(await ids(db, {})).toEqual([1, 2, 3, 4]);
+    await db.transaction(async (tx) => {
+      await tx.run('drop trigger calls_delete_list');
+      await tx.run('delete from calls where CallID in (1, 2)');
+    });
+    const page = await db.transaction((tx) => readCallsPage(tx, query({ search: 'winter' })));
+    expect(page).toMatchObject({ total: 2, matching: 1 });
+    expect(page.rows.map((r) => r.CallID)).toEqual([4]);
+  });
+
   it('orders text as the screen compares it: case, accents and leading zeros aside, numbers by value', () => {
     const texts = [
       'Store 10',

@@ -101,6 +101,26 @@ export async function refreshCallsList(tx: Tx): Promise<number> {
   return missing.length;
 }
 
+/**
+ * The calls on the device, their list rows made first. The triggers take a row away with every
+ * change of its call, so equal counts mean every call has its row and nothing needs building.
+ */
+async function listedTotal(tx: Tx): Promise<number> {
+  const count = async () => {
+    const [row] = await tx.all<{ total: number; listed: number }>(
+      `select (select count(*) from ${calls.name}) as total, (select count(*) from ${callsList.name}) as listed`,
+    );
+    return { total: Number(row?.total ?? 0), listed: Number(row?.listed ?? 0) };
+  };
+  const { total, listed } = await count();
+  if (total === listed) return total;
+  // more list rows than calls: rows left from before the triggers, of calls since gone
+  if (listed > total)
+    await tx.run(`delete from ${callsList.name} where CallID not in (select CallID from ${calls.name})`);
+  await refreshCallsList(tx);
+  return total;
+}
+
 /** The filter and order of a query, its words bound as parameters. */
 function clauses(query: CallsQuery): { where: string; order: string; params: SqlValue[] } {
   const words = searchWords(query.search);
@@ -113,26 +133,36 @@ function clauses(query: CallsQuery): { where: string; order: string; params: Sql
 
 /** One page of the list, with the counts the pager shows. */
 export async function readCallsPage(tx: Tx, query: CallsQuery): Promise<CallsPage> {
-  await refreshCallsList(tx);
+  const total = await listedTotal(tx);
   const { where, order, params } = clauses(query);
-  const [{ n: total } = { n: 0 }] = await tx.all<{ n: number }>(`select count(*) as n from ${calls.name}`);
-  const [{ n: matching } = { n: 0 }] = where
-    ? await tx.all<{ n: number }>(`select count(*) as n from ${callsList.name} k ${where}`, params)
-    : [{ n: total }];
   const size = Math.max(1, query.pageSize);
-  const last = Math.max(0, Math.ceil(Number(matching) / size) - 1);
-  const pageIndex = Math.min(Math.max(0, Math.floor(query.pageIndex)), last);
-  const rows = await tx.all<CallRow>(
-    `select c.* from ${callsList.name} k join ${calls.name} c on c.CallID = k.CallID ${where}
-     order by ${order} limit ? offset ?`,
-    [...params, size, pageIndex * size],
-  );
-  return { rows, matching: Number(matching), total: Number(total), pageIndex };
+  const page = (index: number) =>
+    tx.all<CallRow>(
+      `select c.* from ${callsList.name} k join ${calls.name} c on c.CallID = k.CallID ${where}
+       order by ${order} limit ? offset ?`,
+      [...params, size, index * size],
+    );
+  const count = async () =>
+    where
+      ? Number(
+          (await tx.all<{ n: number }>(`select count(*) as n from ${callsList.name} k ${where}`, params))[0]
+            ?.n ?? 0,
+        )
+      : total;
+  const asked = Math.max(0, Math.floor(query.pageIndex));
+  // a search's first page that is not full is every match: no second pass over the list to count
+  if (asked === 0) {
+    const rows = await page(0);
+    return { rows, matching: rows.length < size ? rows.length : await count(), total, pageIndex: 0 };
+  }
+  const matching = await count();
+  const pageIndex = Math.min(asked, Math.max(0, Math.ceil(matching / size) - 1));
+  return { rows: await page(pageIndex), matching, total, pageIndex };
 }
 
 /** Where the call stands in the query's order (from 0), or null when the query leaves it out. */
 export async function positionOf(tx: Tx, query: CallsQuery, callID: number): Promise<number | null> {
-  await refreshCallsList(tx);
+  await listedTotal(tx);
   const { where, order, params } = clauses(query);
   const [row] = await tx.all<{ n: number }>(
     `select n from (select k.CallID as id, row_number() over (order by ${order}) - 1 as n
