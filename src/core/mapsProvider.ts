@@ -59,6 +59,8 @@ export interface MapsProvider {
   /** Tile address template for the map view ({z}/{x}/{y}), and the credit it needs. */
   readonly tileUrl: string;
   readonly attribution: string;
+  /** False where the tile server's terms forbid fetching tiles ahead for offline use. */
+  readonly tilesKept?: boolean;
   geocode(text: string): Promise<GeocodeReply>;
   route(request: RouteRequest): Promise<RouteReply>;
   /** Driving times (seconds) and distances (miles) between every two points; absent without a key. */

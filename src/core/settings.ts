@@ -24,6 +24,7 @@ function buildEnv(): Record<string, string | undefined> {
     VARNEL_ORS_KEY: import.meta.env.VARNEL_ORS_KEY as string | undefined,
     VARNEL_ORS_URL: import.meta.env.VARNEL_ORS_URL as string | undefined,
     VARNEL_MAPS_TILE_URL: import.meta.env.VARNEL_MAPS_TILE_URL as string | undefined,
+    VARNEL_MAPS_TILE_PREFETCH: import.meta.env.VARNEL_MAPS_TILE_PREFETCH as string | undefined,
     VARNEL_GPS_ACCURACY_M: import.meta.env.VARNEL_GPS_ACCURACY_M as string | undefined,
   };
 }
@@ -64,6 +65,21 @@ export interface MapsSettings {
   readonly orsURL: string;
   /** Map tiles, {z}/{x}/{y}; the map works without them (a plain background under the marker). */
   readonly tileURL: string;
+  /**
+   * Whether "Get ready" may fetch a day's tiles ahead to keep them offline. The public
+   * OpenStreetMap servers forbid fetching tiles ahead, so with them it is off unless
+   * VARNEL_MAPS_TILE_PREFETCH=1 says the build's tile server allows it.
+   */
+  readonly tilePrefetch: boolean;
+}
+
+/** The volunteer-run public tile servers, whose usage policy forbids fetching tiles ahead. */
+export function isPublicOsmTiles(tileURL: string): boolean {
+  try {
+    return /(^|\.)tile\.openstreetmap\.org$/.test(new URL(tileURL.replace('{s}', 'a')).hostname);
+  } catch {
+    return false;
+  }
 }
 
 function mapsProviderName(named: string | undefined, key: string): MapsSettings['provider'] {
@@ -77,6 +93,12 @@ export function mapsSettings(e: Record<string, string | undefined>): MapsSetting
     orsKey: e.VARNEL_ORS_KEY ?? '',
     orsURL: trimSlash(e.VARNEL_ORS_URL || 'https://api.openrouteservice.org'),
     tileURL: e.VARNEL_MAPS_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tilePrefetch:
+      e.VARNEL_MAPS_TILE_PREFETCH === '1'
+        ? true
+        : e.VARNEL_MAPS_TILE_PREFETCH === '0'
+          ? false
+          : !isPublicOsmTiles(e.VARNEL_MAPS_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   };
 }
 

@@ -9,8 +9,16 @@ const OSM_CREDIT =
 /** The provider the build names: OpenRouteService, or the offline demo's made-up places. */
 export function mapsProviderFor(m: MapsSettings): MapsProvider {
   if (m.provider === 'demo')
-    return { ...fakeMapsProvider({ placeAll: true }).provider, tileUrl: m.tileURL, attribution: OSM_CREDIT };
-  return orsProvider({ key: m.orsKey, baseUrl: m.orsURL, tileUrl: m.tileURL, attribution: OSM_CREDIT });
+    return {
+      ...fakeMapsProvider({ placeAll: true }).provider,
+      tileUrl: m.tileURL,
+      attribution: OSM_CREDIT,
+      tilesKept: m.tilePrefetch,
+    };
+  return {
+    ...orsProvider({ key: m.orsKey, baseUrl: m.orsURL, tileUrl: m.tileURL, attribution: OSM_CREDIT }),
+    tilesKept: m.tilePrefetch,
+  };
 }
 
 /** Session key by which a journey (a build with test hooks only) asks for the real provider. */
@@ -31,7 +39,7 @@ export function mapsForStart(s: BuildSettings, session: Pick<Storage, 'getItem'>
     ...(session.getItem(JOURNEY_MAPS_KEY) === 'openrouteservice'
       ? { provider: 'openrouteservice' as const }
       : {}),
-    ...(tiles ? { tileURL: tiles } : {}),
+    ...(tiles ? { tileURL: tiles, tilePrefetch: true } : {}),
   };
 }
 

@@ -130,7 +130,7 @@ export async function todayVisits(deps: TodayDeps, now: Date): Promise<TodayVisi
   for (const r of rows) {
     const place = await deps.places.known(r);
     let mapKept = place !== null;
-    if (place && tileUrl && deps.tiles.available) {
+    if (place && tileUrl && deps.tiles.available && deps.mapsProvider.tilesKept !== false) {
       const urls = storeMapTiles(place).map((t) => tileAddress(tileUrl, t));
       mapKept = (await deps.tiles.kept(urls)).size === urls.length;
     }

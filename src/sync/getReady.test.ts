@@ -11,9 +11,13 @@ const NOW = new Date(2027, 0, 4, 7, 30);
 const TILES = 'https://tiles.test/{z}/{x}/{y}.png';
 
 /** Three of today's visits at two stores and one of another day; the programme's questionnaire and briefs listed. */
-async function setup(o: { failingTiles?: boolean; unknownPostcode?: boolean } = {}) {
+async function setup(o: { failingTiles?: boolean; unknownPostcode?: boolean; tilesKept?: false } = {}) {
   const maps = fakeMapsProvider({ placeAll: true });
-  const provider = { ...maps.provider, tileUrl: TILES };
+  const provider = {
+    ...maps.provider,
+    tileUrl: TILES,
+    ...(o.tilesKept === false ? { tilesKept: false } : {}),
+  };
   const files = fakeFiles();
   const tiles = fakeTiles(o.failingTiles ? { failing: () => true } : {});
   const t = await testContext({
@@ -117,5 +121,12 @@ describe("fetching the day's files", () => {
     expect(resultText(r)).toBe(
       'Ready for 0 of 3 visits. Still missing (check the connection and tap "Get ready" again): S1: the map; S2: the map (the store is not placed yet); S3: the map.',
     );
+  });
+
+  it('leaves a tile server that forbids fetching ahead alone: the stores are placed, no tile is fetched', async () => {
+    const t = await setup({ tilesKept: false });
+    const r = await fetchDay(t.ctx, { now: NOW });
+    expect(r).toMatchObject({ visits: 3, ready: 3, tileBytes: 0 });
+    expect(t.tiles.fetched).toEqual([]);
   });
 });

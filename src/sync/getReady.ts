@@ -118,7 +118,8 @@ export async function fetchDay(
   const placed = visits.filter(
     (v): v is TodayVisit & { place: NonNullable<TodayVisit['place']> } => !!v.place,
   );
-  if (mapsProvider.tileUrl && tiles.available && placed.length) {
+  // a tile server whose terms forbid fetching ahead is left alone: the maps then need a connection
+  if (mapsProvider.tileUrl && mapsProvider.tilesKept !== false && tiles.available && placed.length) {
     const stops = placed.map((v) => ({ lat: v.place.lat, lng: v.place.lng }));
     const start = options.start ?? stops[0]!;
     const ordered = straightLineRoute(start, stops).order.map((i) => stops[i]!);

@@ -69,10 +69,14 @@ describe('the measured photo size', () => {
   it('is taken once for a day with photos and kept for the next start', async () => {
     const d = await day(true);
     const first = d.make();
-    await (await first.refresh()).forecasted;
+    await (
+      await first.refresh()
+    ).forecasted;
     expect(first.view.forecast).toMatchObject({ photos: 50, photoBytes: 250_000, neededBytes: 12_500_000 });
     const next = d.make();
-    await (await next.refresh()).forecasted;
+    await (
+      await next.refresh()
+    ).forecasted;
     expect(next.view.forecast?.photoBytes).toBe(250_000);
     expect(d.measured).toHaveLength(1);
   });
@@ -80,7 +84,9 @@ describe('the measured photo size', () => {
   it('is not taken on a day without visits', async () => {
     const d = await day(false);
     const c = d.make();
-    await (await c.refresh()).forecasted;
+    await (
+      await c.refresh()
+    ).forecasted;
     expect(c.view.forecast).toMatchObject({ photos: 0, neededBytes: 0 });
     expect(d.measured).toHaveLength(0);
   });

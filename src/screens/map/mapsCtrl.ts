@@ -131,7 +131,8 @@ export function createMapsCtrl(
      */
     mapNote(): string | null {
       if (!provider.tileUrl || state.tilesDrawn > 0) return null;
-      if (!ctx.state.online && state.tilesKept === false) return MAP_NOT_FETCHED;
+      if (!ctx.state.online && state.tilesKept === false)
+        return provider.tilesKept === false ? MAP_NOT_KEEPABLE : MAP_NOT_FETCHED;
       if (state.tilesFailed > 0) return ctx.state.online ? MAP_NOT_LOADED : MAP_NOT_FETCHED;
       return null;
     },
@@ -201,6 +202,8 @@ export type MapsCtrl = ReturnType<typeof createMapsCtrl>;
 
 export const MAP_NOT_FETCHED =
   'The map needs a connection: this store\'s map was not kept on the phone. On Wi-Fi, tap "Get ready" on home to keep it for offline use.';
+export const MAP_NOT_KEEPABLE =
+  "The map needs a connection: this build's map server does not allow keeping maps on the phone.";
 export const MAP_NOT_LOADED =
   'The map could not be loaded. Check the connection, then close the map and open it again.';
 
