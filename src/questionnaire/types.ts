@@ -127,7 +127,10 @@ export interface ResponseRow {
 export interface QuestionnaireView {
   /** Remembers the anchor the next scroll goes to, without moving. */
   setAnchor(anchor: string): void;
-  /** Scrolls the element bearing the current anchor to 20 px below the top (the top when none bears it). */
+  /**
+   * Scrolls the element bearing the current anchor to 20 px below the top (the top when none bears
+   * it), beginning with the change that asked for it: the engine sets no timer before a scroll.
+   */
   scrollToAnchor(): void;
   /** Redraws the screen from the tree. */
   refresh(): void;
@@ -170,6 +173,7 @@ export interface EngineDeps {
   position: () => Position | null | undefined;
   /** Vue's `reactive`, so in-place changes to the tree are seen; identity by default. */
   reactive?: StateFactory;
+  /** The photos' encoding pause runs on it; nothing else in the engine waits on a timer. */
   setTimer?: SetTimer;
   now?: () => Date;
   /** The visit's record, written beside the answers; none in the preview. */
