@@ -23,7 +23,7 @@ function handFrames() {
 
 /** A scrolling view of a 5,000 px page, 600 px high, and one control at page offset `at` (50 px high). */
 function view(at = 1000) {
-  const scroller = document.createElement('div');
+  const scroller = document.body.appendChild(document.createElement('div'));
   let top = 0;
   Object.defineProperties(scroller, {
     scrollTop: { get: () => top, set: (v: number) => (top = v) },

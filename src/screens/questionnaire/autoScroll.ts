@@ -52,6 +52,33 @@ export interface AutoScroll {
 
 class Stopped extends Error {}
 
+/** The screens moving by themselves now, each with what a finger or a wheel on it does. */
+interface Watched {
+  scroller: HTMLElement;
+  press(ev: Event): void;
+  own(): void;
+}
+const watched = new Set<Watched>();
+
+/**
+ * One pair of listeners for the page's life, made with the first screen: a screen opened later adds
+ * none, and one at rest is looked up by nobody.
+ */
+let installed = false;
+function install(doc: Document) {
+  if (installed) return;
+  installed = true;
+  const on = (ev: Event, act: (w: Watched, ev: Event) => void) => {
+    if (watched.size === 0) return;
+    // the questions are slotted into the scroller's shadow tree: found on the event's composed path
+    const path = ev.composedPath();
+    for (const w of [...watched]) if (path.includes(w.scroller)) act(w, ev);
+  };
+  const opts = { capture: true, passive: true };
+  doc.addEventListener('pointerdown', (ev) => on(ev, (w, e) => w.press(e)), opts);
+  doc.addEventListener('wheel', (ev) => on(ev, (w) => w.own()), opts);
+}
+
 /** The scrolls of the screens open now, and the openings still to make their first. */
 const live = new Set<AutoScroll>();
 const openings = new Set<Promise<void>>();
@@ -83,6 +110,7 @@ export function createAutoScroll(
   /** Where the page stood when the screen began to move by itself, and its controls in view then. */
   let rest = 0;
   let atRest: Seen[] = [];
+  install(scroller.ownerDocument);
   let frameId = 0;
   let waiting: (() => void)[] = [];
 
@@ -167,21 +195,11 @@ export function createAutoScroll(
   const own = () => {
     if (moving) stop();
   };
-  // only while the screen moves by itself: at rest the screen holds no listener of its own for it
-  let on = false;
+  // only while the screen moves by itself, through the page's one pair of listeners
+  const mine = { scroller, press, own };
   function listening(want: boolean) {
-    if (want === on) return;
-    on = want;
-    const opts = { capture: true, passive: true };
-    if (want) {
-      scroller.addEventListener('pointerdown', press, opts);
-      scroller.addEventListener('touchstart', press, opts);
-      scroller.addEventListener('wheel', own, opts);
-    } else {
-      scroller.removeEventListener('pointerdown', press, opts);
-      scroller.removeEventListener('touchstart', press, opts);
-      scroller.removeEventListener('wheel', own, opts);
-    }
+    if (want) watched.add(mine);
+    else watched.delete(mine);
   }
 
   const scroll: AutoScroll = {
