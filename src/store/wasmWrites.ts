@@ -238,13 +238,12 @@ export function coalesceWrites(proto: AccessHandle): void {
         h.spare = undefined;
         h.runs.push((open = { at, bytes: room, length: 0 }));
       } else {
+        // doubled up to the limit; a single write past it gets exactly its room
         const grown = new Uint8Array(
-          Math.min(coalesceLimit, Math.max(open.bytes.length * 2, open.length + src.length)),
+          Math.max(open.length + src.length, Math.min(coalesceLimit, open.bytes.length * 2)),
         );
-        const bigger =
-          grown.length >= open.length + src.length ? grown : new Uint8Array(open.length + src.length);
-        bigger.set(open.bytes.subarray(0, open.length));
-        open.bytes = bigger;
+        grown.set(open.bytes.subarray(0, open.length));
+        open.bytes = grown;
       }
     }
     // copied: the caller's buffer is SQLite's heap, which changes as soon as this returns
