@@ -54,8 +54,6 @@ test.describe('at 390 × 844', () => {
       /^Last successful sync: \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
     );
     await expect(new HomeScreen(page).waitingUpload).toHaveText('Nothing waiting for upload');
-    // said briefly: the note goes by itself
-    await expect(page.locator('[data-test=sync-done]')).toBeHidden({ timeout: 20_000 });
 
     await new CallsList(page).open({ listed: false });
     // a call the service lists as complete was sent before: no mark

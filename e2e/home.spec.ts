@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { HomeScreen, Menu, title } from './pages';
 import { dumpStorage, signIn, storedForms } from './helpers';
+import { stillness } from './settled';
 
 test('home after a sync: greeting, reminder, messages newest first in alternating blocks, injected script never runs', async ({
   page,
@@ -65,4 +66,69 @@ test('home after a sync: greeting, reminder, messages newest first in alternatin
     expect(dump).not.toContain(form);
     expect(consoleLog.join('\n')).not.toContain(form);
   }
+});
+
+/**
+ * Installed before the page's first script: on every frame that home shows, the place of each of its
+ * lines (text blocks, messages, the logo), kept whenever one differs from the frame before.
+ */
+function recordHomeLines() {
+  const w = window as unknown as { __homeFrames: { key: string; top: number; height: number }[][] };
+  w.__homeFrames = [];
+  let last = '';
+  const frame = () => {
+    const home = document.querySelector<HTMLElement>('[data-test=home]');
+    if (home?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && home.offsetHeight > 0) {
+      const lines = [...home.querySelectorAll<HTMLElement>('p, [data-test], .logo-area')]
+        .filter((el) => el.offsetHeight > 0)
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          const key = el.dataset.test ?? `${el.tagName}:${(el.textContent ?? '').trim().slice(0, 24)}`;
+          return { key, top: Math.round(box.top), height: Math.round(box.height) };
+        });
+      const json = JSON.stringify(lines);
+      if (json !== last) w.__homeFrames.push(lines);
+      last = json;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+test.describe('at 390 × 844 by touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("home after the sync's restart is drawn whole: no line comes late and none moves", async ({
+    page,
+    standIn,
+  }) => {
+    await page.addInitScript(recordHomeLines);
+    await signIn(page, standIn);
+    await new Menu(page).sync();
+    const home = new HomeScreen(page);
+    await expect(page.locator('[data-test=sync-done]')).toBeVisible();
+    await expect(home.messages).toHaveCount(4);
+    await expect(page.locator('[data-test=last-sync]')).toBeVisible();
+    await expect(home.waitingUpload).toHaveText('Nothing waiting for upload');
+    await stillness(page);
+
+    const frames = await page.evaluate(
+      () => (window as unknown as { __homeFrames: { key: string; top: number }[][] }).__homeFrames,
+    );
+    const settled = frames.at(-1)!;
+    expect(settled.map((l) => l.key)).toEqual(
+      expect.arrayContaining(['sync-done', 'last-sync', 'waiting-upload', 'message']),
+    );
+    // the first frame that showed home already held every line where it stays
+    expect(frames[0]).toEqual(settled);
+    expect(frames).toHaveLength(1);
+
+    // the sync's note stays while home is shown (a note that went by itself would move every line
+    // below it) and has gone when the worker comes back to home
+    await new Menu(page).choose('calls');
+    await expect(title(page)).toHaveText('Varnel - Calls');
+    await new Menu(page).home();
+    await expect(home.messages).toHaveCount(4);
+    await expect(page.locator('[data-test=sync-done]')).toHaveCount(0);
+  });
 });

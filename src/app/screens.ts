@@ -25,7 +25,7 @@ export const screens: readonly Screen[] = [
     controller: 'VarnelCtrl',
     title: 'Varnel - Home',
     keepAlive: true,
-    component: () => load(import('../screens/home/HomeScreen.vue')),
+    component: () => load(import('../screens/home/HomePage.vue')),
   },
   {
     name: 'calls',

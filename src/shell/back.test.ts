@@ -5,32 +5,38 @@ import type { ScreenName } from '../core/shell';
 import { BACK_PRIORITY, installBack, type Layer } from './back';
 
 /**
- * The kit's overlays as the kit's public side shows them: the top one asked of a stack, closing
- * (once its leave animation is let go by `finish`) with `dismiss`.
+ * The kit's overlays as the kit's public side shows them: the top one asked of a stack, closing with
+ * `dismiss` (or a tap beside it), gone once its leave animation is let go by `finish`.
  */
 function kit() {
-  const stack: (Layer & { name: string; dismiss: ReturnType<typeof vi.fn> })[] = [];
+  type Fake = Pick<Layer, 'backdropDismiss' | 'dataset'> & {
+    name: string;
+    dismiss: ReturnType<typeof vi.fn<Layer['dismiss']>>;
+    onDidDismiss: () => Promise<void>;
+  };
+  const stack: Fake[] = [];
+  const going = new Set<Fake>();
   const leaving: (() => void)[] = [];
   const open = (name: string, { backdropDismiss = true, back = '' } = {}) => {
-    const layer = {
+    let end!: () => void;
+    const gone = new Promise<void>((resolve) => (end = resolve));
+    const layer: Fake = {
       name,
       backdropDismiss,
       dataset: back ? { back } : {},
-      dismiss: vi.fn(
-        () =>
-          new Promise<boolean>((resolve) =>
-            leaving.push(() => {
-              stack.splice(stack.indexOf(layer), 1);
-              resolve(true);
-            }),
-          ),
-      ),
+      onDidDismiss: () => gone,
+      dismiss: vi.fn(() => {
+        if (going.has(layer)) return Promise.resolve(false);
+        going.add(layer);
+        leaving.push(() => (stack.splice(stack.indexOf(layer), 1), end()));
+        return gone.then(() => true);
+      }),
     };
     stack.push(layer);
     return layer;
   };
   return {
-    layers: { top: () => Promise.resolve(stack.at(-1)) },
+    layers: { top: () => Promise.resolve(stack.at(-1)), leaving: (l: Layer) => going.has(l as Fake) },
     open,
     /** Lets every leave animation under way end. */
     finish: () => leaving.splice(0).forEach((end) => end()),
@@ -123,6 +129,20 @@ describe('Back in the browser', () => {
     expect(questionnaire.dismiss).toHaveBeenCalledOnce();
     expect(details.dismiss).not.toHaveBeenCalled();
     expect(screen(t)).toEqual(['/calls', '/calls']);
+  });
+
+  it('while the menu slides away after a tap on an item, goes to the screen before once it has gone', async () => {
+    const t = await setUp({ at: ['/home', '/calls'] });
+    const menu = t.open('menu');
+    void menu.dismiss();
+    menu.dismiss.mockClear();
+    const back = t.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen(t)).toEqual(['/calls', '/home']);
+    t.finish();
+    await back;
+    expect(menu.dismiss).not.toHaveBeenCalled();
+    expect(screen(t)).toEqual(['/home', '/home']);
   });
 
   it('closes a layer that says Back may, though a tap beside it may not', async () => {

@@ -30,12 +30,15 @@ export interface Layer {
   backdropDismiss?: boolean;
   readonly dataset: DOMStringMap;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
 }
 
 /** The kit's overlays. */
 export interface Layers {
-  /** The overlay presented on top of all others, if any. */
+  /** The overlay presented on top of all others, if any (one on its way out included). */
   top(): Promise<Layer | undefined>;
+  /** Whether the overlay's dismissal has begun, whoever began it. */
+  leaving(layer: Layer): boolean;
 }
 
 // above the kit's own overlay handler (100), so one Back is handled by this rule alone
@@ -57,19 +60,22 @@ export interface BackDeps {
 
 export function installBack(deps: BackDeps): () => void {
   const { history, router, view, layers, screenAt } = deps;
-  // layers asked to close and still animating away, with their dismissal: a quick second Back
-  // goes to the layer beneath once the first has gone
+  // layers Back asked to close, with their dismissal (which may be refused)
   const closing = new WeakMap<Layer, Promise<unknown>>();
+  const onItsWayOut = (layer: Layer | undefined) =>
+    layer && (closing.get(layer) ?? (layers.leaving(layer) ? layer.onDidDismiss() : undefined));
 
   /** Whether anything stands over the screen; closes the top layer when Back may. */
   const closeTop = async (): Promise<boolean> => {
     if (view.overlay.visible) return true;
     let layer = await layers.top();
-    const leaving = layer && closing.get(layer);
-    if (leaving) {
-      await leaving;
+    // a layer already sliding away (a quick second Back, a menu item just tapped) is not what Back
+    // is for: it goes to the layer or the screen beneath once that one has gone
+    const going = onItsWayOut(layer);
+    if (going) {
+      await going;
       layer = await layers.top();
-      if (layer && closing.has(layer)) return true;
+      if (onItsWayOut(layer)) return true;
     }
     if (!layer) return false;
     if (layer.backdropDismiss || layer.dataset.back === 'close') {

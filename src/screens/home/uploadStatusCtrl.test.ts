@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testContext } from '../../testing/context';
 import { recordCompletion, SYNC_ENDED } from '../../services/uploadStatus';
 import { SYNC_FAILED } from '../../services/syncFailure';
-import {
-  lastSyncText,
-  SYNCED_NOTE_MS,
-  syncFailedText,
-  uploadStatusCtrl,
-  waitingText,
-} from './uploadStatusCtrl';
+import { lastSyncText, syncFailedText, uploadStatusCtrl, waitingText } from './uploadStatusCtrl';
 
 describe('home upload status texts', () => {
   it.each([
@@ -46,14 +40,12 @@ describe('uploadStatusCtrl', () => {
     expect(ctrl.view.status).toEqual({ lastSync: null, waitingCalls: [7], waitingPhotos: 1 });
   });
 
-  it('says a sync succeeded for a while after the restart it ended with, and only once', async () => {
+  it('says a sync succeeded after the restart it ended with until home is left, and only once', async () => {
     const { ctx } = await testContext();
     ctx.platform.runStore.setItem(SYNC_ENDED, new Date().toISOString());
-    const timers: { fn: () => void; ms: number }[] = [];
-    const first = uploadStatusCtrl(ctx, undefined, (fn, ms) => void timers.push({ fn, ms }));
+    const first = uploadStatusCtrl(ctx);
     expect(first.view.justSynced).toBe(true);
-    expect(timers.map((t) => t.ms)).toEqual([SYNCED_NOTE_MS]);
-    timers[0]!.fn();
+    first.left();
     expect(first.view.justSynced).toBe(false);
     // home built again in the same run (or after a restart without a sync) says nothing
     expect(uploadStatusCtrl(ctx).view.justSynced).toBe(false);

@@ -3,9 +3,6 @@ import { messageOf } from '../../core/errors';
 import { readSyncFailure, type SyncFailure } from '../../services/syncFailure';
 import { readUploadStatus, takeSyncEnded, type UploadStatus } from '../../services/uploadStatus';
 
-/** How long home says a sync succeeded. */
-export const SYNCED_NOTE_MS = 8000;
-
 const two = (n: number) => String(n).padStart(2, '0');
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -50,7 +47,10 @@ export function waitingText(status: Pick<UploadStatus, 'waitingCalls' | 'waiting
 export interface UploadStatusView {
   /** Null until the first read. */
   status: UploadStatus | null;
-  /** True for a short while after a start that followed a successful sync. */
+  /**
+   * True after a start that followed a successful sync, until the worker leaves home: a note that
+   * went by itself would move every line below it under the finger.
+   */
   justSynced: boolean;
   /** The last sync, when it did not end; kept until one does. */
   failure: SyncFailure | null;
@@ -60,14 +60,14 @@ export interface UploadStatusView {
 export function uploadStatusCtrl(
   ctx: Pick<AppContext, 'db' | 'platform' | 'log'>,
   reactive: <T extends object>(target: T) => T = (t) => t,
-  setTimer: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
 ) {
   const view = reactive<UploadStatusView>({
     status: null,
     justSynced: takeSyncEnded(ctx.platform.runStore),
     failure: readSyncFailure(ctx.platform.runStore),
   });
-  if (view.justSynced) setTimer(() => (view.justSynced = false), SYNCED_NOTE_MS);
+  /** The worker left home: the sync's note has been seen. */
+  const left = () => void (view.justSynced = false);
   const refresh = async () => {
     try {
       view.status = await readUploadStatus(ctx.db);
@@ -77,5 +77,5 @@ export function uploadStatusCtrl(
   };
   // as the messages: the store may still be opening when home is built
   const loaded = ctx.platform.device.ready().then(refresh);
-  return { view, refresh, loaded };
+  return { view, refresh, loaded, left };
 }
