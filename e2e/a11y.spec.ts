@@ -6,8 +6,8 @@ import { CallDetails, CallsList, HomeScreen, Menu, title } from './pages';
 import { opened, recordPresents, stillness } from './settled';
 
 /**
- * The day's screens (home with the office's messages, the calls list, a call's details, its
- * questionnaire with a picker and the signature sheet) have no serious or critical accessibility
+ * The day's screens (home with the office's messages, the calls list with its day picker open, a
+ * call's details, its questionnaire with a picker and the signature sheet) have no serious or critical accessibility
  * fault, colour contrast included, in the phone's light look and in its dark one.
  */
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/London' });
@@ -87,6 +87,20 @@ test('home, calls, details, the questionnaire, a picker and the signature withou
   await expect(new Menu(page).popover).toBeHidden();
   await expect(page.locator('tr.call').first()).toBeVisible();
   await check('calls');
+
+  // the day picker of an assigned call, its calendar open
+  const assigned = (standIn.controls.calls() as unknown as { CallID: number; status: string }[]).find(
+    (c) => c.status === 'Assigned',
+  )!;
+  const row = await new CallsList(page).reveal(assigned.CallID);
+  await opened(page, () => row.getByRole('button', { name: 'Accept call' }).click());
+  const dayPicker = page.locator('ion-modal.varnel-day-picker');
+  await expect(
+    dayPicker.locator('ion-datetime').locator('button[part~="calendar-day"]').first(),
+  ).toBeVisible();
+  await check('day picker');
+  await dayPicker.locator('[data-test=day-picker-cancel]').click();
+  await expect(dayPicker).toHaveCount(0);
 
   await new CallsList(page).openDetails(FESTIVE_NOW);
   await check('details');

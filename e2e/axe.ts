@@ -3,12 +3,6 @@ import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from '@playwright/test';
 import { stillness } from './settled';
 
-/**
- * Faults of the kit's own markup, out of the app's reach: the calendar marks its chosen day with
- * aria-selected on a plain button inside the date picker's shadow root.
- */
-const kitFaults = [{ id: 'aria-allowed-attr', host: 'ion-datetime' }];
-
 type AxeWindow = { axe?: typeof axe };
 
 /**
@@ -83,8 +77,7 @@ export async function seriousFaults(page: Page, { include }: { include?: string 
           const path = n.target.flatMap<string>((t) => (Array.isArray(t) ? t : [t]));
           const c = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
           return c?.fgColor ? [...path.slice(0, -1), `${path.at(-1)} (${c.fgColor} on ${c.bgColor})`] : path;
-        })
-        .filter((t) => !kitFaults.some((k) => k.id === v.id && t.length > 1 && t[0] === k.host)),
+        }),
     }))
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((t) => t.join(' ')).join(', ')}`);

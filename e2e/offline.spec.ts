@@ -256,7 +256,7 @@ test('Chromium finds the build installable', async ({ standIn }) => {
 });
 
 test.describe('where the browser will not keep the storage', () => {
-  test.use({ persistentStorage: false });
+  test.use({ persistentStorage: false, viewport: { width: 360, height: 640 }, hasTouch: true });
 
   test('the worker is told after signing in, and can carry on', async ({ page, standIn }) => {
     await signIn(page, standIn);
@@ -264,7 +264,11 @@ test.describe('where the browser will not keep the storage', () => {
     await expect(note).toContainText(
       'This browser may clear Varnel’s data when the device runs short of space.',
     );
-    await note.getByRole('button', { name: 'OK' }).click();
+    const ok = note.getByRole('button', { name: 'OK' });
+    // a finger's size, as every control
+    const box = (await ok.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await ok.tap();
     await expect(note).toHaveCount(0);
     await new Menu(page).open();
   });

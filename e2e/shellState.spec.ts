@@ -22,6 +22,21 @@ test('offline, the header says so and the menu says why "Sync" is gone; back onl
   await context.setOffline(true);
   await expect(offline).toBeVisible();
   await expect(offline).toHaveText('Offline: your work stays on this phone; Sync returns with a connection');
+  // one flowing line at 360 px: what wraps goes under "Offline", not into a column beside it
+  const flow = await offline.evaluate((el) => {
+    const word = el.querySelector('strong')!;
+    const range = document.createRange();
+    range.setStartAfter(word);
+    range.setEndAfter(el.lastChild!);
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+    return {
+      lines: new Set(rects.map((r) => Math.round(r.top))).size,
+      wordLeft: Math.round(word.getBoundingClientRect().left),
+      textLeft: Math.round(Math.min(...rects.map((r) => r.left))),
+    };
+  });
+  expect(flow.lines).toBeGreaterThan(1);
+  expect(flow.textLeft).toBeLessThanOrEqual(flow.wordLeft);
   // below the title, which keeps its whole text at a phone's width
   await expect(title(page)).toHaveText('Varnel - Home');
   expect(
