@@ -121,7 +121,7 @@ describe('Back in the browser', () => {
 
     // the picker is still sliding away
     const second = t.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/home'));
     expect(questionnaire.dismiss).not.toHaveBeenCalled();
     t.finish();
     await second;
@@ -137,8 +137,7 @@ describe('Back in the browser', () => {
     void menu.dismiss();
     menu.dismiss.mockClear();
     const back = t.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(screen(t)).toEqual(['/calls', '/home']);
+    await vi.waitFor(() => expect(screen(t)).toEqual(['/calls', '/home']));
     t.finish();
     await back;
     expect(menu.dismiss).not.toHaveBeenCalled();
