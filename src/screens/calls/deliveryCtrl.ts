@@ -72,6 +72,9 @@ export function waitingToSendText(waiting: number): string {
 export interface DeliveryView {
   /** Each completed call's delivery, by call number. */
   byCall: Record<number, Delivery>;
+  /** The visit going up; changes only as a visit's try begins and ends. */
+  sendingCall: number | null;
+  /** Its photos so far; changes with every photo request. */
   progress: Progress | null;
   /** Visits still to go (waiting or not sent). */
   waiting: number;
@@ -96,7 +99,13 @@ export function deliveryCtrl(ctx: AppContext, reactive: <T extends object>(targe
 }
 
 function createDeliveryCtrl(ctx: AppContext, reactive: <T extends object>(target: T) => T) {
-  const view = reactive<DeliveryView>({ byCall: {}, progress: null, waiting: 0, loaded: false });
+  const view = reactive<DeliveryView>({
+    byCall: {},
+    sendingCall: null,
+    progress: null,
+    waiting: 0,
+    loaded: false,
+  });
   let reading = 0;
   const refresh = async () => {
     const n = ++reading;
@@ -115,6 +124,7 @@ function createDeliveryCtrl(ctx: AppContext, reactive: <T extends object>(target
     const now = sendingNow(ctx);
     const before = view.progress;
     view.progress = now ? { ...now } : null;
+    if (view.sendingCall !== (now?.callID ?? null)) view.sendingCall = now?.callID ?? null;
     // a visit's try ended (or news not about photos): its stored state changed; a try beginning or
     // photos going up change nothing stored
     if (now === null || (before !== null && before.callID !== now.callID)) void refresh();
@@ -126,8 +136,13 @@ function createDeliveryCtrl(ctx: AppContext, reactive: <T extends object>(target
     /** The mark of a call, or null when it is not a completed visit. */
     markOf(callID: number): DeliveryMark | null {
       const d = view.byCall[callID];
-      return d ? deliveryMark(d, view.progress, ctx.state.online) : null;
+      if (!d) return null;
+      // only the visit going up follows its photos: the other marks are not drawn again for them
+      const progress = view.sendingCall === callID ? view.progress : null;
+      return deliveryMark(d, progress, ctx.state.online);
     },
+    /** Whether the call is a completed visit with a mark. */
+    has: (callID: number) => view.byCall[callID] !== undefined,
     /** "Send now": a try at once, whatever wait the last failure set. */
     sendNow: () => sendWaiting(ctx),
   };
