@@ -92,3 +92,42 @@ test('"What is left" is a sheet over a dimmed questionnaire, whole inside the sc
   expect(look.box.right).toBeLessThanOrEqual(TABLET.width);
   expect(look.box.bottom).toBeLessThanOrEqual(TABLET.height);
 });
+
+test('the calls list says each status in the words and marks of a phone, clear of the right edge', async ({
+  page,
+  standIn,
+}) => {
+  await openCallsList(page, standIn);
+  const list = page.locator('[data-test=calls]');
+  await expect(list.locator('tr.call').first()).toBeVisible();
+  const statuses = list.locator('td[data-col=status]');
+  await expect(statuses.first()).toBeVisible();
+  // the phone's words, never the service's names
+  const words = await statuses.evaluateAll((cells) => cells.map((c) => (c as HTMLElement).innerText.trim()));
+  expect(words).toContain('Completed');
+  expect(
+    words.filter((w) => !['Assigned', 'Confirmed', 'Completed', 'To upload', 'Rejected'].includes(w)),
+  ).toEqual([]);
+  await expect(statuses.locator('[data-test=status-mark]').first()).toBeVisible();
+  await expect(list).not.toContainText('QuestionnaireComplete');
+
+  // no word and no control within 8 px of the screen's right edge
+  const nearEdge = await list.evaluate((root, width) => {
+    const near: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects())
+        if (r.width > 0 && r.right > width - 8)
+          near.push(`"${n.textContent.trim()}" ends at ${Math.round(r.right)}`);
+    }
+    for (const el of root.querySelectorAll('button, input, ion-button')) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.right > width - 8) near.push(`${el.tagName} ends at ${Math.round(r.right)}`);
+    }
+    return near;
+  }, TABLET.width);
+  expect(nearEdge).toEqual([]);
+});
