@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick, toRaw, watchEffect } from 'vue';
-import { version, versionedState } from './treeVersions';
+import { isReactive, nextTick, ref, watchEffect } from 'vue';
+import { plain, version, versionedState } from './treeVersions';
 
 interface Q {
   questionID: number;
@@ -52,7 +52,11 @@ describe('tree versions', () => {
     watchEffect(() => void (state.questionnaire, state.done, runs.top++));
 
     const live = state.questionnaire;
-    expect(toRaw(live)).toBe(raw);
+    expect(plain(live)).toBe(raw);
+    // Vue wraps none of the tree's objects in a proxy of its own
+    expect(isReactive(live)).toBe(false);
+    expect(ref(live.sections[0]).value).toBe(live.sections[0]);
+    expect(Object.keys(raw)).toEqual(['callID', 'sections']);
     live.sections[1].Questions[1]!.productQuestions[0]!.response = 'Yes';
     live.sections[0].Questions[1]!.lockedQuestion = 'false';
     live.sections[0].Questions[0]!.response = '';

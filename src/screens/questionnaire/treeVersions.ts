@@ -7,20 +7,24 @@
  *
  * The engine writes through the proxies exactly as it wrote through Vue's: the handlers are unchanged.
  */
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { markRaw, reactive, shallowRef, toRaw, type ShallowRef } from 'vue';
 import type { StateFactory } from '../../questionnaire';
 
-const RAW = '__v_raw';
-/** Vue's own flag: it leaves an object that carries it unwrapped. */
-const SKIP = '__v_skip';
-
 const proxies = new WeakMap<object, object>();
+/** Each proxy's plain object. */
+const raws = new WeakMap<object, object>();
 const versions = new WeakMap<object, ShallowRef<number>>();
 /** Writes above the owners (none are expected): every view follows this one as well. */
 const above = shallowRef(0);
 
 const rawOf = <T>(v: T): T =>
-  v !== null && typeof v === 'object' ? (((v as Record<string, unknown>)[RAW] as T | undefined) ?? v) : v;
+  v !== null && typeof v === 'object' ? ((raws.get(v) as T | undefined) ?? v) : v;
+
+/**
+ * The plain object behind a view of the tree: one of these proxies, one of Vue's (the preview's
+ * state is Vue's own), or the object itself.
+ */
+export const plain = <T>(v: T): T => toRaw(rawOf(v));
 
 function versionOf(owner: object): ShallowRef<number> {
   let version = versions.get(owner);
@@ -49,8 +53,6 @@ class OwnerTraps implements ProxyHandler<object> {
   ) {}
 
   get(target: object, key: string | symbol, receiver: unknown): unknown {
-    if (key === RAW) return target;
-    if (key === SKIP) return true;
     const value: unknown = Reflect.get(target, key, receiver);
     if (value === null || typeof value !== 'object' || value instanceof Date) return value;
     // a question's options are the programme's and never written once the tree is built: handed
@@ -85,8 +87,11 @@ function wrap<T extends object>(value: T, owner: object | null): T {
   if (known) return known as T;
   let handler = owner ? traps.get(owner) : aboveTraps;
   if (!handler) traps.set(owner!, (handler = trapsFor(owner)));
+  // Vue leaves it as it is wherever it meets it (the state's top, a ref): its writes are seen here
+  markRaw(value);
   const proxy = new Proxy(value, handler);
   proxies.set(value, proxy);
+  raws.set(proxy, value);
   return proxy as T;
 }
 

@@ -16,7 +16,6 @@ import {
   effectScope,
   ref,
   shallowRef,
-  toRaw,
   watch,
   watchEffect,
   type ComputedRef,
@@ -42,7 +41,7 @@ import {
   type Stretch,
 } from '../../questionnaire';
 import type { QuestionnaireCtrl } from './questionnaireCtrl';
-import { version } from './treeVersions';
+import { plain, version } from './treeVersions';
 
 type Tree = NonNullable<QuestionnaireCtrl['state']['questionnaire']>;
 
@@ -158,7 +157,7 @@ export function createWayfinding(ctrl: QuestionnaireCtrl) {
       scope?.stop();
       scope = effectScope();
       // the plain tree: the walk reads every question, and needs no proxy for any of them
-      const raw = tree ? toRaw(tree) : null;
+      const raw = tree ? plain(tree) : null;
       parts.value =
         scope.run(() =>
           (raw?.sections ?? []).map((section, i) =>
