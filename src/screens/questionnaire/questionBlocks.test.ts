@@ -149,3 +149,79 @@ describe('question-group blocks', () => {
     expect(root.querySelector<HTMLElement>('#S1Q3 .thumb-remove')!.dataset.key).toBe('k"1');
   });
 });
+
+/** What a block shows: its elements, their attributes, and the live value, tick and lock of each control. */
+function shown(el: Element): unknown {
+  const attrs = Array.from(el.attributes)
+    .filter((a) => a.name !== 'value' && a.name !== 'checked')
+    .map((a) => `${a.name}=${a.value}`)
+    .sort();
+  const live: Record<string, unknown> = {};
+  if (el instanceof HTMLInputElement) Object.assign(live, { value: el.value, checked: el.checked });
+  if (el instanceof HTMLTextAreaElement) live.value = el.value;
+  if (el.matches('input, textarea, button')) live.disabled = el.matches(':disabled');
+  const inside =
+    el instanceof HTMLTextAreaElement
+      ? []
+      : Array.from(el.childNodes).map((n) =>
+          n.nodeType === n.TEXT_NODE ? n.textContent : shown(n as Element),
+        );
+  return { tag: el.tagName, attrs, live, inside };
+}
+
+describe('every question type, drawn then patched, shows what it shows drawn fresh', () => {
+  const photo = (key: string) => ({
+    callID: 1,
+    sectionID: 1,
+    sectionQID: 1,
+    photoKey: key,
+    photoValue: `data:image/jpeg;base64,${key}`,
+    GPS: '',
+  });
+  const responses: Record<DataType, QuestionView['response'][]> = {
+    TextChoice: ['', 'Yes', 'No'],
+    MultiChoice: ['', 'Yes', 'No~Yes', 'No'],
+    Integer: ['', 5, 12],
+    Date: ['', '2026-03-04', '2027-01-02'],
+    Time: ['', 9.5 * 3600, 14 * 3600],
+    Photo: [''],
+    Signature: ['', 'data:image/png;base64,AA', 'data:image/png;base64,BB'],
+    FreeText: ['', 'Left at <b>the door</b>', 'Shut'],
+  };
+  const photoLists = [[], [photo('a')], [photo('a'), photo('b')], [photo('b')]];
+  interface State {
+    change: Partial<QuestionView>;
+    photos: ReturnType<typeof photo>[];
+  }
+  function statesOf(type: DataType): State[] {
+    const states: State[] = [];
+    for (const response of responses[type])
+      for (const photos of type === 'Photo' ? photoLists : [[]])
+        for (const lockedQuestion of ['false', 'true'])
+          for (const routeSectionID of [0, 3])
+            states.push({ change: { response, lockedQuestion, routeSectionID, routeQuestionID: 1 }, photos });
+    return states;
+  }
+  const name = (st: State) => JSON.stringify([st.change, st.photos.map((p) => p.photoKey)]);
+
+  it.each(Object.keys(responses) as DataType[])('%s', (type) => {
+    const states = statesOf(type);
+    const fresh = (st: State) => {
+      const q = question(1, type, st.change);
+      const root = document.createElement('div');
+      root.innerHTML = sectionsHtml(
+        [{ sectionID: 1, sectionDesc: '', sectionText: '', sectionType: 'QuestionGroup', Questions: [q] }],
+        () => blockState(q, st.photos),
+      );
+      return { q, block: root.querySelector<HTMLElement>('#S1Q1')! };
+    };
+    for (const from of states)
+      for (const to of states) {
+        const { q, block } = fresh(from);
+        const was = blockState(q, from.photos);
+        Object.assign(q, to.change);
+        patchBlock(block, q, was, blockState(q, to.photos));
+        expect(shown(block), `${name(from)} → ${name(to)}`).toEqual(shown(fresh(to).block));
+      }
+  });
+});
