@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { QuestionView, SectionView } from '../../questionnaire';
 import type { DataType } from '../../protocol/replies';
 import { blockState, patchBlock, sectionsHtml, SECTIONS_PER_CHUNK } from './questionBlocks';
+import { sizeStyle } from './types';
 
 const option = (ansText: string, i: number) => ({
   ansSeqID: i + 1,
@@ -197,7 +198,7 @@ describe('every question type, drawn then patched, shows what it shows drawn fre
     const states: State[] = [];
     for (const response of responses[type])
       for (const photos of type === 'Photo' ? photoLists : [[]])
-        for (const lockedQuestion of ['false', 'true'])
+        for (const lockedQuestion of ['false', 'true'] as const)
           for (const routeSectionID of [0, 3])
             states.push({ change: { response, lockedQuestion, routeSectionID, routeQuestionID: 1 }, photos });
     return states;
@@ -223,5 +224,15 @@ describe('every question type, drawn then patched, shows what it shows drawn fre
         patchBlock(block, q, was, blockState(q, to.photos));
         expect(shown(block), `${name(from)} → ${name(to)}`).toEqual(shown(fresh(to).block));
       }
+  });
+});
+
+describe('the blocks’ sizes', () => {
+  it('are each read by the blocks’ style, from the custom properties the holder carries', async () => {
+    const { readFileSync } = await import('node:fs');
+    const style = readFileSync('src/screens/questionnaire/QuestionBlock.vue', 'utf8').split('<style>')[1]!;
+    const names = sizeStyle.split(';').map((d) => d.split(':')[0]!);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(style, name).toContain(`var(${name})`);
   });
 });

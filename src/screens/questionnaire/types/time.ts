@@ -1,0 +1,18 @@
+import type { QuestionView } from '../../../questionnaire';
+import { hasTime, standardTimeNoMeridian } from '../display';
+import { button, control, esc, type QuestionType } from './kind';
+import { buttonRow } from './sizes';
+
+const timeHtml = (response: QuestionView['response']) =>
+  hasTime(response)
+    ? `<b class="time-display">${esc(standardTimeNoMeridian(response))}</b>`
+    : 'Please Select Time';
+
+/** A time of day, chosen in the time picker from a button that shows it. */
+export const time: QuestionType = {
+  html: (_s, q) => button('time', timeHtml(q.response)),
+  patch(controls, _q, was, now) {
+    if (was.response !== now.response) control(controls, 'time')!.innerHTML = timeHtml(now.response);
+  },
+  height: () => buttonRow,
+};
