@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { QuestionView, SectionView } from '../../questionnaire';
 import type { DataType } from '../../protocol/replies';
 import { blockState, patchBlock, sectionsHtml, SECTIONS_PER_CHUNK } from './questionBlocks';
-import { sizeStyle } from './types';
+import { sizeStyle } from './questionTypes';
 
 const option = (ansText: string, i: number) => ({
   ansSeqID: i + 1,

@@ -2,7 +2,7 @@
  * The question-group blocks as plain elements: the markup of a run of sections, made once as text
  * (the browser's parser builds it without a script object per element), and the few changes an
  * answer makes to one block afterwards. A block is its question's text and lock around the controls
- * of its type (types/); every text from the service is escaped where it is put in markup.
+ * of its type (`type*.ts`); every text from the service is escaped where it is put in markup.
  */
 import {
   anchors,
@@ -13,12 +13,12 @@ import {
   type SectionView,
 } from '../../questionnaire';
 import { routeLabel, sectionHeading, showsRoute } from './display';
-import { questionTypes, type BlockState, type QuestionType } from './types';
-import { attr, button, control, esc, label } from './types/kind';
-import { blockFrame, LINE, linesOf } from './types/sizes';
+import { questionTypes, type BlockState, type QuestionType } from './questionTypes';
+import { attr, button, control, esc, label } from './questionType';
+import { blockFrame, LINE, linesOf } from './blockSizes';
 
-export type { BlockState } from './types';
-export { samePhotos } from './types';
+export type { BlockState } from './questionTypes';
+export { samePhotos } from './questionTypes';
 
 const noPhotos: readonly PhotoEntry[] = [];
 

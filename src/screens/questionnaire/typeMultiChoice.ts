@@ -1,6 +1,6 @@
-import { isChecked } from '../display';
-import { attr, esc, type QuestionType } from './kind';
-import { optionRow } from './sizes';
+import { isChecked } from './display';
+import { attr, esc, type QuestionType } from './questionType';
+import { optionRow } from './blockSizes';
 
 /** Any of several answers, as tick boxes; the answer is the ticked texts joined by `~`. */
 export const multiChoice: QuestionType = {

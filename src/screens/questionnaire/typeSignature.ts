@@ -1,6 +1,6 @@
-import type { QuestionView } from '../../../questionnaire';
-import { button, esc, type QuestionType } from './kind';
-import { buttonRow } from './sizes';
+import type { QuestionView } from '../../questionnaire';
+import { button, esc, type QuestionType } from './questionType';
+import { buttonRow } from './blockSizes';
 
 const imageHtml = (q: QuestionView) =>
   q.response

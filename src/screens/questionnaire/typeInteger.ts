@@ -1,7 +1,7 @@
-import { anchors } from '../../../questionnaire';
-import { numberText, validateNumber } from '../display';
-import { button, control, esc, label, type QuestionType } from './kind';
-import { buttonRow } from './sizes';
+import { anchors } from '../../questionnaire';
+import { numberText, validateNumber } from './display';
+import { button, control, esc, label, type QuestionType } from './questionType';
+import { buttonRow } from './blockSizes';
 
 /** A number, typed, then taken with "Next". */
 export const integer: QuestionType = {

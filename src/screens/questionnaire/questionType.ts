@@ -1,5 +1,5 @@
-import { escapeHtml } from '../../../core/escapeHtml';
-import type { PhotoEntry, QuestionView } from '../../../questionnaire';
+import { escapeHtml } from '../../core/escapeHtml';
+import type { PhotoEntry, QuestionView } from '../../questionnaire';
 
 export const esc = escapeHtml;
 

@@ -1,7 +1,7 @@
-import type { QuestionView } from '../../../questionnaire';
-import { hasTime, standardTimeNoMeridian } from '../display';
-import { button, control, esc, type QuestionType } from './kind';
-import { buttonRow } from './sizes';
+import type { QuestionView } from '../../questionnaire';
+import { hasTime, standardTimeNoMeridian } from './display';
+import { button, control, esc, type QuestionType } from './questionType';
+import { buttonRow } from './blockSizes';
 
 const timeHtml = (response: QuestionView['response']) =>
   hasTime(response)

@@ -1,6 +1,6 @@
-import { anchors, type PhotoEntry } from '../../../questionnaire';
-import { button, esc, label, type QuestionType } from './kind';
-import { buttonRow, paragraph, sizes } from './sizes';
+import { anchors, type PhotoEntry } from '../../questionnaire';
+import { button, esc, label, type QuestionType } from './questionType';
+import { buttonRow, paragraph, sizes } from './blockSizes';
 
 export function thumbsHtml(q: number, photos: readonly PhotoEntry[]): string {
   return photos

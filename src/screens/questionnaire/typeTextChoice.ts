@@ -1,6 +1,6 @@
-import { anchors } from '../../../questionnaire';
-import { attr, esc, label, type QuestionType } from './kind';
-import { optionRow } from './sizes';
+import { anchors } from '../../questionnaire';
+import { attr, esc, label, type QuestionType } from './questionType';
+import { optionRow } from './blockSizes';
 
 /** One answer of several, as radio buttons. */
 export const textChoice: QuestionType = {

@@ -1,6 +1,6 @@
-import { anchors } from '../../../questionnaire';
-import { esc, label, type QuestionType } from './kind';
-import { field } from './sizes';
+import { anchors } from '../../questionnaire';
+import { esc, label, type QuestionType } from './questionType';
+import { field } from './blockSizes';
 
 const ROWS = 5;
 

@@ -1,7 +1,7 @@
-import type { QuestionView } from '../../../questionnaire';
-import { checkDateForDisplay, showDate } from '../display';
-import { button, control, esc, type QuestionType } from './kind';
-import { buttonRow } from './sizes';
+import type { QuestionView } from '../../questionnaire';
+import { checkDateForDisplay, showDate } from './display';
+import { button, control, esc, type QuestionType } from './questionType';
+import { buttonRow } from './blockSizes';
 
 const dateText = (q: QuestionView) =>
   checkDateForDisplay(q.response) ? 'Select a date' : showDate(q.response);
