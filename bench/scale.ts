@@ -9,20 +9,18 @@
  * the first k to the last (figure at the last ÷ at the first, over the ratio of the sizes) and the
  * goals.
  */
-import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createStandIn } from '../server/app';
-import { questionnaireFields } from '../src/protocol/records';
 import { questionnaireSql } from '../src/questionnaire/questionnaireSvc';
-import { createTableSql, questionnaires, tableExtras } from '../src/store/schema';
 // declares window.__varnelTest for the page code below
 import type {} from '../src/app/testHooks';
 import { MB, median, p95, probe } from './cdp';
 import { launchOptions, listen } from './launch';
+import { nativeStored, warmReply } from './nativeFloor';
 import { frame, longOpenTimed, longTapTimed, round1, round2, signIn } from './screenPage';
 
 const KS = (process.env.VARNEL_SCALE_KS ?? '1,10,30').split(',').map(Number);
@@ -55,45 +53,6 @@ async function firstSync(page: Page): Promise<{ storedMs: number; writtenMs: num
   await page.locator('[data-test=title]', { hasText: 'Varnel - Home' }).waitFor({ timeout: 300_000 });
   page.off('console', listen);
   return { storedMs, writtenMs };
-}
-
-/**
- * The floor: the same reply fetched and parsed in Node and its rows written into better-sqlite3 (a
- * file, the same table and indexes, one transaction, one prepared statement).
- */
-async function nativeStored(
-  serverURL: string,
-  demo: { userName: string; password: string },
-  userID: unknown,
-) {
-  const dir = mkdtempSync(join(tmpdir(), 'varnel-bench-scale-native-'));
-  try {
-    const db = new Database(join(dir, 'native.db'));
-    db.pragma('synchronous = FULL');
-    db.exec(createTableSql(questionnaires));
-    for (const sql of tableExtras.filter((s) => s.includes(` on ${questionnaires.name} `))) db.exec(sql);
-    const t0 = performance.now();
-    const reply = await fetch(`${serverURL}/RESTful.svc/getQuestionnairesV2`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: JSON.stringify({ uName: demo.userName, uPass: demo.password, userID }),
-    });
-    const rows = JSON.parse(((await reply.json()) as { d: string }).d) as Record<string, unknown>[];
-    const cols = questionnaireFields;
-    const insert = db.prepare(
-      `insert or replace into ${questionnaires.name} (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')})`,
-    );
-    const value = (v: unknown) => (typeof v === 'boolean' ? String(v) : (v ?? null));
-    const t1 = performance.now();
-    db.transaction(() => {
-      for (const r of rows) insert.run(...cols.map((c) => value(r[c])));
-    })();
-    const t2 = performance.now();
-    db.close();
-    return { ms: t2 - t0, writeMs: t2 - t1, rows: rows.length };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /** Menu → Calls, to the first page's rows drawn and counted. */
@@ -148,11 +107,12 @@ async function figuresAt(k: number) {
     const cdp = await probe(page);
     await signIn(page, served.url, standIn.demo);
     says(k, 'first sync');
-    const { storedMs, writtenMs } = await firstSync(page);
     const userID = await page.evaluate(
       () =>
         (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown }).accessToken,
     );
+    await warmReply(served.url, standIn.demo, userID);
+    const { storedMs, writtenMs } = await firstSync(page);
     says(k, 'native floor');
     const native = await nativeStored(served.url, standIn.demo, userID);
 
@@ -207,6 +167,8 @@ async function figuresAt(k: number) {
       // the app's rows from the reply read to stored, against the native insert
       firstSyncWrittenSeconds: round2(writtenMs / 1000),
       firstSyncWrittenToNativeWrite: round2(writtenMs / native.writeMs),
+      // the whole first sync's rows stored against the native insert alone
+      firstSyncStoredToNativeWrite: round2(storedMs / native.writeMs),
       largestOpenMs: round1(openMs),
       largestQueryMs: round1(query),
       largestOpenToQuery: round2(openMs / query),

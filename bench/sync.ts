@@ -17,6 +17,7 @@ import { createStandIn } from '../server/app';
 // declares window.__varnelTest for the page code below
 import type {} from '../src/app/testHooks';
 import { launchOptions, listen } from './launch';
+import { nativeStored, warmReply } from './nativeFloor';
 
 const CALLS = 1000;
 /** Alternating rounds of sync and floor; the figures are their medians. */
@@ -171,8 +172,15 @@ async function main(): Promise<void> {
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await signIn(page, url, standIn.demo.userName, standIn.demo.password);
     // the first sync fills an empty store, the phone's first day; the later ones are a worker's
-    // daily sync
+    // daily sync; the stand-in builds its questionnaire reply before, as a service has it ready
+    const userID = await page.evaluate(
+      () =>
+        (JSON.parse(sessionStorage.getItem('userInfo') ?? 'null') as { accessToken: unknown }).accessToken,
+    );
+    await warmReply(url, standIn.demo, userID);
     const first = await sync(page);
+    // the same questionnaire rows into better-sqlite3: the store's own speed beside the first sync
+    const native = await nativeStored(url, standIn.demo, userID);
     const rounds: {
       steps: Record<string, number>;
       storedMs: number;
@@ -221,6 +229,9 @@ async function main(): Promise<void> {
         downloadsSpreadSeconds: spread(of(downloadMs)),
         rowsPerSecond: Math.round(rows / (downloadsMs / 1000)),
         firstSyncStoredSeconds: seconds(first.storedMs),
+        firstSyncNativeSeconds: seconds(native.ms),
+        firstSyncNativeWriteSeconds: seconds(native.writeMs),
+        firstSyncStoredToNativeWrite: hundredths(first.storedMs / native.writeMs),
         firstSyncSeconds: seconds(Object.values(first.steps).reduce((a, b) => a + b, 0)),
         questionnaireStoredSeconds: seconds(storedMs),
         questionnaireStoredSpreadSeconds: spread(of((r) => r.storedMs)),

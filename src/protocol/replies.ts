@@ -188,16 +188,46 @@ const questionnaireKeys: readonly QuestionnaireKey[] = [
   'productSeqID',
 ];
 
+/** A key as sent: a whole number passes as it is, anything else goes through the full reading. */
+const key = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isSafeInteger(v) ? v : wholeNumber(v);
+/** A text field as sent: text passes as it is (the common case, read once per field of every row). */
+const textOf = (v: unknown): Text => (typeof v === 'string' ? v : text(v));
+
+/**
+ * One questionnaire row. A reply holds hundreds of thousands of them: the record is built in one
+ * object literal (one shape for every row, fields in the order the service sends them) and the keys
+ * are checked after it, so a good row costs one read per field.
+ */
 function questionnaireRecord(raw: Raw, record: number): QuestionnaireRecord {
-  const out: Record<string, unknown> = texts(raw, questionnaireFields);
+  const out = {
+    progID: key(raw.progID),
+    sectionID: key(raw.sectionID),
+    sectionQID: key(raw.sectionQID),
+    questionText: textOf(raw.questionText),
+    ansSeqID: key(raw.ansSeqID),
+    ansText: textOf(raw.ansText),
+    rangeFrom: textOf(raw.rangeFrom),
+    rangeTo: textOf(raw.rangeTo),
+    routeSection: textOf(raw.routeSection),
+    routeQSection: textOf(raw.routeQSection),
+    sectionDesc: textOf(raw.sectionDesc),
+    sectionType: raw.sectionType,
+    sectionText: textOf(raw.sectionText),
+    dataType: raw.dataType,
+    productSeqID: key(raw.productSeqID),
+    productDesc: textOf(raw.productDesc),
+    response: textOf(raw.response),
+    inputtime: textOf(raw.inputtime),
+    exitProduct: textOf(raw.exitProduct),
+    DefaultAns: textOf(raw.DefaultAns),
+  };
   for (const field of questionnaireKeys) {
-    const n = wholeNumber(raw[field]);
-    if (n === null) refuse({ record, field, problem: `${show(raw[field])} is not a whole number` });
-    out[field] = n;
+    if (out[field] === null) refuse({ record, field, problem: `${show(raw[field])} is not a whole number` });
   }
-  if (!isDataType(raw.dataType))
+  if (!isDataType(out.dataType))
     refuse({ record, field: 'dataType', problem: `${show(raw.dataType)} is not a data type` });
-  if (!isSectionType(raw.sectionType))
+  if (!isSectionType(out.sectionType))
     refuse({ record, field: 'sectionType', problem: `${show(raw.sectionType)} is not a section type` });
   return out as QuestionnaireRecord;
 }

@@ -3,7 +3,7 @@ import { callRecord, noWait, questionRecord, syncContext } from '../testing/sync
 import { syncVarnelAttachments } from './syncVarnelAttachments';
 import { syncVarnelCalls } from './syncVarnelCalls';
 import { syncVarnelMessages } from './syncVarnelMessages';
-import { syncVarnelQairs } from './syncVarnelQairs';
+import { QUESTIONNAIRE_BATCH, syncVarnelQairs } from './syncVarnelQairs';
 import { syncVersion } from './syncVersion';
 
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
@@ -135,8 +135,8 @@ describe('calls download', () => {
 describe('questionnaires download', () => {
   it.each([
     [0, 0],
-    [200, 1],
-    [201, 2],
+    [QUESTIONNAIRE_BATCH, 1],
+    [QUESTIONNAIRE_BATCH + 1, 2],
   ])('%i records take %i insert-or-replace statements in one transaction', async (n, statements) => {
     const t = await syncContext();
     const waits: number[] = [];
@@ -149,6 +149,17 @@ describe('questionnaires download', () => {
     expect(t.spy.count('delete from questionnaires')).toBe(0);
     expect(await rows(t, 'select count(*) as n from questionnaires')).toEqual([{ n }]);
     expect(t.overlay.message).toBe('Synchronising Questionnaires....');
+  });
+
+  it('a full batch of rows JSON cannot carry (a NUL in a text) still goes in one statement', async () => {
+    const t = await syncContext();
+    t.service.state.questionnaires = range(QUESTIONNAIRE_BATCH).map((q) =>
+      questionRecord(100, q, { questionText: `a\0b ${q}` }),
+    );
+    await expect(syncVarnelQairs(t.ctx, noWait)).resolves.toBe('Success');
+    expect(t.spy.count('insert or replace into questionnaires ')).toBe(1);
+    const stored = await rows(t, 'select questionText from questionnaires order by sectionQID');
+    expect(stored.map((r) => r.questionText)).toEqual(range(QUESTIONNAIRE_BATCH).map((q) => `a\0b ${q}`));
   });
 
   it('replaces all twenty columns of a stored key, keeps rows the reply lacks, stores numbers and texts as text', async () => {
@@ -209,7 +220,9 @@ describe('questionnaires download', () => {
     const t = await syncContext();
     t.service.state.questionnaires = [questionRecord(100, 1)];
     await syncVarnelQairs(t.ctx, noWait);
-    t.service.state.questionnaires = range(450).map((q) => questionRecord(100, q, { questionText: 'new' }));
+    t.service.state.questionnaires = range(2 * QUESTIONNAIRE_BATCH + 50).map((q) =>
+      questionRecord(100, q, { questionText: 'new' }),
+    );
     let n = 0;
     t.spy.failWhen((sql) => sql.includes('into questionnaires') && ++n === failing);
     await expect(syncVarnelQairs(t.ctx, noWait)).rejects.toMatchObject({ reason: 'SQL error' });

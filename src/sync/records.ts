@@ -22,7 +22,7 @@ export function columnValue(type: 'integer' | 'text', value: unknown): SqlValue 
 export type FieldMap<R> = readonly { column: string; field: keyof R & string }[];
 
 /**
- * Writes the records 200 to a statement, in reply order, inside the caller's transaction: a failing
+ * Writes the records `batch` to a statement (200 unless the step says), in reply order, inside the caller's transaction: a failing
  * statement fails the transaction and nothing of the replacement stays. The next batch is prepared
  * and issued while the database still writes the one before, so neither side waits on the other.
  */
@@ -32,13 +32,14 @@ export async function writeBatches<R extends object>(
   fields: FieldMap<R>,
   records: readonly R[],
   mode: 'insert' | 'insert or replace',
+  batch = BATCH,
 ): Promise<void> {
   const types = fields.map((f) => table.columns.find((c) => c.name === f.column)?.type ?? 'text');
   const columns = fields.map((f) => f.column);
   let writing: Promise<unknown> | undefined;
-  for (let start = 0; start < records.length; start += BATCH) {
+  for (let start = 0; start < records.length; start += batch) {
     const rows = records
-      .slice(start, start + BATCH)
+      .slice(start, start + batch)
       .map((r) => fields.map((f, i) => columnValue(types[i]!, r[f.field])));
     const next = tx.insertRows(table.name, columns, rows, mode);
     // awaited below or, after an earlier failure, settled by the transaction: never unhandled

@@ -11,6 +11,14 @@ const fields: FieldMap<QuestionnaireRecord> = questionnaireFields.map((field) =>
 const now = () => globalThis.performance.now();
 
 /**
+ * Rows per statement. A first sync brings hundreds of thousands of rows; in the browser each
+ * statement costs a message to the store's worker, so fewer, larger statements store them sooner
+ * (measured: the write about a third shorter than at 200). Twenty columns keep even the plain
+ * `values (?, …)` form within SQLite's 32,766 bound values.
+ */
+export const QUESTIONNAIRE_BATCH = 1000;
+
+/**
  * Merges the programmes' questionnaire rows. All batches of one reply go in one transaction, so a
  * failing statement leaves the stored questionnaires as they were and fails the step.
  */
@@ -26,7 +34,9 @@ export async function syncVarnelQairs(ctx: AppContext, options: StepOptions = {}
   );
   const received = now();
   const written = ctx.db
-    .transaction((tx) => writeBatches(tx, questionnaires, fields, records, 'insert or replace'))
+    .transaction((tx) =>
+      writeBatches(tx, questionnaires, fields, records, 'insert or replace', QUESTIONNAIRE_BATCH),
+    )
     .then(() => {
       // the step's own time includes the pause; this is when the rows are stored
       const at = now();
