@@ -230,7 +230,9 @@ describe('every question type, drawn then patched, shows what it shows drawn fre
 describe('the blocks’ sizes', () => {
   it('are each read by the blocks’ style, from the custom properties the holder carries', async () => {
     const { readFileSync } = await import('node:fs');
-    const style = readFileSync('src/screens/questionnaire/QuestionBlock.vue', 'utf8').split('<style>')[1]!;
+    const style =
+      readFileSync('src/screens/questionnaire/QuestionBlock.vue', 'utf8').split('<style>')[1]! +
+      readFileSync('src/screens/questionnaire/controls.css', 'utf8');
     const names = sizeStyle.split(';').map((d) => d.split(':')[0]!);
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) expect(style, name).toContain(`var(${name})`);
