@@ -4,6 +4,8 @@ import type { QuestionView, SectionView } from '../../questionnaire';
 import type { DataType } from '../../protocol/replies';
 import { blockState, patchBlock, sectionsHtml, SECTIONS_PER_CHUNK } from './questionBlocks';
 import { sizeStyle } from './questionTypes';
+import { cellOf, updateCell } from './gridCells';
+import type { ProductQuestion } from '../../questionnaire/types';
 
 const option = (ansText: string, i: number) => ({
   ansSeqID: i + 1,
@@ -236,5 +238,86 @@ describe('the blocks’ sizes', () => {
     const names = sizeStyle.split(';').map((d) => d.split(':')[0]!);
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) expect(style, name).toContain(`var(${name})`);
+  });
+});
+
+describe('every grid question type, drawn then updated, shows what it shows drawn fresh', () => {
+  const responses: Partial<Record<DataType, ProductQuestion['response'][]>> = {
+    Integer: ['', 0, 5, 12],
+    TextChoice: ['', 'Yes', 'No'],
+    Time: ['', 9.5 * 3600, 14 * 3600],
+  };
+  interface State {
+    response: ProductQuestion['response'];
+    lockedQuestion: 'true' | 'false';
+    marked: boolean;
+    exit: string;
+  }
+  it.each(Object.keys(responses) as DataType[])('%s', (type) => {
+    const states: State[] = [];
+    for (const response of responses[type]!)
+      for (const lockedQuestion of ['false', 'true'] as const)
+        for (const marked of [false, true])
+          for (const exit of type === 'Integer' ? ['', 'True'] : [''])
+            states.push({ response, lockedQuestion, marked, exit });
+    const questionOf = (st: State): ProductQuestion => ({
+      Answers: ['Yes', 'No'].map((ansText, i) => ({
+        ...option(ansText, i),
+        exitProduct: st.exit,
+        DefaultAns: '',
+      })),
+      questionID: 4,
+      questionText: 'Facings',
+      dataType: type,
+      response: st.response,
+      lockedQuestion: st.lockedQuestion,
+    });
+    const product = (pq: ProductQuestion) => ({
+      productSeqID: 2,
+      productDesc: 'Cola 1L',
+      productQuestions: [pq],
+    });
+    const marks = (st: State): Record<string, boolean> => (st.marked ? { S3Q4P2: true } : {});
+    const fresh = (st: State) => {
+      const pq = questionOf(st);
+      const c = cellOf(3, product(pq), pq);
+      updateCell(c, marks(st));
+      return { pq, c };
+    };
+    expect(fresh(states[0]!).c.anchor).toBe('S3Q4P2');
+    // the grid's cells get their state only from the update: each state read back as it should show
+    const reads = (cell: HTMLElement) => ({
+      locked: cell.classList.contains('locked') && cell.querySelector('input, button')!.matches(':disabled'),
+      marked: cell.classList.contains('redBG'),
+      shows:
+        type === 'Integer'
+          ? cell.querySelector('input')!.value
+          : type === 'TextChoice'
+            ? (cell.querySelector<HTMLInputElement>('input:checked')?.value ?? '')
+            : cell.querySelector('button')!.textContent,
+      next: cell.querySelector('[data-act=next]') !== null,
+    });
+    for (const st of states)
+      expect(reads(fresh(st).c.cell), JSON.stringify(st)).toEqual({
+        locked: st.lockedQuestion === 'true',
+        marked: st.marked,
+        shows:
+          type === 'Time'
+            ? st.response === ''
+              ? 'Please Select Time'
+              : { [9.5 * 3600]: '09:30', [14 * 3600]: '14:00' }[Number(st.response)]
+            : String(st.response),
+        next: st.exit === 'True' && st.response !== '',
+      });
+    for (const from of states)
+      for (const to of states) {
+        const { pq, c } = fresh(from);
+        Object.assign(pq, { response: to.response, lockedQuestion: to.lockedQuestion });
+        pq.Answers.forEach((a) => (a.exitProduct = to.exit));
+        updateCell(c, marks(to));
+        expect(shown(c.cell), `${JSON.stringify(from)} → ${JSON.stringify(to)}`).toEqual(
+          shown(fresh(to).c.cell),
+        );
+      }
   });
 });

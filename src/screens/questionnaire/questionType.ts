@@ -1,5 +1,5 @@
 import { escapeHtml } from '../../core/escapeHtml';
-import type { PhotoEntry, QuestionView } from '../../questionnaire';
+import type { PhotoEntry, ProductQuestionView, QuestionView } from '../../questionnaire';
 
 export const esc = escapeHtml;
 
@@ -25,6 +25,43 @@ export interface QuestionType {
   /** Brings the controls from what they showed (`was`) to what the question now holds (`now`). */
   patch(controls: HTMLFieldSetElement, q: QuestionView, was: BlockState, now: BlockState): void;
   height(q: QuestionView): number;
+  /** The type in a product grid's cell, for the types a grid may hold. */
+  grid?: GridType;
+}
+
+/** What one question's cell of a product grid lets its product's effect change. */
+export interface GridCell {
+  pq: ProductQuestionView;
+  anchor: string;
+  cell: HTMLElement;
+  /** The number field, the fieldset of the choices or the time button. */
+  control: HTMLInputElement | HTMLFieldSetElement | HTMLButtonElement | null;
+  radios: HTMLInputElement[];
+  next: HTMLButtonElement | null;
+  /** The time the button shows, null for none. */
+  time?: string | null;
+}
+
+/**
+ * A question type in a grid's cell, made as elements (a grid of hundreds of products is patched in
+ * place, one product at a time): `make` puts its control into the cell after the question's text,
+ * `update` sets what the answer drives once the cell's lock is set.
+ */
+export interface GridType {
+  make(c: GridCell, at: { s: number; p: number; label: string; data: Record<string, number> }): void;
+  update(c: GridCell, locked: boolean): void;
+}
+
+/** An element of a grid's cell. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string | number> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
+  if (text !== undefined) e.textContent = text;
+  return e;
 }
 
 export const label = (q: QuestionView) => `Question ${q.questionID}: ${q.questionText}`;

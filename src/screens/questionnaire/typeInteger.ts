@@ -1,6 +1,6 @@
 import { anchors } from '../../questionnaire';
-import { numberText, validateNumber } from './display';
-import { button, control, esc, label, type QuestionType } from './questionType';
+import { numberText, showsProductNext, validateNumber } from './display';
+import { button, control, el, esc, label, type QuestionType } from './questionType';
 import { buttonRow } from './blockSizes';
 
 /** A number, typed, then taken with "Next". */
@@ -22,4 +22,44 @@ export const integer: QuestionType = {
     control(controls, 'next')!.disabled = validateNumber(now.response);
   },
   height: () => buttonRow,
+  grid: {
+    make(c, { label, data }) {
+      c.control = el('input', {
+        class: 'pg-input',
+        type: 'number',
+        inputmode: 'decimal',
+        autocomplete: 'off',
+        'data-anchor': c.anchor,
+        ...data,
+        'data-act': 'number',
+        'aria-label': label,
+      });
+      c.cell.append(c.control);
+    },
+    update(c, locked) {
+      const { pq } = c;
+      const field = c.control as HTMLInputElement;
+      const text = numberText(pq.response);
+      if (field.value !== text) field.value = text;
+      const shows = showsProductNext({ response: pq.response, Answers: pq.Answers });
+      if (shows && !c.next) {
+        c.next = el(
+          'button',
+          {
+            type: 'button',
+            class: 'pg-button',
+            'data-p': field.dataset.p!,
+            'data-q': pq.questionID,
+            'data-act': 'next',
+          },
+          'Next',
+        );
+        field.after(c.next);
+      } else if (!shows && c.next) {
+        c.next.remove();
+        c.next = null;
+      }
+      if (c.next) c.next.disabled = locked;
+    },
+  },
 };

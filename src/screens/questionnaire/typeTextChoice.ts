@@ -1,5 +1,5 @@
 import { anchors } from '../../questionnaire';
-import { attr, esc, label, type QuestionType } from './questionType';
+import { attr, el, esc, label, type QuestionType } from './questionType';
 import { optionRow } from './blockSizes';
 
 /** One answer of several, as radio buttons. */
@@ -22,4 +22,32 @@ export const textChoice: QuestionType = {
     });
   },
   height: (q) => optionRow * q.Answers.length,
+  grid: {
+    make(c, { s, p, label, data }) {
+      const set = el('fieldset', { class: 'pg-choices' });
+      set.append(el('legend', { class: 'sr-only' }, label));
+      c.pq.Answers.forEach((answer, i) => {
+        const option = el('label', { class: 'pg-choice' });
+        const radio = el('input', {
+          type: 'radio',
+          name: anchors.choiceGroup(s, c.pq.questionID, p),
+          value: answer.ansText,
+          ...data,
+          'data-a': i,
+          'data-act': 'choose',
+        });
+        c.radios.push(radio);
+        option.append(radio, el('span', {}, answer.ansText));
+        set.append(option);
+      });
+      c.control = set;
+      c.cell.append(set);
+    },
+    update(c) {
+      c.radios.forEach((radio, i) => {
+        const checked = c.pq.response === c.pq.Answers[i]!.ansText;
+        if (radio.checked !== checked) radio.checked = checked;
+      });
+    },
+  },
 };
