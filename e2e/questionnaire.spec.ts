@@ -315,8 +315,9 @@ test('a whole visit: every question-group type, a clearing route, photos, a sign
   await answerAlert(page, 'Questionnaire Completed!');
   await expect(new Questionnaire(page).screen).toHaveCount(0);
   await expect(page.locator('[data-test=call-details]')).toHaveCount(0);
+  // the list's word for a completed visit, sent by itself or still waiting to go
   await expect(callRow(page, FESTIVE_NOW.storeCode).locator('[data-col=status]')).toHaveText(
-    'QuestionnaireComplete',
+    /^(Completed|To upload)$/,
   );
 
   // the sync sends exactly the stored rows, and the photos one request per question
