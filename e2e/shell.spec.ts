@@ -146,11 +146,14 @@ test('home is shown again as it was built; calls is built afresh on every visit'
 }) => {
   await signIn(page, standIn);
   // The current screen's root element carries a mark only for as long as the same element is shown.
-  const mark = () =>
-    page.evaluate(() => {
+  // home is put in the page only once what it reads is there, a moment after its title
+  const mark = async () => {
+    await page.locator('#main-content > *').first().waitFor({ state: 'attached' });
+    await page.evaluate(() => {
       const root = document.querySelector<Element & { __journeyMark?: boolean }>('#main-content > *');
       root!.__journeyMark = true;
     });
+  };
   const marked = () =>
     page.evaluate(() =>
       [...document.querySelectorAll('#main-content *')].some(
