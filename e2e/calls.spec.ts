@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type StandIn } from './fixtures';
 import { CallDetails, CallsList, Questionnaire } from './pages';
 import { openCallsList, query } from './helpers';
+import { PAGE_SIZE } from '../src/screens/calls/callsTableModel';
 import { seriousFaults } from './axe';
 import { testJpeg } from './photos';
 import { opened, recordPresents } from './settled';
@@ -110,19 +111,22 @@ test('"Scheduled Date" sorts by date across the turn of the year', async ({ page
   expect(new Set(order.map((d) => d.slice(-4))).size).toBe(2);
 
   const pages = page.getByRole('navigation', { name: 'Pages' });
-  const all = async () => {
+  // each page is read from the store after the tap: its dates are awaited, not taken at once
+  const dates = page.locator('tr.call td[data-col="scheduledDate"]');
+  const pagesShow = async (expected: string[]) => {
     await pages.getByRole('button', { name: '1', exact: true }).click();
-    const first = await page.locator('tr.call td[data-col="scheduledDate"]').allTextContents();
+    await expect(dates).toHaveText(expected.slice(0, PAGE_SIZE));
     await pages.getByRole('button', { name: '2', exact: true }).click();
-    const rest = await page.locator('tr.call td[data-col="scheduledDate"]').allTextContents();
-    return [...first, ...rest].map((t) => t.trim());
+    await expect(dates).toHaveText(expected.slice(PAGE_SIZE));
   };
+  expect(order.length).toBeGreaterThan(PAGE_SIZE);
+  expect(order.length).toBeLessThanOrEqual(2 * PAGE_SIZE);
   await header.click();
   await expect(page.locator('th[data-col="scheduledDate"]')).toHaveAttribute('aria-sort', 'ascending');
-  expect(await all()).toEqual(order);
+  await pagesShow(order);
   await header.click();
   await expect(page.locator('th[data-col="scheduledDate"]')).toHaveAttribute('aria-sort', 'descending');
-  expect(await all()).toEqual([...order].reverse());
+  await pagesShow([...order].reverse());
 });
 
 test('at 400 px the address, deadline and status live in the details row', async ({ page, standIn }) => {
