@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { resultFields } from '../src/protocol/records';
 import { clearPhotos } from '../src/sync/clearPhotos';
 import { syncVarnelCalls } from '../src/sync/syncVarnelCalls';
 import { callRecord, syncContext } from '../src/testing/syncKit';
@@ -38,20 +39,7 @@ async function phone(file: string): Promise<Ctx> {
       );
     const answer = (id: number, q: number) => [id, 1, q, 0, 'Q?', 'FreeText', 'an answer', '', '', 't', 0, 0];
     const responses = ids.flatMap((id) => Array.from({ length: ANSWERS }, (_, q) => answer(id, q + 1)));
-    const respCols = [
-      'callID',
-      'sectionID',
-      'sectionQID',
-      'productSeqID',
-      'questionText',
-      'dataType',
-      'response',
-      'productDesc',
-      'imageFileName',
-      'inputTime',
-      'routeSectionID',
-      'routeQuestionID',
-    ];
+    const respCols = [...resultFields];
     for (let i = 0; i < responses.length; i += 200)
       await tx.insertRows('responses', respCols, responses.slice(i, i + 200), 'insert');
     const photos = ids.map((id) => [id, 1, 51, `k${id}`, `data:image/jpeg;base64,${'A'.repeat(2000)}`, 'x']);
