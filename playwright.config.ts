@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumOption } from './scripts/chromium.mjs';
+import { chromiumArgs, chromiumOption } from './scripts/chromium.mjs';
 
 // Several runs may share this tree: each keeps its artifacts apart (workers inherit the variable).
 process.env.VARNEL_E2E_RUN ??= String(process.pid);
@@ -28,14 +28,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       ...chromiumOption(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs,
     },
   },
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { Menu } from './pages';
 import { signIn } from './helpers';
-import { chromiumOption } from '../scripts/chromium.mjs';
+import { chromiumArgs, chromiumOption } from '../scripts/chromium.mjs';
 
 /**
  * Chromium shows pages a static quota (the real figure stays private), which a quota cut does not
@@ -14,15 +14,7 @@ test.use({
   isMobile: true,
   launchOptions: {
     ...chromiumOption(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-features=StaticStorageQuota',
-    ],
+    args: [...chromiumArgs, '--disable-features=StaticStorageQuota'],
   },
 });
 

@@ -4,3 +4,5 @@ export function chromiumPath(env?: NodeJS.ProcessEnv): string | null;
 export function requireChromium(): string;
 /** The launch option that names Debian's Chromium, or none (Playwright then says what is missing). */
 export function chromiumOption(): { executablePath?: string };
+/** The switches every journey's Chromium starts with: no GPU, and none of its own network traffic. */
+export const chromiumArgs: string[];

@@ -43,3 +43,16 @@ export function chromiumOption() {
   const found = chromiumPath();
   return found ? { executablePath: found } : {};
 }
+
+/**
+ * The switches every journey's Chromium starts with: no GPU, and none of its own network traffic.
+ * @type {string[]}
+ */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
