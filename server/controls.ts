@@ -105,7 +105,8 @@ export function createControls(
       const set = db.prepare(
         "update calls set status = 'Confirmed', scheduledDate = ?, deadlineDate = ? where CallID = ? and userID = ?",
       );
-      for (const id of callIDs) set.run(`${day}T08:00:00`, `${day}T00:00:00`, id, userID);
+      // from the day's first minute, so a journey run at any hour finds the visit due
+      for (const id of callIDs) set.run(`${day}T00:00:00`, `${day}T00:00:00`, id, userID);
     },
     addBrief(progName, name, withFile = true) {
       if (!testMode) return;
